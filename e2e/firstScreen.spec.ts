@@ -1,0 +1,13 @@
+import { expect, test } from "@playwright/test";
+
+test("the built app opens and shows its first screen", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Talvane" })).toBeVisible();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", /^(light|dark)$/);
+});
+
+test("the pre-paint theme follows a stored choice", async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem("tl-theme", "dark"));
+  await page.goto("/");
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+});

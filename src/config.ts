@@ -1,0 +1,61 @@
+// Build settings. Values come from Vite's env (VITE_*) with production defaults. A value that
+// starts with "/" is resolved against the page's own origin, so one localhub build serves any port.
+
+interface BuildEnv {
+  readonly [key: string]: string | boolean | undefined;
+}
+
+function buildEnv(): BuildEnv {
+  try {
+    return (import.meta as ImportMeta & { env?: BuildEnv }).env ?? {};
+  } catch {
+    return {};
+  }
+}
+
+function origin(): string | undefined {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return loc?.origin && loc.origin !== "null" ? loc.origin : undefined;
+}
+
+/** Resolves a setting: a leading "/" is relative to the page origin; trailing slashes are dropped. */
+export function resolveAddress(value: string, base: string | undefined = origin()): string {
+  const absolute = value.startsWith("/") && base ? base + value : value;
+  return absolute.replace(/\/+$/, "");
+}
+
+function setting(name: string, fallback: string): string {
+  const value = buildEnv()[name];
+  return typeof value === "string" && value !== "" ? value : fallback;
+}
+
+export interface BuildSettings {
+  /** GitHub's web base: device flow, sign-in page. */
+  githubWeb: string;
+  /** GitHub's REST base; GraphQL is this base followed by /graphql. */
+  githubApi: string;
+  /** Client identifier of the OAuth application; set per deployment. */
+  oauthClientId: string;
+  /** Base address of the ntfy relay. */
+  relay: string;
+  /** Public web address of the application. */
+  publicWeb: string;
+  /** Release feed; empty means the latest release of `appRepo`. */
+  releaseFeed: string;
+  /** The application's own public repository, `owner/name`. */
+  appRepo: string;
+}
+
+export function readSettings(): BuildSettings {
+  return {
+    githubWeb: resolveAddress(setting("VITE_GITHUB_WEB", "https://github.com")),
+    githubApi: resolveAddress(setting("VITE_GITHUB_API", "https://api.github.com")),
+    oauthClientId: setting("VITE_OAUTH_CLIENT_ID", ""),
+    relay: resolveAddress(setting("VITE_RELAY", "https://ntfy.sh")),
+    publicWeb: resolveAddress(setting("VITE_PUBLIC_WEB", "https://talvane.app")),
+    releaseFeed: setting("VITE_RELEASE_FEED", ""),
+    appRepo: setting("VITE_APP_REPO", "talvane/talvane"),
+  };
+}
+
+export const settings: BuildSettings = readSettings();
