@@ -1,0 +1,74 @@
+// Persistent bytes of attachment files, keyed by repository path. Guarded like the key-value
+// store: a failing read is "not stored", a failing write is reported as false and loses nothing else.
+import { type IDBPDatabase, openDB } from "idb";
+
+export interface FileBytesStore {
+  get(key: string): Promise<Uint8Array | undefined>;
+  put(key: string, bytes: Uint8Array): Promise<boolean>;
+  delete(key: string): Promise<void>;
+}
+
+export const fileDatabaseName = "talvane";
+export const fileDatabaseVersion = 1;
+export const fileObjectStore = "files";
+
+/** The browser's IndexedDB: database `talvane`, version 1, object store `files`. */
+export function indexedDbFileStore(): FileBytesStore {
+  let db: Promise<IDBPDatabase> | undefined;
+  const open = (): Promise<IDBPDatabase> => {
+    if (!db) {
+      const opening = openDB(fileDatabaseName, fileDatabaseVersion, {
+        upgrade(database) {
+          database.createObjectStore(fileObjectStore);
+        },
+      });
+      db = opening;
+      // A failed open is tried again on the next call rather than remembered.
+      opening.catch(() => {
+        if (db === opening) db = undefined;
+      });
+    }
+    return db;
+  };
+  return {
+    async get(key) {
+      try {
+        const value: unknown = await (await open()).get(fileObjectStore, key);
+        if (value instanceof Uint8Array) return value;
+        if (value instanceof ArrayBuffer) return new Uint8Array(value);
+        return undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    async put(key, bytes) {
+      try {
+        await (await open()).put(fileObjectStore, bytes, key);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async delete(key) {
+      try {
+        await (await open()).delete(fileObjectStore, key);
+      } catch {
+        // nothing stored is as good as deleted
+      }
+    },
+  };
+}
+
+export function memoryFileStore(): FileBytesStore {
+  const files = new Map<string, Uint8Array>();
+  return {
+    get: async (key) => files.get(key)?.slice(),
+    put: async (key, bytes) => {
+      files.set(key, bytes.slice());
+      return true;
+    },
+    delete: async (key) => {
+      files.delete(key);
+    },
+  };
+}
