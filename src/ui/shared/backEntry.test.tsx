@@ -8,6 +8,19 @@ function Panel({ active, onBack }: { active: boolean; onBack: () => void }) {
   return null;
 }
 
+function Two() {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      <Panel active={open} onBack={() => setOpen(false)} />
+      <Panel active={open} onBack={() => setOpen(false)} />
+      <button type="button" onClick={() => setOpen(false)}>
+        close
+      </button>
+    </>
+  );
+}
+
 const tick = () => new Promise<void>((r) => setTimeout(r, 20));
 
 async function back() {
@@ -40,18 +53,6 @@ describe("backEntry", () => {
 
   it("a panel closed by its own control removes its entry; two closed in one turn step back once by two", async () => {
     const go = vi.spyOn(history, "go");
-    function Two() {
-      const [open, setOpen] = useState(true);
-      return (
-        <>
-          <Panel active={open} onBack={() => setOpen(false)} />
-          <Panel active={open} onBack={() => setOpen(false)} />
-          <button type="button" onClick={() => setOpen(false)}>
-            close
-          </button>
-        </>
-      );
-    }
     const { getByText } = render(<Two />);
     await act(async () => {
       getByText("close").click();
