@@ -1,0 +1,142 @@
+// The records of the `keys` branch, with their compact layouts. Writers emit members in the order
+// given here; readers take what they find and refuse what they cannot use. The `enc` envelope of a
+// message is the store's `Sealed`.
+import type { Sealed } from "../store/records";
+
+/** Base64 of the SPKI public key and of the PKCS#8 private key. */
+export interface KeyPair {
+  pub: string;
+  priv: string;
+}
+
+export interface KeyBackup {
+  kdf: string;
+  iter: number;
+  salt: string;
+  iv: string;
+  ct: string;
+}
+
+/** `keys/<id>.json`. */
+export interface DeviceKeyRecord {
+  v: 1;
+  pub: string;
+  backup?: KeyBackup;
+}
+
+/** A channel key sealed to one device by `wrapSecret`. */
+export interface WrappedKey {
+  epk: string;
+  iv: string;
+  ct: string;
+}
+
+/** `channels/<channel>/<epoch id>.json`. */
+export interface EpochRecord {
+  v: 1;
+  epoch: string;
+  by: string;
+  for: Record<string, WrappedKey>;
+}
+
+export const backupKdf = "PBKDF2-SHA256";
+export const backupIterations = 310000;
+
+export const keysBranch = "keys";
+
+export function deviceKeyPath(id: string): string {
+  return `keys/${id}.json`;
+}
+
+export function epochPath(channel: string, epoch: string): string {
+  return `channels/${channel}/${epoch}.json`;
+}
+
+export const deviceKeyPathPattern = /^keys\/(\d{4})\.json$/;
+export const epochPathPattern = /^channels\/([a-z0-9-]+)\/[^/]+\.json$/;
+
+export function deviceKeyText(record: DeviceKeyRecord): string {
+  const { backup } = record;
+  return JSON.stringify({
+    v: 1,
+    pub: record.pub,
+    ...(backup
+      ? { backup: { kdf: backup.kdf, iter: backup.iter, salt: backup.salt, iv: backup.iv, ct: backup.ct } }
+      : {}),
+  });
+}
+
+/** Device ids are integer-like members, so `for` always comes out in ascending id order. */
+export function epochText(record: EpochRecord): string {
+  const wrapped: Record<string, WrappedKey> = {};
+  for (const [id, key] of Object.entries(record.for)) wrapped[id] = wrappedOf(key);
+  return JSON.stringify({ v: 1, epoch: record.epoch, by: record.by, for: wrapped });
+}
+
+function wrappedOf(key: WrappedKey): WrappedKey {
+  return { epk: key.epk, iv: key.iv, ct: key.ct };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/**
+ * A published key record, or undefined when it has no public key. A damaged backup is kept as
+ * found: `openBackup` refuses it as a wrong password rather than the record vanishing.
+ */
+export function deviceKeyRecordOf(value: unknown): DeviceKeyRecord | undefined {
+  if (!isObject(value) || typeof value.pub !== "string" || value.pub === "") return undefined;
+  const record: DeviceKeyRecord = { v: 1, pub: value.pub };
+  const backup = value.backup;
+  if (backup !== undefined) {
+    const found = isObject(backup) ? backup : {};
+    record.backup = {
+      kdf: text(found.kdf),
+      iter: typeof found.iter === "number" ? found.iter : Number.NaN,
+      salt: text(found.salt),
+      iv: text(found.iv),
+      ct: text(found.ct),
+    };
+  }
+  return record;
+}
+
+function wrappedKeyOf(value: unknown): WrappedKey | undefined {
+  if (!isObject(value)) return undefined;
+  const { epk, iv, ct } = value;
+  if (typeof epk !== "string" || typeof iv !== "string" || typeof ct !== "string") return undefined;
+  return { epk, iv, ct };
+}
+
+/** An epoch record, or undefined when any part of it is unusable (such a file is never rewritten). */
+export function epochRecordOf(value: unknown): EpochRecord | undefined {
+  if (!isObject(value) || typeof value.epoch !== "string" || value.epoch === "") return undefined;
+  if (typeof value.by !== "string" || !isObject(value.for)) return undefined;
+  const wrapped: Record<string, WrappedKey> = {};
+  for (const [id, entry] of Object.entries(value.for)) {
+    const key = wrappedKeyOf(entry);
+    if (!key) return undefined;
+    wrapped[id] = key;
+  }
+  return { v: 1, epoch: value.epoch, by: value.by, for: wrapped };
+}
+
+/** The `enc` of a message or `statusEnc` of a presence record, when it has the three texts. */
+export function sealedOf(value: unknown): Sealed | undefined {
+  if (!isObject(value)) return undefined;
+  const { k, iv, ct } = value;
+  if (typeof k !== "string" || typeof iv !== "string" || typeof ct !== "string") return undefined;
+  return { k, iv, ct };
+}
+
+/** The cached pair of the local store, or undefined when absent or damaged. */
+export function keyPairOf(value: unknown): KeyPair | undefined {
+  if (!isObject(value) || typeof value.pub !== "string" || typeof value.priv !== "string") return undefined;
+  if (value.pub === "" || value.priv === "") return undefined;
+  return { pub: value.pub, priv: value.priv };
+}
