@@ -1,0 +1,151 @@
+// The request path of a chat repository's client: token, headers, one renewal on 401, rate-limit
+// readings, conditional answers and GitHub's errors.
+import { GitHubError, GraphQLError, type GraphQLErrorEntry } from "./errors";
+
+/** Sends one HTTP request: the platform's `fetch`, or a wrapper such as `timedFetch`. */
+export type FetchLike = (address: string, init: RequestInit) => Promise<Response>;
+
+/** Where each request gets its GitHub token. */
+export interface TokenSource {
+  /** The token to use now (possibly after waiting for a renewal). */
+  current(): string | Promise<string>;
+  /** Given the token GitHub refused, a fresh one, or nothing. */
+  renew?(refused: string): Promise<string | undefined> | string | undefined;
+}
+
+/** The last rate-limit reading of one resource. */
+export interface RateQuota {
+  resource: string;
+  used: number;
+  limit: number;
+  /** End of the window, seconds since 1970-01-01 UTC. */
+  reset: number;
+}
+
+export interface GhOptions {
+  method?: string;
+  /** A JSON value, sent as the request body. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  cache?: RequestCache;
+  signal?: AbortSignal;
+}
+
+export interface GhResult {
+  status: number;
+  /** The parsed JSON body, or undefined for an empty body or a 304. */
+  data: unknown;
+  headers: Headers;
+}
+
+/** What the request path needs of its bus. */
+export interface RequestContext {
+  readonly auth: TokenSource;
+  readonly fetch: FetchLike;
+  readonly api: string;
+  readonly quota: Map<string, RateQuota>;
+  onQuota: ((quota: RateQuota) => void) | undefined;
+}
+
+export function tokenSource(token: TokenSource | string): TokenSource {
+  return typeof token === "string" ? { current: () => token } : token;
+}
+
+export function call(
+  context: RequestContext,
+  path: string,
+  options: GhOptions,
+  token: string,
+): Promise<Response> {
+  const { body, headers, ...rest } = options;
+  const init: RequestInit = {
+    ...rest,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      Accept: "application/vnd.github+json",
+      "X-GitHub-Api-Version": "2022-11-28",
+      ...(body !== undefined ? { "Content-Type": "application/json" } : {}),
+      ...headers,
+    },
+  };
+  if (body !== undefined) init.body = JSON.stringify(body);
+  return context.fetch(context.api + path, init);
+}
+
+function headerNumber(headers: Headers, name: string): number {
+  const value = headers.get(name);
+  return value === null || value.trim() === "" ? Number.NaN : Number(value);
+}
+
+export function recordQuota(context: RequestContext, headers: Headers): void {
+  const used = headerNumber(headers, "x-ratelimit-used");
+  const limit = headerNumber(headers, "x-ratelimit-limit");
+  if (Number.isNaN(limit) || limit === 0) return;
+  const quota: RateQuota = {
+    resource: headers.get("x-ratelimit-resource") || "core",
+    used,
+    limit,
+    reset: headerNumber(headers, "x-ratelimit-reset"),
+  };
+  const previous = context.quota.get(quota.resource);
+  context.quota.set(quota.resource, quota);
+  if (!previous || previous.used !== quota.used || previous.reset !== quota.reset) context.onQuota?.(quota);
+}
+
+function discard(response: Response): void {
+  response.body?.cancel().catch(() => {});
+}
+
+function detailOf(data: unknown, text: string): string {
+  if (typeof data === "object" && data !== null && "message" in data && typeof data.message === "string") {
+    return data.message;
+  }
+  return text.slice(0, 200);
+}
+
+export async function gh(context: RequestContext, path: string, options: GhOptions = {}): Promise<GhResult> {
+  const token = await context.auth.current();
+  let response = await call(context, path, options, token);
+  recordQuota(context, response.headers);
+  if (response.status === 401 && context.auth.renew) {
+    const fresh = await context.auth.renew(token);
+    if (fresh && fresh !== token) {
+      discard(response);
+      response = await call(context, path, options, fresh);
+      recordQuota(context, response.headers);
+    }
+  }
+  if (response.status === 304) {
+    discard(response);
+    return { status: 304, data: undefined, headers: response.headers };
+  }
+  const text = await response.text();
+  const data: unknown = text === "" ? undefined : JSON.parse(text);
+  if (response.status < 200 || response.status > 299) {
+    throw new GitHubError(response.status, path, detailOf(data, text));
+  }
+  return { status: response.status, data, headers: response.headers };
+}
+
+function isErrorEntry(value: unknown): value is GraphQLErrorEntry {
+  return typeof value === "object" && value !== null;
+}
+
+export async function graphql(
+  context: RequestContext,
+  query: string,
+  variables: Record<string, unknown> = {},
+): Promise<unknown> {
+  const { data } = await gh(context, "/graphql", { method: "POST", body: { query, variables } });
+  const answer =
+    typeof data === "object" && data !== null ? (data as { data?: unknown; errors?: unknown }) : {};
+  if (Array.isArray(answer.errors) && answer.errors.length > 0) {
+    throw new GraphQLError(
+      answer.errors.filter(isErrorEntry).map((error) => ({
+        ...error,
+        message: typeof error.message === "string" ? error.message : String(error.message),
+      })),
+    );
+  }
+  return answer.data;
+}
