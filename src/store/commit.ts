@@ -1,0 +1,204 @@
+// Writing: one commit per write, an optimistic transaction against the head it was built on.
+// Small commits go through GraphQL's createCommitOnBranch; large ones, orphan commits, new
+// branches and anything GraphQL refuses go through REST's git data calls. Lost races are retried.
+import { sleep } from "../platform/clock";
+import { requiredText } from "./answer";
+import { toBase64 } from "./base64";
+import { commitBody } from "./commitMessage";
+import { BranchMovingError, GitHubError, GraphQLError } from "./errors";
+import type { RepoBus } from "./repoBus";
+import { encodePath, repoPath } from "./repoPath";
+
+/** New content of a path: text (stored as UTF-8), bytes, or null to delete it. */
+export type FileContent = string | Uint8Array | null;
+
+/** Path to new content, in the order of the commit message's `files:` list. */
+export type FileChanges = ReadonlyMap<string, FileContent> | Readonly<Record<string, FileContent>>;
+
+/** Builds the changes for the head the attempt sits on (undefined when the branch does not exist). */
+export type ContentBuilder = (head: string | undefined) => FileChanges | Promise<FileChanges>;
+
+export interface CommitOptions {
+  /** Default: the bus's branch. */
+  branch?: string;
+  /** A parentless commit that replaces the branch, keeping the files it does not name. */
+  orphan?: boolean;
+}
+
+export const ATTEMPTS = 6;
+export const GRAPHQL_SIZE_LIMIT = 2_000_000;
+
+const utf8 = new TextEncoder();
+
+type Entries = [string, FileContent][];
+
+export function entriesOf(changes: FileChanges): Entries {
+  return changes instanceof Map
+    ? [...changes]
+    : Object.entries(changes as Readonly<Record<string, FileContent>>);
+}
+
+/** GraphQL carries contents as base64 of UTF-8 inside JSON: three bytes per text unit at most. */
+export function sizeEstimate(entries: Entries): number {
+  let size = 0;
+  for (const [, content] of entries) {
+    if (typeof content === "string") size += 3 * content.length;
+    else if (content) size += content.byteLength;
+  }
+  return size;
+}
+
+function retryWait(bus: RepoBus, attempt: number): Promise<void> {
+  return sleep(250 * (attempt + 1) + bus.random() * 250, bus.clock);
+}
+
+const COMMIT_MUTATION =
+  "mutation($input: CreateCommitOnBranchInput!) { createCommitOnBranch(input: $input) { commit { oid } } }";
+
+function graphqlInput(bus: RepoBus, branch: string, head: string, title: string, entries: Entries) {
+  const additions: { path: string; contents: string }[] = [];
+  const deletions: { path: string }[] = [];
+  for (const [path, content] of entries) {
+    if (content === null) deletions.push({ path });
+    else
+      additions.push({
+        path,
+        contents: toBase64(typeof content === "string" ? utf8.encode(content) : content),
+      });
+  }
+  return {
+    branch: { repositoryNameWithOwner: bus.repo, branchName: branch },
+    expectedHeadOid: head,
+    message: { headline: title, body: commitBody(entries.map(([path]) => path)) },
+    fileChanges: { additions, deletions },
+  };
+}
+
+/** Phase 1: the new commit's id, or undefined when the REST way must follow. */
+async function commitByGraphql(
+  bus: RepoBus,
+  changes: FileChanges | ContentBuilder,
+  title: string,
+  branch: string,
+): Promise<string | undefined> {
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const head = await bus.head(branch);
+    if (!head) return undefined;
+    const entries = entriesOf(typeof changes === "function" ? await changes(head) : changes);
+    if (sizeEstimate(entries) > GRAPHQL_SIZE_LIMIT) return undefined;
+    let data: unknown;
+    try {
+      data = await bus.graphql(COMMIT_MUTATION, { input: graphqlInput(bus, branch, head, title, entries) });
+    } catch (error) {
+      if (!(error instanceof GraphQLError && error.stale)) return undefined;
+      await retryWait(bus, attempt);
+      continue;
+    }
+    // Outside the fallback: an answer without the new id may still have written the commit.
+    return requiredText(data, "createCommitOnBranch", "createCommitOnBranch", "commit", "oid");
+  }
+  return undefined;
+}
+
+interface TreeItem {
+  path: string;
+  mode: "100644";
+  type: "blob";
+  sha?: string | null;
+  content?: string;
+}
+
+async function treeItems(bus: RepoBus, entries: Entries): Promise<TreeItem[]> {
+  return Promise.all(
+    entries.map(async ([path, content]): Promise<TreeItem> => {
+      const item = { path, mode: "100644", type: "blob" } as const;
+      if (content === null) return { ...item, sha: null };
+      if (typeof content === "string") return { ...item, content };
+      const address = repoPath(bus.name, "/git/blobs");
+      const { data } = await bus.gh(address, {
+        method: "POST",
+        body: { content: toBase64(content), encoding: "base64" },
+      });
+      return { ...item, sha: requiredText(data, address, "sha") };
+    }),
+  );
+}
+
+async function baseTree(bus: RepoBus, head: string): Promise<string> {
+  const known = bus.treeOf.get(head);
+  if (known) return known;
+  const address = repoPath(bus.name, `/git/commits/${encodeURIComponent(head)}`);
+  const { data } = await bus.gh(address);
+  const sha = requiredText(data, address, "tree", "sha");
+  bus.treeOf.set(head, sha);
+  return sha;
+}
+
+/** Phase 2: the REST git data way. */
+async function commitByRest(
+  bus: RepoBus,
+  changes: FileChanges | ContentBuilder,
+  title: string,
+  branch: string,
+  orphan: boolean,
+): Promise<string> {
+  const fixed = typeof changes === "function" ? undefined : entriesOf(changes);
+  const fixedItems = fixed ? await treeItems(bus, fixed) : undefined;
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const head = await bus.head(branch);
+    let items = fixedItems;
+    let listed = fixed?.map(([path]) => path) ?? [];
+    if (typeof changes === "function") {
+      const entries = entriesOf(await changes(head));
+      items = await treeItems(bus, entries);
+      listed = entries.map(([path]) => path);
+    }
+    const treeBody: { base_tree?: string; tree: TreeItem[] } = { tree: items ?? [] };
+    if (head) treeBody.base_tree = await baseTree(bus, head);
+    const treesPath = repoPath(bus.name, "/git/trees");
+    const made = await bus.gh(treesPath, { method: "POST", body: treeBody });
+    const commitsPath = repoPath(bus.name, "/git/commits");
+    const written = await bus.gh(commitsPath, {
+      method: "POST",
+      body: {
+        message: `${title}\n\n${commitBody(listed)}`,
+        tree: requiredText(made.data, treesPath, "sha"),
+        parents: head && !orphan ? [head] : [],
+      },
+    });
+    const sha = requiredText(written.data, commitsPath, "sha");
+    try {
+      if (head) {
+        await bus.gh(repoPath(bus.name, `/git/refs/heads/${encodePath(branch)}`), {
+          method: "PATCH",
+          body: { sha, force: orphan },
+        });
+      } else {
+        await bus.gh(repoPath(bus.name, "/git/refs"), {
+          method: "POST",
+          body: { ref: `refs/heads/${branch}`, sha },
+        });
+      }
+      return sha;
+    } catch (error) {
+      if (!(error instanceof GitHubError && (error.status === 422 || error.status === 409))) throw error;
+      if (attempt < ATTEMPTS - 1) await retryWait(bus, attempt);
+    }
+  }
+  throw new BranchMovingError();
+}
+
+export async function commit(
+  bus: RepoBus,
+  changes: FileChanges | ContentBuilder,
+  title: string,
+  options: CommitOptions = {},
+): Promise<string> {
+  const branch = options.branch ?? bus.branch;
+  const orphan = options.orphan ?? false;
+  if (!orphan) {
+    const sha = await commitByGraphql(bus, changes, title, branch);
+    if (sha) return sha;
+  }
+  return commitByRest(bus, changes, title, branch, orphan);
+}

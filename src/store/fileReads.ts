@@ -1,0 +1,59 @@
+// Files by path: parsed JSON at a commit, and the bytes of attachments (opened when sealed).
+import { requiredText } from "./answer";
+import { fromBase64 } from "./base64";
+import { GitHubError, KeysLockedError, NoSuchFileError } from "./errors";
+import { settledKeyring } from "./keyring";
+import { channelOfPath } from "./paths";
+import type { FileEntry } from "./records";
+import type { RepoBus } from "./repoBus";
+import { encodePath, repoPath } from "./repoPath";
+
+const utf8 = new TextDecoder();
+
+/** The parsed JSON file at commit `at` (default: the head), or undefined when absent. */
+export async function readJson(bus: RepoBus, path: string, at?: string): Promise<unknown> {
+  const commit = at ?? (await bus.head());
+  if (!commit) return undefined;
+  let found: Map<string, string>;
+  try {
+    found = await bus.filesAt(commit, [path]);
+  } catch {
+    return readContents(bus, path, commit);
+  }
+  const id = found.get(path);
+  return id === undefined ? undefined : bus.json(id);
+}
+
+async function readContents(bus: RepoBus, path: string, commit: string): Promise<unknown> {
+  const address = repoPath(bus.name, `/contents/${encodePath(path)}?ref=${encodeURIComponent(commit)}`);
+  try {
+    const { data } = await bus.gh(address);
+    return JSON.parse(utf8.decode(fromBase64(requiredText(data, address, "content"))));
+  } catch (error) {
+    if (error instanceof GitHubError && error.status === 404) return undefined;
+    throw error;
+  }
+}
+
+/** The bytes of a file at the head of the default branch; large files too (read as a blob). */
+export async function file(bus: RepoBus, path: string): Promise<Uint8Array> {
+  const address = repoPath(bus.name, `/contents/${encodePath(path)}`);
+  let sha: string;
+  try {
+    const { data } = await bus.gh(address);
+    sha = requiredText(data, address, "sha");
+  } catch (error) {
+    if (error instanceof GitHubError && error.status === 404) throw new NoSuchFileError(path);
+    throw error;
+  }
+  return bus.blob(sha);
+}
+
+/** The plain bytes of an attachment, opened with this device's keys when sealed. */
+export async function fileOf(bus: RepoBus, entry: FileEntry): Promise<Uint8Array> {
+  const bytes = await file(bus, entry.path);
+  if (!entry.iv || !entry.k) return bytes;
+  const keyring = await settledKeyring(bus.keys);
+  if (!keyring) throw new KeysLockedError();
+  return keyring.openBytes(channelOfPath(entry.path) ?? "", entry.k, entry.iv, bytes, entry.path);
+}

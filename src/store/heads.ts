@@ -1,0 +1,94 @@
+// Branch heads through conditional requests. `head` keeps its own ETag per branch (and in the
+// persistent store); `headIfChanged` keeps another, so the poll loop and the writers never
+// confuse each other's answers.
+import { requiredText } from "./answer";
+import { GitHubError } from "./errors";
+import type { RepoBus } from "./repoBus";
+import { encodePath, repoPath } from "./repoPath";
+
+export interface KnownHead {
+  etag: string;
+  sha: string;
+}
+
+function refPath(bus: RepoBus, branch: string): string {
+  return repoPath(bus.name, `/git/ref/heads/${encodePath(branch)}`);
+}
+
+function stored(bus: RepoBus, branch: string): KnownHead | undefined {
+  try {
+    const text = bus.store?.get(`head-${branch}`);
+    if (!text) return undefined;
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== "object" || value === null) return undefined;
+    const { etag, sha } = value as Record<string, unknown>;
+    return typeof etag === "string" && typeof sha === "string" ? { etag, sha } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function remember(bus: RepoBus, branch: string, entry: KnownHead): void {
+  bus.known.set(branch, entry);
+  try {
+    bus.store?.set(`head-${branch}`, JSON.stringify(entry));
+  } catch {
+    // the head is known in memory; the store is a convenience
+  }
+}
+
+/** The head commit id, or undefined when the branch or the repository's content does not exist. */
+export async function head(bus: RepoBus, branch = bus.branch): Promise<string | undefined> {
+  const entry = bus.known.get(branch) ?? stored(bus, branch);
+  const path = refPath(bus, branch);
+  let answer: Awaited<ReturnType<RepoBus["gh"]>>;
+  try {
+    // `no-store` keeps the HTTP cache out of it; GitHub's CORS refuses Cache-Control and Pragma headers.
+    answer = await bus.gh(path, {
+      cache: "no-store",
+      ...(entry ? { headers: { "If-None-Match": entry.etag } } : {}),
+    });
+  } catch (error) {
+    if (error instanceof GitHubError && (error.status === 404 || error.status === 409)) return undefined;
+    throw error;
+  }
+  if (answer.status === 304 && entry) {
+    bus.known.set(branch, entry);
+    return entry.sha;
+  }
+  const sha = requiredText(answer.data, path, "object", "sha");
+  const etag = answer.headers.get("etag");
+  if (etag) remember(bus, branch, { etag, sha });
+  return sha;
+}
+
+/** The head when it differs from what this method last saw for the branch, otherwise undefined. */
+export async function headIfChanged(bus: RepoBus, branch = bus.branch): Promise<string | undefined> {
+  const etag = bus.etags.get(branch);
+  const path = refPath(bus, branch);
+  let answer: Awaited<ReturnType<RepoBus["gh"]>>;
+  try {
+    answer = await bus.gh(path, etag ? { headers: { "If-None-Match": etag } } : {});
+  } catch (error) {
+    if (error instanceof GitHubError && error.status === 404 && branch !== bus.branch) return undefined;
+    throw error;
+  }
+  if (answer.status === 304) return undefined;
+  const sha = requiredText(answer.data, path, "object", "sha");
+  bus.etags.set(branch, answer.headers.get("etag") ?? "");
+  return sha;
+}
+
+/** Tells `headIfChanged` that the caller already holds `sha`. */
+export async function headFrom(bus: RepoBus, sha: string, branch = bus.branch): Promise<void> {
+  const entry = bus.known.get(branch);
+  if (entry?.sha === sha) {
+    bus.etags.set(branch, entry.etag);
+    return;
+  }
+  await headIfChanged(bus, branch);
+}
+
+export function forgetHead(bus: RepoBus, branch = bus.branch): void {
+  bus.etags.delete(branch);
+}

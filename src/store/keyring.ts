@@ -1,0 +1,38 @@
+// What the store asks of a device's keyring for one chat. The keyring itself lives with the
+// encryption code and is handed to the bus as a pending value.
+import type { Message, Sealed, SelfSealed } from "./records";
+
+export interface BusKeyring {
+  /** The message with its content moved into `enc`. */
+  seal(message: Message): Promise<Message>;
+  /** The message with its content restored, or marked `locked`. */
+  open(message: Message): Promise<Message>;
+  sealBytes(
+    channel: string,
+    bytes: Uint8Array,
+    additionalData: string,
+  ): Promise<{ k: string; iv: string; data: Uint8Array }>;
+  openBytes(
+    channel: string,
+    epoch: string,
+    iv: string,
+    bytes: Uint8Array,
+    additionalData: string,
+  ): Promise<Uint8Array>;
+  sealFor(channel: string, text: string, additionalData: string): Promise<Sealed>;
+  openFor(channel: string, sealed: Sealed, additionalData: string): Promise<string | undefined>;
+  sealSelf(text: string, additionalData: string): Promise<SelfSealed>;
+  openSelf(sealed: SelfSealed, additionalData: string): Promise<string>;
+}
+
+/** The bus's `keys`: none, or a pending keyring; one that gives nothing or fails means locked. */
+export type PendingKeyring = Promise<BusKeyring | undefined> | undefined;
+
+/** The keyring once it has settled; a failure counts as none. */
+export async function settledKeyring(keys: PendingKeyring): Promise<BusKeyring | undefined> {
+  try {
+    return await keys;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,98 @@
+// Lookups at a commit through GraphQL: files by path, one folder, and the paths that commits
+// list in their messages. File texts come along and go into the JSON cache.
+import { member } from "./answer";
+import { BLOB_FIELDS, type BlobObject, chunks, repositoryQuery } from "./blobReads";
+import { listedPaths } from "./commitMessage";
+import type { RepoBus } from "./repoBus";
+
+export interface FolderEntry {
+  path: string;
+  sha: string;
+}
+
+function repository(data: unknown): Record<string, unknown> | undefined {
+  const found = member(data, "repository");
+  return typeof found === "object" && found !== null ? (found as Record<string, unknown>) : undefined;
+}
+
+/** Path to blob id for those of `paths` that exist at `commit`. */
+export async function filesAt(
+  bus: RepoBus,
+  commit: string,
+  paths: readonly string[],
+): Promise<Map<string, string>> {
+  const result = new Map<string, string>();
+  await Promise.all(
+    chunks(paths).map(async (group) => {
+      const fields = group.map(
+        (path, i) =>
+          `f${i}: object(expression: ${JSON.stringify(`${commit}:${path}`)}) { oid ${BLOB_FIELDS} }`,
+      );
+      const data = await bus.graphql(repositoryQuery(fields), { owner: bus.name.owner, name: bus.name.name });
+      const repo = repository(data);
+      group.forEach((path, i) => {
+        const field = repo?.[`f${i}`];
+        const oid = member(field, "oid");
+        if (typeof oid !== "string") return;
+        result.set(path, oid);
+        bus.keep(oid, field as BlobObject);
+      });
+    }),
+  );
+  // Keep the order of `paths`, whatever order the groups answered in.
+  return new Map(paths.filter((path) => result.has(path)).map((path) => [path, result.get(path)!]));
+}
+
+const FOLDER_QUERY =
+  "query($owner: String!, $name: String!, $e: String!) { repository(owner: $owner, name: $name) { object(expression: $e) { ... on Tree { entries { name oid type object { ... on Blob { text isBinary isTruncated } } } } } } }";
+
+/** The blobs directly inside folder `dir` at the commit. */
+export async function folder(bus: RepoBus, dir: string, commit: string): Promise<FolderEntry[]> {
+  try {
+    const data = await bus.graphql(FOLDER_QUERY, {
+      owner: bus.name.owner,
+      name: bus.name.name,
+      e: `${commit}:${dir}`,
+    });
+    const entries = member(repository(data), "object", "entries");
+    if (!Array.isArray(entries)) return [];
+    const out: FolderEntry[] = [];
+    for (const entry of entries) {
+      const name = member(entry, "name");
+      const oid = member(entry, "oid");
+      if (member(entry, "type") !== "blob" || typeof name !== "string" || typeof oid !== "string") continue;
+      const object = member(entry, "object");
+      if (typeof object === "object" && object !== null) bus.keep(oid, object as BlobObject);
+      out.push({ path: `${dir}/${name}`, sha: oid });
+    }
+    return out;
+  } catch {
+    const prefix = `${dir}/`;
+    const listing = await bus.tree(commit);
+    return listing
+      .filter(
+        (entry) =>
+          entry.type === "blob" && entry.path.startsWith(prefix) && !entry.path.includes("/", prefix.length),
+      )
+      .map(({ path, sha }) => ({ path, sha }));
+  }
+}
+
+const HISTORY_QUERY =
+  "query($owner: String!, $name: String!, $to: GitObjectID!) { repository(owner: $owner, name: $name) { object(oid: $to) { ... on Commit { history(first: 50) { nodes { oid message } } } } } }";
+
+/** The paths written by the commits after `from` up to `to`, or undefined when their messages cannot tell. */
+export async function changedPaths(bus: RepoBus, from: string, to: string): Promise<Set<string> | undefined> {
+  const data = await bus.graphql(HISTORY_QUERY, { owner: bus.name.owner, name: bus.name.name, to });
+  const nodes = member(repository(data), "object", "history", "nodes");
+  if (!Array.isArray(nodes)) return undefined;
+  const paths = new Set<string>();
+  for (const node of nodes) {
+    if (member(node, "oid") === from) return paths;
+    const message = member(node, "message");
+    const listed = typeof message === "string" ? listedPaths(message) : undefined;
+    if (!listed) return undefined;
+    for (const path of listed) paths.add(path);
+  }
+  return undefined;
+}

@@ -1,0 +1,52 @@
+// Repository setup: create the chat repository when it is missing and lay down its marker files.
+import { sleep } from "../platform/clock";
+import { requiredText } from "./answer";
+import { titles } from "./commitMessage";
+import { GitHubError } from "./errors";
+import { isoTime } from "./ids";
+import { KEEP_PATH, MARKER_PATH, README_PATH } from "./paths";
+import { readmeText, repoMarkerJson } from "./records";
+import type { RepoBus } from "./repoBus";
+import { repoPath } from "./repoPath";
+
+export const SETUP_POLLS = 20;
+export const SETUP_POLL_WAIT_MS = 500;
+
+async function create(bus: RepoBus): Promise<void> {
+  const { data } = await bus.gh("/user");
+  const login = requiredText(data, "/user", "login");
+  const { owner, name } = bus.name;
+  const path =
+    owner.toLowerCase() === login.toLowerCase() ? "/user/repos" : `/orgs/${encodeURIComponent(owner)}/repos`;
+  await bus.gh(path, {
+    method: "POST",
+    body: { name, private: true, auto_init: true, description: "Talvane chat bus" },
+  });
+  for (let poll = 0; poll < SETUP_POLLS; poll++) {
+    if (await bus.head()) return;
+    await sleep(SETUP_POLL_WAIT_MS, bus.clock);
+  }
+}
+
+/** True when it wrote the setup commit, false when the marker was already there. */
+export async function ensureRepo(bus: RepoBus): Promise<boolean> {
+  try {
+    await bus.gh(repoPath(bus.name));
+  } catch (error) {
+    if (!(error instanceof GitHubError && error.status === 404)) throw error;
+    await create(bus);
+  }
+  const head = await bus.head();
+  const listing = head ? await bus.tree(head) : [];
+  if (listing.some((entry) => entry.path === MARKER_PATH)) return false;
+  const { name } = bus.name;
+  await bus.commit(
+    new Map([
+      [MARKER_PATH, repoMarkerJson({ protocol: 1, name, createdAt: isoTime(bus.clock.now()) })],
+      [README_PATH, readmeText(name)],
+      [KEEP_PATH, ""],
+    ]),
+    titles.setup(),
+  );
+  return true;
+}
