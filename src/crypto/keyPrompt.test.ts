@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { askKeyPrompt, type KeyPromptReason, setKeyPrompt } from "./keyPrompt";
+
+afterEach(() => setKeyPrompt(undefined));
+
+describe("the key prompt", () => {
+  it("answers nothing until one is registered", async () => {
+    expect(await askKeyPrompt("unlock", false)).toBeUndefined();
+  });
+
+  it("puts one question at a time, in order, and goes on after a failing one", async () => {
+    const open: { reason: KeyPromptReason; answer: (text: string) => void }[] = [];
+    let failNext = true;
+    setKeyPrompt(
+      (reason) =>
+        new Promise<string | undefined>((resolve, reject) => {
+          if (failNext) {
+            failNext = false;
+            reject(new Error("view gone"));
+            return;
+          }
+          open.push({ reason, answer: resolve });
+        }),
+    );
+    const failed = askKeyPrompt("unlock", false);
+    const first = askKeyPrompt("unlock", true);
+    const second = askKeyPrompt("protect", false);
+    await expect(failed).rejects.toThrow("view gone");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(open.map((q) => q.reason)).toEqual(["unlock"]);
+    open[0]!.answer("one");
+    expect(await first).toBe("one");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(open.map((q) => q.reason)).toEqual(["unlock", "protect"]);
+    open[1]!.answer("two");
+    expect(await second).toBe("two");
+  });
+});
