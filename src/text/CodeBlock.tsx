@@ -1,0 +1,17 @@
+import type { CSSProperties } from "react";
+
+const CODE: CSSProperties = {
+  margin: 0,
+  overflowX: "auto",
+  whiteSpace: "pre",
+  fontFamily: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
+};
+
+/** Text as preformatted code: every space and line break kept, no wrapping, scrolling sideways. */
+export function CodeBlock({ text }: { text: string }) {
+  return (
+    <pre className="tl-code" style={CODE}>
+      <code>{text}</code>
+    </pre>
+  );
+}

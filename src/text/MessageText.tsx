@@ -1,0 +1,37 @@
+import { type CSSProperties, useMemo } from "react";
+import { CodeBlock } from "./CodeBlock";
+import { inOrder } from "./inOrder";
+import { LinkText } from "./LinkText";
+import { linkify } from "./linkify";
+import { MarkdownBlock } from "./MarkdownBlock";
+import { splitFences } from "./splitFences";
+
+const PLAIN: CSSProperties = { whiteSpace: "pre-wrap", overflowWrap: "anywhere" };
+
+function PlainText({ text }: { text: string }) {
+  const pieces = useMemo(() => linkify(text), [text]);
+  return (
+    <span className="tl-plain" style={PLAIN}>
+      {inOrder(pieces, (piece) =>
+        piece.kind === "link" ? <LinkText href={piece.href}>{piece.text}</LinkText> : piece.text,
+      )}
+    </span>
+  );
+}
+
+/**
+ * A whole message text: ordinary text exactly as typed with its web addresses linked, fenced blocks
+ * marked `md` or `markdown` rendered as markdown, every other fenced block as code.
+ */
+export function MessageText({ text }: { text: string }) {
+  const runs = splitFences(text);
+  return (
+    <div className="tl-message-text">
+      {inOrder(runs, (run) => {
+        if (run.kind === "plain") return <PlainText text={run.text} />;
+        if (run.lang === "md" || run.lang === "markdown") return <MarkdownBlock source={run.body} />;
+        return <CodeBlock text={run.body} />;
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+/** What a preview needs of a message; `locked` marks content this device cannot open. */
+export interface PreviewSource {
+  text?: string;
+  locked?: boolean;
+  files?: readonly { name: string }[];
+}
+
+// A whole line that begins with three or more backticks, only "\n" ending a line.
+const FENCE_LINE = /(?<![^\n])`{3,}[^\n]*/g;
+
+/** One line of at most `limit` characters (counted as code points, so no emoji is cut in half). */
+export function previewText(message: PreviewSource | null | undefined, limit = 80): string {
+  if (!message) return "";
+  if (message.locked) return "🔒";
+  const line = (message.text ?? "").replace(FENCE_LINE, "").replace(/\s+/g, " ").trim();
+  if (line) {
+    const chars = Array.from(line);
+    return chars.length <= limit ? line : `${chars.slice(0, Math.max(0, limit - 1)).join("")}…`;
+  }
+  const first = message.files?.[0];
+  return first ? `📎 ${first.name}` : "";
+}
