@@ -1,0 +1,45 @@
+// Where the application runs decides how it signs in, which scope it asks for and which device
+// kind it writes.
+import type { DesktopBridge } from "../outside/desktopBridge";
+import type { PhoneShell } from "../platform/phoneShell";
+import type { DeviceKind } from "../store/records";
+import type { AccountEnv } from "./accountEnv";
+
+export type SignInRoute =
+  | { place: "phone"; shell: PhoneShell }
+  | { place: "desktop"; bridge: DesktopBridge }
+  | { place: "web"; origin: string }
+  | { place: "direct" };
+
+/** The first that applies: phone shell, desktop bridge, web build over HTTPS, a direct request. */
+export function signInRoute(env: Pick<AccountEnv, "phone" | "desktop" | "page">): SignInRoute {
+  const shell = env.phone();
+  if (shell) return { place: "phone", shell };
+  const bridge = env.desktop();
+  if (bridge) return { place: "desktop", bridge };
+  const page = env.page();
+  if (page?.protocol === "https:") return { place: "web", origin: page.origin };
+  return { place: "direct" };
+}
+
+/** A page over plain HTTP without either shell cannot sign in. */
+export function signInPossible(env: Pick<AccountEnv, "phone" | "desktop" | "page">): boolean {
+  return signInRoute(env).place !== "direct";
+}
+
+/** The web build over HTTPS (neither shell). */
+export function onWebBuild(env: Pick<AccountEnv, "phone" | "desktop" | "page">): boolean {
+  return signInRoute(env).place === "web";
+}
+
+export function signInScope(env: Pick<AccountEnv, "phone" | "desktop">): string {
+  if (env.phone()) return "repo read:user user:email";
+  if (env.desktop()) return "repo user:email";
+  return "repo";
+}
+
+export function deviceKind(env: Pick<AccountEnv, "phone" | "desktop">): DeviceKind {
+  if (env.phone()) return "phone";
+  if (env.desktop()) return "desktop";
+  return "person";
+}
