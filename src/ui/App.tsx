@@ -1,8 +1,11 @@
+import { useTexts } from "../i18n/useTexts";
+
 export function App() {
+  const t = useTexts();
   return (
     <main className="splash">
       <h1>Talvane</h1>
-      <p>Chat for people and agents, carried by a private GitHub repository.</p>
+      <p>{t.loading}</p>
     </main>
   );
 }
