@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GitHubError } from "../store/errors";
-import { accessProblemText, listRepos, loginOf, repoExists } from "./githubCalls";
+import { accessProblemText, checkAccess, listRepos, loginOf, repoExists } from "./githubCalls";
 import { scriptedFetch, testEnv } from "./testSupport";
 
 describe("accessProblemText", () => {
@@ -97,5 +97,25 @@ describe("calls outside a chat", () => {
       status: 401,
       message: "GitHub repos: 401",
     });
+  });
+
+  it("checkAccess asks /user, then the repository, and its failures read as access problems", async () => {
+    const github = scriptedFetch((request) =>
+      request.url.endsWith("/user")
+        ? { json: { login: "bob" } }
+        : request.url.endsWith("/repos/ada/x-chat")
+          ? { json: { full_name: "ada/x-chat" } }
+          : { status: 404, json: { message: "Not Found" } },
+    );
+    const env = testEnv({ fetch: github.fetch });
+    expect(await checkAccess("t", "ada/x-chat", env)).toBe("bob");
+    expect(github.seen.map((request) => request.url)).toEqual([
+      "https://api.gh.test/user",
+      "https://api.gh.test/repos/ada/x-chat",
+    ]);
+    const failure = await checkAccess("t", "ada/hidden-chat", env).catch((error: unknown) => error);
+    expect(accessProblemText(failure, "ada/hidden-chat")).toBe(
+      "The ada/hidden-chat repository wasn't found or this account can't see it (404). The repository owner has to add you as a collaborator.",
+    );
   });
 });

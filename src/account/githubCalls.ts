@@ -1,5 +1,6 @@
 // The GitHub calls made outside a chat repository, and the user texts for access failures.
 import { GitHubError } from "../store/errors";
+import { RepoBus } from "../store/repoBus";
 import { parseRepo, repoPath } from "../store/repoPath";
 import type { AccountEnv } from "./accountEnv";
 import { githubGet } from "./githubGet";
@@ -63,6 +64,15 @@ export async function listRepos(token: string, env: GitHubEnv): Promise<string[]
     if (entries.length < PER_PAGE) break;
   }
   return names;
+}
+
+/** The login of the token's account once it is known to see the repository; GitHub's errors pass on. */
+export async function checkAccess(token: string, repo: string, env: GitHubEnv): Promise<string> {
+  const bus = new RepoBus({ repo, token, api: env.github.githubApi, fetch: env.fetch });
+  const { data } = await bus.gh("/user");
+  await bus.gh(repoPath(bus.name));
+  const login = (data as { login?: unknown } | undefined)?.login;
+  return typeof login === "string" ? login : "";
 }
 
 /** The user text for a failure to reach the repository, or nothing when it is not one. */
