@@ -9,8 +9,12 @@ export type KeyPromptFunction = (reason: KeyPromptReason, again: boolean) => Pro
 let prompt: KeyPromptFunction | undefined;
 let queue: Promise<unknown> = Promise.resolve();
 
-export function setKeyPrompt(next: KeyPromptFunction | undefined): void {
+/** Registers the prompt; gives the function that takes it back (unless another replaced it since). */
+export function setKeyPrompt(next: KeyPromptFunction | undefined): () => void {
   prompt = next;
+  return () => {
+    if (prompt === next) prompt = undefined;
+  };
 }
 
 export function askKeyPrompt(reason: KeyPromptReason, again: boolean): Promise<string | undefined> {
