@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { accountKey, chatOnScreen, keepActive, normalizeChatList, withChat, withoutChat } from "./chatList";
+import {
+  accountKey,
+  chatOfRepo,
+  chatOnScreen,
+  identityLogin,
+  keepActive,
+  normalizeChatList,
+  withChat,
+  withoutChat,
+} from "./chatList";
 import { chat, device } from "./testSupport";
 
 describe("normalizeChatList", () => {
@@ -95,5 +104,23 @@ describe("accountKey", () => {
     [{ device: device("1234", "ada") }, "repo:ada/talvane-chat"],
   ])("of %o is %s", (parts, key) => {
     expect(accountKey({ repo: "Ada/Talvane-Chat", ...parts })).toBe(key);
+  });
+});
+
+describe("identity of a known chat", () => {
+  it.each([
+    [{ account: "Ada" }, "Ada"],
+    [{ account: "repo:ada/x-chat" }, "ada-dev"],
+    [{ account: "repo:ada/x-chat", device: device("1234", "ada") }, ""],
+  ])("with %o logs in as %j", (extra, login) => {
+    expect(
+      identityLogin(chat("ada/x-chat", "t", { device: device("1234", "ada", "ada-dev"), ...extra })),
+    ).toBe(login);
+  });
+
+  it("finds the chat of an invitation's repository regardless of case", () => {
+    const list = { chats: [chat("ada/x-chat", "t")], active: "ada/x-chat" };
+    expect(chatOfRepo(list, "Ada/X-Chat")).toBe(list.chats[0]);
+    expect(chatOfRepo(list, "ada/y-chat")).toBeUndefined();
   });
 });

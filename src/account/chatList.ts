@@ -29,7 +29,8 @@ export function sameRepo(a: string, b: string): boolean {
 
 /** The key of the chat's token record: its account, its device's login, else `repo:<owner/repo>`. */
 export function accountKey(chat: Pick<ChatSession, "account" | "device" | "repo">): string {
-  return (chat.account || chat.device.login || `repo:${chat.repo}`).toLowerCase();
+  const login = typeof chat.device.login === "string" ? chat.device.login : "";
+  return (chat.account || login || `repo:${chat.repo}`).toLowerCase();
 }
 
 function nonEmptyText(value: unknown): value is string {
@@ -100,4 +101,15 @@ export function keepActive(next: ChatList | undefined, active: string | undefine
   if (!next || active === undefined) return next;
   const mine = next.chats.find((chat) => sameRepo(chat.repo, active));
   return mine ? { ...next, active: mine.repo } : next;
+}
+
+/** The login the arrival flow starts from for a known chat: its account unless that is a `repo:` key, else its device's login. */
+export function identityLogin(chat: ChatSession): string {
+  if (chat.account && !chat.account.startsWith("repo:")) return chat.account;
+  return typeof chat.device.login === "string" ? chat.device.login : "";
+}
+
+/** The chat of an invitation's repository already on the device, if any. */
+export function chatOfRepo(list: ChatList | undefined, repo: string): ChatSession | undefined {
+  return list?.chats.find((chat) => sameRepo(chat.repo, repo));
 }
