@@ -51,7 +51,8 @@ export interface PhoneSpeechRecognizer {
 }
 
 export interface PhoneTextToSpeech {
-  speak(utterance: { text: string; locale: string; rate: number }): Promise<void>;
+  /** With `queue` the utterance waits for those before it instead of cutting them off. */
+  speak(utterance: { text: string; locale: string; rate: number; queue: boolean }): Promise<void>;
   stop(): Promise<void>;
   /** Whether a voice is installed for the locale. */
   hasVoice(locale: string): Promise<boolean>;
