@@ -1,0 +1,411 @@
+// Everything one device needs to seal and open in one chat: its key pair, every device's published
+// key, and the key epochs of every channel, read from the `keys` branch.
+import { fromBase64, toBase64 } from "../store/base64";
+import { titles } from "../store/commitMessage";
+import { Unchanged } from "../store/errors";
+import { authorOf, epochId } from "../store/ids";
+import type { BusKeyring } from "../store/keyring";
+import type { Message, Sealed, SelfSealed } from "../store/records";
+import type { RepoBus } from "../store/repoBus";
+import { aesDecrypt, aesEncrypt, aesOpen, aesSeal, importAesKey } from "./aesSeal";
+import { agreeKey, importPrivateKey, importPublicKey } from "./agreeKey";
+import { fromUtf8, randomBytes, utf8 } from "./bytes";
+import { channelLabel, selfLabel } from "./labels";
+import { contentOf, lockedMessage, messageLabel, openedMessage, sealedMessage } from "./messageContent";
+import {
+  type DeviceKeyRecord,
+  deviceKeyPathPattern,
+  deviceKeyRecordOf,
+  type EpochRecord,
+  epochPath,
+  epochPathPattern,
+  epochRecordOf,
+  epochText,
+  type KeyPair,
+  keysBranch,
+  sealedOf,
+  type WrappedKey,
+} from "./records";
+import { unwrapSecret, wrapSecret } from "./wrapSecret";
+
+/** Channel to the device ids of its members (the bus's `membersOf`). */
+export type MembersFunction = (channel: string) => Promise<string[]>;
+
+export interface KeyringOptions {
+  /** Milliseconds since 1970, for epoch ids. */
+  now?: () => number;
+}
+
+export class NoFileKeyError extends Error {
+  constructor() {
+    super("This device has no key for that file yet.");
+    this.name = "NoFileKeyError";
+  }
+}
+
+export class SealedFileError extends Error {
+  constructor() {
+    super("This file couldn't be opened: it was changed or damaged.");
+    this.name = "SealedFileError";
+  }
+}
+
+const sendAttempts = 3;
+
+function has(wrapped: Record<string, WrappedKey>, id: string): boolean {
+  return Object.hasOwn(wrapped, id);
+}
+
+/** A record that does not parse is that file's failure only; failures to fetch fail the read. */
+async function recordAt<T>(
+  bus: RepoBus,
+  sha: string,
+  parse: (value: unknown) => T | undefined,
+): Promise<T | undefined> {
+  try {
+    return parse(await bus.json(sha));
+  } catch (error) {
+    if (error instanceof SyntaxError) return undefined;
+    throw error;
+  }
+}
+
+export class ChatKeyring implements BusKeyring {
+  /** The head of `keys` last loaded. */
+  head: string | undefined = undefined;
+  pubs = new Map<string, DeviceKeyRecord>();
+  /** Channel to its epochs, ordered by id; the last is the newest. */
+  epochs = new Map<string, EpochRecord[]>();
+  /** `<channel>/<epoch id>` to the pending key, or nothing when this device cannot unwrap it. */
+  readonly keys = new Map<string, Promise<CryptoKey | undefined>>();
+  readonly self: Promise<CryptoKey>;
+  private syncing: Promise<boolean> | undefined = undefined;
+  private filling: Promise<void> | undefined = undefined;
+  private again = false;
+  private readonly now: () => number;
+
+  private constructor(
+    readonly bus: RepoBus,
+    readonly me: string,
+    readonly id: KeyPair,
+    readonly members: MembersFunction,
+    readonly priv: CryptoKey,
+    options: KeyringOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+    this.self = importPublicKey(id.pub).then((pub) => agreeKey(priv, pub, selfLabel(me)));
+    this.self.catch(() => undefined);
+  }
+
+  /** A keyring after its first sync. */
+  static async load(
+    bus: RepoBus,
+    me: string,
+    pair: KeyPair,
+    members: MembersFunction,
+    options: KeyringOptions = {},
+  ): Promise<ChatKeyring> {
+    const ring = new ChatKeyring(bus, me, pair, members, await importPrivateKey(pair.priv), options);
+    await ring.sync();
+    return ring;
+  }
+
+  /** True when a new head of `keys` was loaded. A sync under way is joined. */
+  sync(): Promise<boolean> {
+    if (!this.syncing) {
+      const running = this.read();
+      this.syncing = running;
+      running.then(
+        () => this.forgetSync(running),
+        () => this.forgetSync(running),
+      );
+    }
+    return this.syncing;
+  }
+
+  look(): Promise<boolean> {
+    return this.sync();
+  }
+
+  private forgetSync(running: Promise<boolean>): void {
+    if (this.syncing === running) this.syncing = undefined;
+  }
+
+  /** A sync that starts after this device's own commit, not one already under way before it. */
+  private async resync(): Promise<boolean> {
+    await this.syncing?.catch(() => false);
+    return this.sync();
+  }
+
+  async read(): Promise<boolean> {
+    const head = await this.bus.headIfChanged(keysBranch);
+    if (head === undefined || head === this.head) return false;
+    try {
+      await this.load(head);
+    } catch (error) {
+      this.bus.forgetHead(keysBranch);
+      throw error;
+    }
+    return true;
+  }
+
+  /** Replaces `head`, `pubs` and `epochs` from one head; every record comes in one batch. */
+  async load(head: string): Promise<void> {
+    const listing = await this.bus.tree(head);
+    const pubs = new Map<string, DeviceKeyRecord>();
+    const found = new Map<string, EpochRecord[]>();
+    await Promise.all(
+      listing.map(async ({ path, sha }) => {
+        const device = deviceKeyPathPattern.exec(path)?.[1];
+        if (device !== undefined) {
+          const record = await recordAt(this.bus, sha, deviceKeyRecordOf);
+          if (record) pubs.set(device, record);
+          return;
+        }
+        const channel = epochPathPattern.exec(path)?.[1];
+        if (channel === undefined) return;
+        const record = await recordAt(this.bus, sha, epochRecordOf);
+        if (!record) return;
+        const list = found.get(channel);
+        if (list) list.push(record);
+        else found.set(channel, [record]);
+      }),
+    );
+    for (const list of found.values())
+      list.sort((a, b) => (a.epoch < b.epoch ? -1 : a.epoch > b.epoch ? 1 : 0));
+    const newcomer = [...pubs.keys()].some((id) => !this.pubs.has(id));
+    this.head = head;
+    this.pubs = pubs;
+    this.epochs = found;
+    if (newcomer) this.fill().catch(() => undefined);
+  }
+
+  /** Shares the newest epoch of every channel with the members that have a key but lack it. */
+  fill(): Promise<void> {
+    if (this.filling) {
+      this.again = true;
+      return this.filling;
+    }
+    const running = this.fillRounds().finally(() => {
+      this.filling = undefined;
+    });
+    this.filling = running;
+    return running;
+  }
+
+  private async fillRounds(): Promise<void> {
+    do {
+      this.again = false;
+      for (const [channel, list] of [...this.epochs]) {
+        const newest = list.at(-1);
+        if (!newest || !has(newest.for, this.me)) continue;
+        const members = await this.members(channel).catch((): string[] => []);
+        const missing = members.filter((id) => this.pubs.has(id) && !has(newest.for, id));
+        if (missing.length > 0) await this.share(channel, missing).catch(() => undefined);
+      }
+    } while (this.again);
+  }
+
+  info(channel: string, epoch: string, device: string): string {
+    return channelLabel(channel, epoch, device);
+  }
+
+  /** The epoch's key, unwrapped once and cached; nothing when this device holds no usable copy. */
+  key(channel: string, epoch: string): Promise<CryptoKey | undefined> {
+    const record = this.epochs.get(channel)?.find((item) => item.epoch === epoch);
+    const wrapped = record && has(record.for, this.me) ? record.for[this.me] : undefined;
+    if (!wrapped) return Promise.resolve(undefined);
+    const name = `${channel}/${epoch}`;
+    let pending = this.keys.get(name);
+    if (!pending) {
+      pending = unwrapSecret(wrapped, this.priv, this.info(channel, epoch, this.me))
+        .then(importAesKey)
+        .catch(() => undefined);
+      this.keys.set(name, pending);
+    }
+    return pending;
+  }
+
+  /** The epoch to seal with now: the newest while the channel's members only grew, else a new one. */
+  async sending(channel: string): Promise<{ epoch: string; key: CryptoKey }> {
+    for (let attempt = 1; ; attempt++) {
+      await this.sync();
+      const members = [...new Set([...(await this.members(channel)), this.me])].filter(
+        (id) => id === this.me || this.pubs.has(id),
+      );
+      const newest = this.epochs.get(channel)?.at(-1);
+      if (newest && has(newest.for, this.me) && Object.keys(newest.for).every((id) => members.includes(id))) {
+        const key = await this.key(channel, newest.epoch);
+        // A newest epoch this device cannot unwrap is no use for sealing: make a new one instead.
+        if (key) {
+          const missing = members.filter((id) => !has(newest.for, id));
+          if (missing.length > 0) await this.share(channel, missing);
+          return { epoch: newest.epoch, key };
+        }
+      }
+      try {
+        return await this.createEpoch(channel, members);
+      } catch (error) {
+        if (attempt >= sendAttempts) throw error;
+      }
+    }
+  }
+
+  private async createEpoch(channel: string, members: string[]): Promise<{ epoch: string; key: CryptoKey }> {
+    const raw = randomBytes(32);
+    const epoch = epochId(this.now(), this.bus.randomBytes);
+    const wrapped = await Promise.all(
+      members.map((id) => {
+        const pub = id === this.me ? this.id.pub : this.pubs.get(id)!.pub;
+        return wrapSecret(raw, pub, this.info(channel, epoch, id));
+      }),
+    );
+    const record: EpochRecord = { v: 1, epoch, by: this.me, for: {} };
+    members.forEach((id, i) => {
+      record.for[id] = wrapped[i]!;
+    });
+    await this.bus.commit({ [epochPath(channel, epoch)]: epochText(record) }, titles.epoch(channel, epoch), {
+      branch: keysBranch,
+    });
+    await this.resync();
+    const key = importAesKey(raw);
+    this.keys.set(`${channel}/${epoch}`, key);
+    return { epoch, key: await key };
+  }
+
+  /**
+   * Adds devices to every epoch of the channel this device can open, so they can read its history.
+   * Each commit attempt recomputes the records from its own head, so concurrent shares merge.
+   */
+  async share(channel: string, devices: string[]): Promise<void> {
+    try {
+      await this.bus.commit((head) => this.sharedRecords(channel, devices, head), titles.share(channel), {
+        branch: keysBranch,
+      });
+    } catch (error) {
+      if (!(error instanceof Unchanged)) throw error;
+    }
+    await this.resync();
+  }
+
+  private async sharedRecords(
+    channel: string,
+    devices: string[],
+    head: string | undefined,
+  ): Promise<Record<string, string>> {
+    const entries = head ? await this.bus.folder(`channels/${channel}`, head) : [];
+    const changes: Record<string, string> = {};
+    await Promise.all(
+      entries
+        .filter(({ path }) => path.endsWith(".json"))
+        .map(async ({ path, sha }) => {
+          const record = await recordAt(this.bus, sha, epochRecordOf);
+          if (!record || !has(record.for, this.me)) return;
+          const adding = devices.filter((id) => !has(record.for, id) && this.pubs.has(id));
+          if (adding.length === 0) return;
+          let raw: Uint8Array;
+          try {
+            raw = await unwrapSecret(
+              record.for[this.me]!,
+              this.priv,
+              this.info(channel, record.epoch, this.me),
+            );
+          } catch {
+            return;
+          }
+          const wrapped = await Promise.all(
+            adding.map((id) => wrapSecret(raw, this.pubs.get(id)!.pub, this.info(channel, record.epoch, id))),
+          );
+          adding.forEach((id, i) => {
+            record.for[id] = wrapped[i]!;
+          });
+          changes[path] = epochText(record);
+        }),
+    );
+    if (Object.keys(changes).length === 0) throw new Unchanged();
+    return changes;
+  }
+
+  async seal(message: Message): Promise<Message> {
+    const { epoch, key } = await this.sending(message.channel);
+    const sealed = await aesSeal(key, utf8(JSON.stringify(contentOf(message))), messageLabel(message));
+    return sealedMessage(message, { k: epoch, iv: sealed.iv, ct: sealed.ct });
+  }
+
+  /** The message with its content restored, or locked; never an error. */
+  async open(message: Message): Promise<Message> {
+    if (message.enc === undefined) return message;
+    const enc = sealedOf(message.enc);
+    if (!enc || authorOf(message.id) !== message.from) return lockedMessage(message);
+    const key = await this.keyFor(message.channel, enc.k);
+    if (!key) return lockedMessage(message);
+    try {
+      const content: unknown = JSON.parse(
+        fromUtf8(await aesOpen(key, enc.iv, enc.ct, messageLabel(message))),
+      );
+      return openedMessage(message, content) ?? lockedMessage(message);
+    } catch {
+      return lockedMessage(message);
+    }
+  }
+
+  /** The key at hand, or after one more look at the branch when that brought a new head. */
+  private async keyFor(channel: string, epoch: string): Promise<CryptoKey | undefined> {
+    const key = await this.key(channel, epoch);
+    if (key) return key;
+    const moved = await this.look().catch(() => false);
+    return moved ? this.key(channel, epoch) : undefined;
+  }
+
+  async sealBytes(
+    channel: string,
+    bytes: Uint8Array,
+    additionalData: string,
+  ): Promise<{ k: string; iv: string; data: Uint8Array }> {
+    const { epoch, key } = await this.sending(channel);
+    const sealed = await aesEncrypt(key, bytes, additionalData);
+    return { k: epoch, iv: toBase64(sealed.iv), data: sealed.ct };
+  }
+
+  async openBytes(
+    channel: string,
+    epoch: string,
+    iv: string,
+    bytes: Uint8Array,
+    additionalData: string,
+  ): Promise<Uint8Array> {
+    const key = await this.keyFor(channel, epoch);
+    if (!key) throw new NoFileKeyError();
+    try {
+      return await aesDecrypt(key, fromBase64(iv), bytes, additionalData);
+    } catch {
+      throw new SealedFileError();
+    }
+  }
+
+  async sealSelf(text: string, additionalData: string): Promise<SelfSealed> {
+    return aesSeal(await this.self, utf8(text), additionalData);
+  }
+
+  async openSelf(sealed: SelfSealed, additionalData: string): Promise<string> {
+    return fromUtf8(await aesOpen(await this.self, sealed.iv, sealed.ct, additionalData));
+  }
+
+  async sealFor(channel: string, text: string, additionalData: string): Promise<Sealed> {
+    const { epoch, key } = await this.sending(channel);
+    const sealed = await aesSeal(key, utf8(text), additionalData);
+    return { k: epoch, iv: sealed.iv, ct: sealed.ct };
+  }
+
+  async openFor(channel: string, sealed: Sealed, additionalData: string): Promise<string | undefined> {
+    const found = sealedOf(sealed);
+    if (!found) return undefined;
+    const key = await this.keyFor(channel, found.k);
+    if (!key) return undefined;
+    try {
+      return fromUtf8(await aesOpen(key, found.iv, found.ct, additionalData));
+    } catch {
+      return undefined;
+    }
+  }
+}

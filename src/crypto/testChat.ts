@@ -1,0 +1,111 @@
+// A chat on localhub for the encryption tests: device records on `main`, one bus per device.
+import { startLocalhub } from "../../localhub/testing";
+import { messageId } from "../store/ids";
+import { deviceJson, groupMetaJson, type Message } from "../store/records";
+import { RepoBus } from "../store/repoBus";
+import type { ChatKeyring } from "./chatKeyring";
+import { loadDeviceKey } from "./loadDeviceKey";
+import type { KeyPair } from "./records";
+
+export type Localhub = Awaited<ReturnType<typeof startLocalhub>>;
+
+export const owner = "alice";
+export const name = "talva-chat";
+export const repo = `${owner}/${name}`;
+
+export interface TestChat {
+  hub: Localhub;
+  token: string;
+  /** A fresh client, as a new device or screen builds it. */
+  bus(): RepoBus;
+  /** Writes the device record on `main`, as joining does. */
+  join(id: string, nick?: string): Promise<void>;
+  /** Writes a group record with these members. */
+  group(channel: string, members: string[]): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startChat(): Promise<TestChat> {
+  const hub = await startLocalhub();
+  await hub.createAccount(owner);
+  const { token } = await hub.createToken(owner);
+  await hub.createRepo(owner, name, { autoInit: true });
+  return {
+    hub,
+    token,
+    bus: () => new RepoBus({ repo, token, api: hub.githubApi }),
+    async join(id, nick = `d${id}`) {
+      const device = { id, nick, kind: "person" as const, joinedAt: new Date(0).toISOString() };
+      await hub.commitAs(
+        owner,
+        name,
+        "main",
+        { [`devices/${id}.json`]: deviceJson(device) },
+        `join: ${nick}#${id}`,
+      );
+    },
+    async group(channel, members) {
+      const meta = {
+        channel,
+        name: channel,
+        members,
+        admins: members.slice(0, 1),
+        createdBy: members[0] ?? "1001",
+        createdAt: new Date(0).toISOString(),
+      };
+      await hub.commitAs(
+        owner,
+        name,
+        "main",
+        { [`channels/${channel}/meta.json`]: groupMetaJson(meta) },
+        "group",
+      );
+    },
+    stop: () => hub.stop(),
+  };
+}
+
+/** The bus's members of a channel, read from the device and group records at the head. */
+export function membersFrom(bus: RepoBus): (channel: string) => Promise<string[]> {
+  return async (channel) => {
+    if (/^dm-\d{4}-\d{4}$/.test(channel)) return channel.slice(3).split("-");
+    if (channel === "all") return (await bus.devices()).map((device) => device.id);
+    const group = (await bus.groups()).find((meta) => meta.channel === channel);
+    if (!group) throw new Error(`No group ${channel}.`);
+    return group.members;
+  };
+}
+
+export function message(channel: string, from: string, text: string, extra: Partial<Message> = {}): Message {
+  const now = Date.now();
+  return {
+    v: 1,
+    id: messageId(now, from),
+    channel,
+    from,
+    fromNick: `d${from}`,
+    ts: new Date(now).toISOString(),
+    text,
+    ...extra,
+  };
+}
+
+export interface TestDevice {
+  id: string;
+  bus: RepoBus;
+  keyring: ChatKeyring;
+}
+
+/** A device whose key is loaded without any password: made and published, or taken from `pair`. */
+export async function deviceOf(chat: TestChat, id: string, pair?: KeyPair): Promise<TestDevice> {
+  const bus = chat.bus();
+  const keyring = await loadDeviceKey(bus, id, {
+    cached: pair,
+    save: () => undefined,
+    password: async () => undefined,
+    members: membersFrom(bus),
+  });
+  if (!keyring) throw new Error(`device ${id} stayed locked`);
+  bus.keys = Promise.resolve(keyring);
+  return { id, bus, keyring };
+}
