@@ -1,10 +1,11 @@
 // A chat on localhub for the encryption tests: device records on `main`, one bus per device.
 import { startLocalhub } from "../../localhub/testing";
 import { messageId } from "../store/ids";
-import { deviceJson, groupMetaJson, type Message } from "../store/records";
+import { deviceJson, groupMetaJson, type Message, type PasswordRecord } from "../store/records";
 import { RepoBus } from "../store/repoBus";
 import type { ChatKeyring } from "./chatKeyring";
 import { loadDeviceKey } from "./loadDeviceKey";
+import type { DeviceLookups } from "./openKeyring";
 import type { KeyPair } from "./records";
 
 export type Localhub = Awaited<ReturnType<typeof startLocalhub>>;
@@ -88,6 +89,16 @@ export function message(channel: string, from: string, text: string, extra: Part
     text,
     ...extra,
   };
+}
+
+/** A client with the device lookups the key load needs, read from the records at the head. */
+export function lookupBus(chat: TestChat): RepoBus & DeviceLookups {
+  const bus = chat.bus();
+  return Object.assign(bus, {
+    membersOf: membersFrom(bus),
+    passwordRecord: async (id: string) =>
+      (await bus.readJson(`auth/${id}.json`)) as PasswordRecord | undefined,
+  });
 }
 
 export interface TestDevice {

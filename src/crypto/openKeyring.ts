@@ -1,0 +1,79 @@
+// The chat screen's way to its keyring: the cached pair, the remembered password and the prompt.
+import type { KeyValueStore } from "../platform/keyValueStore";
+import { readJson, writeJson } from "../platform/keyValueStore";
+import { titles } from "../store/commitMessage";
+import type { Device, PasswordRecord } from "../store/records";
+import type { RepoBus } from "../store/repoBus";
+import type { ChatKeyring, KeyringOptions } from "./chatKeyring";
+import { makeBackup } from "./keyBackup";
+import { askKeyPrompt } from "./keyPrompt";
+import { loadDeviceKey, type PasswordSource } from "./loadDeviceKey";
+import { deviceKeyPath, deviceKeyText, type KeyPair, keyPairOf, keysBranch } from "./records";
+import { forgetPassword, rememberedPassword } from "./rememberPassword";
+
+/** What the key load asks of the chat's client besides reading and committing. */
+export interface DeviceLookups {
+  membersOf(channel: string): Promise<string[]>;
+  passwordRecord(id: string): Promise<PasswordRecord | undefined>;
+}
+
+/** The local key under which a device's pair is cached; kept across sign-out. */
+export function keyCacheKey(repo: string, deviceId: string): string {
+  return `tl.key.${repo}.${deviceId}`;
+}
+
+export function cachedPair(local: KeyValueStore, repo: string, deviceId: string): KeyPair | undefined {
+  return keyPairOf(readJson(local, keyCacheKey(repo, deviceId)));
+}
+
+/**
+ * The device's keyring in this chat, or undefined when its key stays locked. The bus keeps the
+ * pending result as its `keys`.
+ */
+export async function openKeyring(
+  bus: RepoBus & DeviceLookups,
+  repo: string,
+  device: Pick<Device, "id">,
+  local: KeyValueStore,
+  options: KeyringOptions = {},
+): Promise<ChatKeyring | undefined> {
+  let offered = false;
+  let unlockQuestions = 0;
+  const password: PasswordSource = async (reason) => {
+    const remembered = rememberedPassword(repo, device.id);
+    if (remembered !== undefined && !offered) {
+      offered = true;
+      return remembered;
+    }
+    if (reason === "protect" && !(await bus.passwordRecord(device.id))) return undefined;
+    const again = reason === "unlock" && unlockQuestions > 0;
+    if (reason === "unlock") unlockQuestions++;
+    return askKeyPrompt(reason, again);
+  };
+  const keyring = await loadDeviceKey(bus, device.id, {
+    ...options,
+    cached: cachedPair(local, repo, device.id),
+    save: (pair) => writeJson(local, keyCacheKey(repo, device.id), pair),
+    password,
+    members: (channel) => bus.membersOf(channel),
+  });
+  if (keyring) forgetPassword(repo, device.id);
+  return keyring;
+}
+
+/** After a password change: the cached pair's backup made anew. Gives false when nothing was cached. */
+export async function republishBackup(
+  bus: RepoBus,
+  repo: string,
+  device: Pick<Device, "id">,
+  password: string,
+  local: KeyValueStore,
+): Promise<boolean> {
+  const pair = cachedPair(local, repo, device.id);
+  if (!pair) return false;
+  const record = { v: 1 as const, pub: pair.pub, backup: await makeBackup(pair, password) };
+  await bus.commit({ [deviceKeyPath(device.id)]: deviceKeyText(record) }, titles.keyBackup(device.id), {
+    branch: keysBranch,
+  });
+  return true;
+}
