@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ChatFixture, restRequests, startChat } from "./hubFixture";
 import type { FetchLike } from "./request";
 import { ManualClock } from "./testSupport";
 import {
@@ -86,5 +87,60 @@ describe("timedFetch", () => {
     const error = await read.catch((e: unknown) => e);
     expect(error).not.toHaveProperty("status");
     expect((error as Error).message).toBe("GitHub did not answer in time.");
+  });
+});
+
+describe("timedFetch under a bus, against a local GitHub", () => {
+  let chat: ChatFixture;
+  beforeAll(async () => {
+    chat = await startChat();
+  });
+  afterAll(() => chat.stop());
+
+  /** A bus on timedFetch whose requests tell when a GraphQL request of the operation is on its way. */
+  function watchedBus(operation: "query" | "mutation") {
+    const clock = new ManualClock();
+    let sent!: () => void;
+    const onTheWay = new Promise<void>((resolve) => (sent = resolve));
+    const timed = createTimedFetch((address, init) => {
+      if (typeof init.body === "string" && init.body.startsWith(`{"query":"${operation}`)) sent();
+      return globalThis.fetch(address, init);
+    }, clock);
+    return { bus: chat.bus({ fetch: timed.timedFetch }), clock, timed, onTheWay };
+  }
+
+  it("lets a commit mutation run to its end through abortPending and the read limit", async () => {
+    const { bus, clock, timed, onTheWay } = watchedBus("mutation");
+    const remove = chat.hub.fault({ graphql: "mutation", latencyMs: 150 });
+    chat.hub.clearRequests();
+    try {
+      const commit = bus.commit({ "timed/x.json": "{}" }, "timed");
+      await onTheWay;
+      timed.abortPending();
+      clock.advance(10 * READ_LIMIT_MS);
+      const sha = await commit;
+      expect(chat.show(sha, "timed/x.json").toString()).toBe("{}");
+      // no fallback to the REST way: the mutation itself gave the commit
+      expect(restRequests(chat.hub, "POST")).toEqual([]);
+    } finally {
+      remove();
+    }
+  });
+
+  it.each(["abort", "time out"])("fails a GraphQL query in flight on %s", async (how) => {
+    const { bus, clock, timed, onTheWay } = watchedBus("query");
+    const head = (await chat.bus().head())!;
+    const remove = chat.hub.fault({ graphql: "query", latencyMs: 150 });
+    try {
+      const lookup = bus.filesAt(head, ["README.md"]);
+      await onTheWay;
+      if (how === "abort") timed.abortPending();
+      else clock.advance(READ_LIMIT_MS);
+      await expect(lookup).rejects.toBeInstanceOf(
+        how === "abort" ? RequestAbortedError : RequestTimeoutError,
+      );
+    } finally {
+      remove();
+    }
   });
 });
