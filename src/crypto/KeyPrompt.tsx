@@ -41,7 +41,7 @@ export function KeyPrompt({
     <SheetDialog title={t.keysTitle} className="key-prompt" onClose={() => onAnswer(undefined)}>
       <p>{reason === "unlock" ? t.keysUnlock(handle) : t.keysProtect}</p>
       {again ? (
-        <p className="error" role="alert">
+        <p className="error-text" role="alert">
           {t.keysWrong}
         </p>
       ) : null}
@@ -57,10 +57,10 @@ export function KeyPrompt({
           autoComplete={reason === "unlock" ? "current-password" : "new-password"}
         />
         <div className="actions">
-          <button type="button" onClick={() => onAnswer(undefined)}>
+          <button type="button" className="button" onClick={() => onAnswer(undefined)}>
             {t.later}
           </button>
-          <button type="submit" className="primary" disabled={password === ""}>
+          <button type="submit" className="button primary" disabled={password === ""}>
             {reason === "unlock" ? t.unlock : t.save}
           </button>
         </div>

@@ -118,7 +118,8 @@ describe("sealing between devices", () => {
     const [d] = await devices(1);
     expect(await d!.keyring.open(old)).toMatchObject({ locked: true });
     await b!.keyring.sync();
-    await b!.keyring.fill();
+    expect(b!.keyring.filling).toBeDefined();
+    await b!.keyring.filling;
     const newest = (await epochsOf(d!, "all")).at(-1)!;
     expect(Object.keys(newest.for)).toContain(d!.id);
     expect(await d!.keyring.open(old)).toMatchObject({ text: "welcome" });

@@ -80,7 +80,8 @@ export class ChatKeyring implements BusKeyring {
   readonly keys = new Map<string, Promise<CryptoKey | undefined>>();
   readonly self: Promise<CryptoKey>;
   private syncing: Promise<boolean> | undefined = undefined;
-  private filling: Promise<void> | undefined = undefined;
+  /** The fill under way, if any. */
+  filling: Promise<void> | undefined = undefined;
   private again = false;
   private readonly now: () => number;
 

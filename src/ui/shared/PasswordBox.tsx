@@ -30,6 +30,7 @@ export function PasswordBox({
       <input
         ref={ref}
         id={id}
+        className="field"
         type={shown ? "text" : "password"}
         value={value}
         onChange={(event) => onChange(event.target.value)}
