@@ -281,6 +281,14 @@ describe("ensureRepo", () => {
     expect(git("plain", "rev-list", "--count", "main").trim()).toBe("2");
   });
 
+  it("creates a repository of an organisation under the organisation", async () => {
+    await chat.hub.createAccount("team", { type: "Organization", members: [OWNER] });
+    chat.hub.clearRequests();
+    expect(await RepoBus.ensureRepo(chat.token, "team/chat", undefined, options())).toBe(true);
+    expect(restRequests(chat.hub, "POST", /\/orgs\/team\/repos$/)).toHaveLength(1);
+    expect(await chat.hub.headOf("team", "chat", "main")).toMatch(/^[0-9a-f]{40}$/);
+  });
+
   it("passes on GitHub's refusal to create a repository", async () => {
     await chat.hub.createAccount("carol");
     const { token } = await chat.hub.createToken("carol", {});

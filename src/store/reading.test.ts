@@ -331,3 +331,41 @@ describe("records", () => {
     expect(chat.hub.requests).toEqual([]);
   });
 });
+
+describe("attachment bytes", () => {
+  const sealedEntry = {
+    name: "a.png",
+    path: "channels/dm-1203-4821/files/x-0",
+    size: 2,
+    k: "e1",
+    iv: "aXY=",
+  };
+
+  beforeAll(async () => {
+    await chat.commitAs({ [sealedEntry.path]: "\u0001\u0002sealed" }, "sealed bytes");
+  });
+
+  it("gives plain bytes unchanged and opens sealed ones with the keyring", async () => {
+    const plain = await bus.fileOf({ ...sealedEntry, k: undefined, iv: undefined } as never);
+    expect(new TextDecoder().decode(plain)).toBe("\u0001\u0002sealed");
+    const calls: unknown[][] = [];
+    bus.keys = Promise.resolve({
+      openBytes: async (...args: unknown[]) => {
+        calls.push(args);
+        return new Uint8Array([7]);
+      },
+    } as never);
+    expect([...(await bus.fileOf(sealedEntry))]).toEqual([7]);
+    expect(calls[0]?.slice(0, 3)).toEqual(["dm-1203-4821", "e1", "aXY="]);
+    expect(calls[0]?.[4]).toBe(sealedEntry.path);
+  });
+
+  it.each([
+    ["no keyring", () => undefined],
+    ["a keyring that gives nothing", () => Promise.resolve(undefined)],
+    ["a keyring that failed", () => Promise.reject(new Error("wrong password"))],
+  ])("refuses sealed bytes with %s", async (_, keys) => {
+    bus.keys = keys();
+    await expect(bus.fileOf(sealedEntry)).rejects.toThrow("This device's encryption key is locked.");
+  });
+});

@@ -76,8 +76,7 @@ export class RepoBus {
   readonly quota = new Map<string, RateQuota>();
   /** Told of each new rate-limit reading. */
   onQuota: ((quota: RateQuota) => void) | undefined = undefined;
-  /** This device's keys in this chat: none, or a pending keyring. */
-  keys: PendingKeyring = undefined;
+  private pendingKeys: PendingKeyring = undefined;
 
   readonly name: RepoName;
   readonly clock: Clock;
@@ -95,6 +94,16 @@ export class RepoBus {
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
+  }
+
+  /** This device's keys in this chat: none, or a pending keyring (a failed one means locked). */
+  get keys(): PendingKeyring {
+    return this.pendingKeys;
+  }
+  set keys(keys: PendingKeyring) {
+    // Read later, when needed; a keyring that fails before then is no unhandled failure.
+    keys?.catch(() => {});
+    this.pendingKeys = keys;
   }
 
   // Requests
