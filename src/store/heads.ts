@@ -68,7 +68,12 @@ export async function headIfChanged(bus: RepoBus, branch = bus.branch): Promise<
   const path = refPath(bus, branch);
   let answer: Awaited<ReturnType<RepoBus["gh"]>>;
   try {
-    answer = await bus.gh(path, etag ? { headers: { "If-None-Match": etag } } : {});
+    // Without `no-store` a call that sends no ETag (the first, or after `forgetHead`) could be
+    // answered from the HTTP cache with a head up to a minute old.
+    answer = await bus.gh(path, {
+      cache: "no-store",
+      ...(etag ? { headers: { "If-None-Match": etag } } : {}),
+    });
   } catch (error) {
     if (error instanceof GitHubError && error.status === 404 && branch !== bus.branch) return undefined;
     throw error;
