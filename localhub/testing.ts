@@ -23,6 +23,8 @@ export interface StartOptions {
   tokenLifetimeMs?: number;
   /** Hourly quotas per account (core requests, GraphQL points) and per address without a token. */
   limits?: Partial<RateLimitConfig>;
+  /** Project folder holding index.html and dist/; the repository itself by default. */
+  root?: string;
 }
 
 export interface AccountOptions {
@@ -109,7 +111,7 @@ export async function startLocalhub(options: StartOptions = {}): Promise<Localhu
     app: options.app ?? "none",
     tokenLifetimeMs: options.tokenLifetimeMs,
     limits: options.limits,
-    root: ROOT,
+    root: options.root ?? ROOT,
   });
   const gh = server.gh;
   return {

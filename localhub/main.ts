@@ -1,0 +1,83 @@
+// `npm start`: the app on localhub, one loopback port, a data folder that survives restarts.
+import { existsSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startLocalhub } from "./testing";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const USAGE = "usage: npm start -- [--port N] [--data DIR] [--no-dev]";
+
+interface Args {
+  port: number;
+  dataDir: string;
+  dev: boolean;
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { port: 8787, dataDir: join(ROOT, ".localhub"), dev: true };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined) throw new Error(`${arg} needs a value`);
+      return next;
+    };
+    if (arg === "--port") {
+      const port = Number(value());
+      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error("--port takes 0 to 65535");
+      args.port = port;
+    } else if (arg === "--data") args.dataDir = resolve(value());
+    else if (arg === "--no-dev") args.dev = false;
+    else throw new Error(`unknown option ${arg}`);
+  }
+  return args;
+}
+
+/** Waits until each piece answers, so the printed address works at once. */
+async function check(url: string): Promise<void> {
+  const answers = await Promise.all(
+    ["/localhub.json", "/github/login/device", "/relay/v1/health", "/"].map((path) => fetch(url + path)),
+  );
+  const failed = answers.find((a) => a.status >= 500);
+  for (const a of answers) await a.arrayBuffer();
+  if (failed) throw new Error(`${failed.url} answered ${failed.status}`);
+}
+
+async function main(): Promise<void> {
+  let args: Args;
+  try {
+    args = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (!args.dev && !existsSync(join(ROOT, "dist", "index.html"))) {
+    console.error("dist/ has no build; run `npx vite build --mode localhub` first.");
+  }
+  const hub = await startLocalhub({ port: args.port, dataDir: args.dataDir, app: args.dev ? "dev" : "dist" });
+  await check(hub.url);
+  console.log(`Talvane is running at ${hub.url}/`);
+  console.log(`GitHub REST base: ${hub.githubApi}`);
+  console.log(`GitHub web base:  ${hub.githubWeb} (sign in at ${hub.githubWeb}/login/device)`);
+  console.log(`Relay base:       ${hub.relay}`);
+  console.log(`Data folder:      ${hub.dataDir}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    hub.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
