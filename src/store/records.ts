@@ -114,6 +114,11 @@ export interface Message {
   enc?: Sealed;
   /** In memory only: the content could not be opened. Never written. */
   locked?: true;
+  /**
+   * In memory only: the file is not what it claims (its `from`, `id` or `channel` disagree with
+   * its path, or required fields are missing or malformed). Never written.
+   */
+  untrusted?: true;
 }
 
 export interface PresenceRecord {
@@ -218,7 +223,7 @@ const messageShape: Shape = {
     enc: sealedShape,
   },
   list: { files: fileShape, edits: { keys: ["text", "at"] } },
-  drop: ["locked"],
+  drop: ["locked", "untrusted"],
 };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
