@@ -266,7 +266,8 @@ describe("refs", () => {
     ["a missing sha", `${REPO}/git/refs`, { ref: "refs/heads/y" }, 422],
     ["a body that is not JSON", `${REPO}/git/refs`, "{nope", 400],
   ])("refuses to create a ref on %s", async (_name, path, body, status) => {
-    const payload = typeof body === "string" ? body : JSON.parse(JSON.stringify(body).replace('"HEAD"', `"${head}"`));
+    const payload =
+      typeof body === "string" ? body : JSON.parse(JSON.stringify(body).replace('"HEAD"', `"${head}"`));
     expect((await alice.send("POST", path, payload)).status).toBe(status);
   });
 
