@@ -54,7 +54,12 @@ async function main(): Promise<void> {
   if (!args.dev && !existsSync(join(ROOT, "dist", "index.html"))) {
     console.error("dist/ has no build; run `npx vite build --mode localhub` first.");
   }
-  const hub = await startLocalhub({ port: args.port, dataDir: args.dataDir, app: args.dev ? "dev" : "dist" });
+  const hub = await startLocalhub({
+    port: args.port,
+    dataDir: args.dataDir,
+    app: args.dev ? "dev" : "dist",
+    recordRequests: false,
+  });
   await check(hub.url);
   console.log(`Talvane is running at ${hub.url}/`);
   console.log(`GitHub REST base: ${hub.githubApi}`);

@@ -25,6 +25,8 @@ export interface ServerOptions {
   limits?: Partial<RateLimitConfig>;
   /** Project folder holding index.html and dist/. */
   root: string;
+  /** Keep the request log; a long-running host turns it off so memory stays flat. */
+  recordRequests: boolean;
 }
 
 class BodyTooLarge extends Error {}
@@ -62,9 +64,11 @@ export class LocalhubServer {
   private readonly server: Server;
   private readonly sockets = new Set<Socket>();
   private host: Host | null = null;
+  private readonly recordRequests: boolean;
   origin = "";
 
   private constructor(options: ServerOptions) {
+    this.recordRequests = options.recordRequests;
     const clock = () => options.now() + this.offset;
     this.gh = new GitHub({
       dataDir: options.dataDir,
@@ -183,7 +187,7 @@ export class LocalhubServer {
       bytesOut: 0,
       headers: loggedHeaders(req.headers),
     };
-    this.requests.push(entry);
+    if (this.recordRequests) this.requests.push(entry);
     this.meter(res, entry);
 
     const wantsBody =

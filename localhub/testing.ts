@@ -25,6 +25,8 @@ export interface StartOptions {
   limits?: Partial<RateLimitConfig>;
   /** Project folder holding index.html and dist/; the repository itself by default. */
   root?: string;
+  /** Keep the request log (default true). */
+  recordRequests?: boolean;
 }
 
 export interface AccountOptions {
@@ -112,6 +114,7 @@ export async function startLocalhub(options: StartOptions = {}): Promise<Localhu
     tokenLifetimeMs: options.tokenLifetimeMs,
     limits: options.limits,
     root: options.root ?? ROOT,
+    recordRequests: options.recordRequests ?? true,
   });
   const gh = server.gh;
   return {

@@ -89,6 +89,19 @@ describe("commits and refs", () => {
     expect(await repo.mergeBase(second, third)).toBe(first);
   });
 
+  it("refuses ref names git would refuse, so no name can reach outside refs/ or into the update stream", async () => {
+    const head = repo.branchHead("main") as string;
+    await expect(repo.refs.update("refs/heads/x\ndelete refs/heads/main", head, null)).rejects.toBeInstanceOf(
+      RefConflictError,
+    );
+    await expect(repo.refs.update("refs/heads/../../config", head, null)).rejects.toBeInstanceOf(
+      RefConflictError,
+    );
+    expect(repo.refs.read("refs/../HEAD")).toBeNull();
+    expect(repo.branchHead("main")).toBe(head);
+    expect(git("for-each-ref", "--format=%(refname)").trim()).toBe("refs/heads/main");
+  });
+
   it("resolves expressions, suffixes and paths", async () => {
     const head = repo.branchHead("main") as string;
     const blob = await repo.resolveExpression("main:dir/b.txt");

@@ -5,6 +5,21 @@ import { isSha } from "./objects";
 
 const ZERO = "0000000000000000000000000000000000000000";
 
+/** git's rules for ref names (check-ref-format); also keeps names from leaving the refs folder. */
+export function isValidRefName(ref: string): boolean {
+  if (ref.endsWith("/") || ref.endsWith(".") || ref.includes("..") || ref.includes("@{") || ref === "@") {
+    return false;
+  }
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what git forbids
+  if (/[\x00-\x20\x7f~^:?*[\\]/.test(ref)) return false;
+  return ref.split("/").every((part) => part !== "" && !part.startsWith(".") && !part.endsWith(".lock"));
+}
+
+function checkName(ref: string): void {
+  if (!ref.startsWith("refs/") || !isValidRefName(ref))
+    throw new RefConflictError(`Invalid ref name: ${ref}`);
+}
+
 /** A compare-and-swap that found the ref somewhere else. */
 export class RefConflictError extends Error {
   constructor(message: string) {
@@ -33,6 +48,7 @@ export class RefStore {
   constructor(private readonly gitDir: string) {}
 
   read(ref: string): string | null {
+    if (ref !== "HEAD" && (!ref.startsWith("refs/") || !isValidRefName(ref))) return null;
     try {
       const text = readFileSync(join(this.gitDir, ref), "utf8").trim();
       if (text.startsWith("ref: ")) return this.read(text.slice(5));
@@ -69,11 +85,16 @@ export class RefStore {
   }
 
   /** Moves `ref` to `next` only if it is at `expected` (null: it must not exist). */
-  update(ref: string, next: string, expected: string | null): Promise<void> {
+  async update(ref: string, next: string, expected: string | null): Promise<void> {
+    checkName(ref);
+    if (!isSha(next) || (expected !== null && !isSha(expected)))
+      throw new RefConflictError("Invalid object id");
     return this.transaction(`update ${ref} ${next} ${expected ?? ZERO}\n`);
   }
 
-  delete(ref: string, expected: string): Promise<void> {
+  async delete(ref: string, expected: string): Promise<void> {
+    checkName(ref);
+    if (!isSha(expected)) throw new RefConflictError("Invalid object id");
     return this.transaction(`delete ${ref} ${expected}\n`);
   }
 

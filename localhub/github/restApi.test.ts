@@ -16,6 +16,7 @@ beforeAll(async () => {
   await hub.createAccount("alice");
   await hub.createAccount("bob");
   await hub.createAccount("carol");
+  await hub.createAccount("erin");
   await hub.createAccount("acme", { type: "Organization", members: ["alice"] });
   alice = apiClient(hub, (await hub.createToken("alice")).token);
   bob = apiClient(hub, (await hub.createToken("bob")).token);
@@ -328,6 +329,22 @@ describe("refs", () => {
     head = winner;
   });
 
+  it("lists matching refs and treats an escaped line feed in a ref name as a missing ref", async () => {
+    await alice.send("POST", `${REPO}/git/refs`, { ref: "refs/heads/feature/a", sha: head });
+    const matching = await alice.get(`${REPO}/git/matching-refs/heads/feature`);
+    expect(matching.json.map((r: { ref: string }) => r.ref)).toEqual(["refs/heads/feature/a"]);
+    const injected = await alice.send(
+      "PATCH",
+      `${REPO}/git/refs/heads/main%0Adelete%20refs/heads/feature/a`,
+      {
+        sha: head,
+        force: true,
+      },
+    );
+    expect(injected.json.message).toBe("Reference does not exist");
+    expect((await alice.get(`${REPO}/git/ref/heads/feature/a`)).status).toBe(200);
+  });
+
   it("lets only writers write", async () => {
     await hub.addCollaborator("alice", "talva-chat", "carol", "pull");
     const carol = apiClient(hub, (await hub.createToken("carol")).token);
@@ -542,6 +559,17 @@ describe("collaborators and invitations", () => {
     expect((await bob.get(REPO)).json.permissions).toMatchObject({ push: true, admin: false });
     expect((await bob.get("/user/repository_invitations")).json).toEqual([]);
     expect((await alice.send("PUT", `${REPO}/collaborators/bob`)).status).toBe(204);
+    expect((await alice.get(`${REPO}/collaborators/bob`)).status).toBe(204);
+    expect((await alice.get(`${REPO}/collaborators/carol`)).status).toBe(204);
+    expect((await alice.get(`${REPO}/collaborators/erin`)).status).toBe(404);
+  });
+
+  it("lets the invitee decline, after which nothing is open and no access is granted", async () => {
+    const erin = apiClient(hub, (await hub.createToken("erin")).token);
+    const invitation = (await alice.send("PUT", `${REPO}/collaborators/erin`)).json;
+    expect((await erin.send("DELETE", `/user/repository_invitations/${invitation.id}`)).status).toBe(204);
+    expect((await erin.get("/user/repository_invitations")).json).toEqual([]);
+    expect((await erin.get(REPO)).status).toBe(404);
   });
 
   it.each([

@@ -146,6 +146,23 @@ describe("reading objects", () => {
   });
 });
 
+describe("quota", () => {
+  it("answers RATE_LIMITED with HTTP 200 once the points are spent", async () => {
+    const small = await startLocalhub({ limits: { graphql: 1 } });
+    try {
+      const client = apiClient(small, (await small.createToken("dana")).token);
+      expect((await client.graphql("query { viewer { login } }")).json.data.viewer.login).toBe("dana");
+      const refused = await client.graphql("query { viewer { login } }");
+      expect(refused.status).toBe(200);
+      expect(refused.json.errors[0]).toMatchObject({ type: "RATE_LIMITED" });
+      expect(refused.json.errors[0].message).toMatch(/^API rate limit exceeded for user ID \d+\.$/);
+      expect(refused.headers.get("x-ratelimit-remaining")).toBe("0");
+    } finally {
+      await small.stop();
+    }
+  });
+});
+
 describe("documents GitHub would refuse", () => {
   it("refuses a field the schema lacks, with GitHub's validation shape and no data", async () => {
     const answer = await alice.graphql(

@@ -1,18 +1,10 @@
 import { entryType, type FlatEntry, type GitRepo } from "../../git/gitRepo";
 import { isSha, type Signature } from "../../git/objects";
-import { RefConflictError } from "../../git/refStore";
+import { isValidRefName, RefConflictError } from "../../git/refStore";
 import { pathSegments, type TreeChange, TreeEditError } from "../../git/treeEdit";
 import { ApiError, notFound, notSupplied } from "../apiError";
 import type { RepoRecord } from "../state";
-import {
-  commitShape,
-  decodeBase64,
-  isValidRefName,
-  refShape,
-  repoApi,
-  treeEntryShape,
-  wrappedBase64,
-} from "./gitShapes";
+import { commitShape, decodeBase64, refShape, repoApi, treeEntryShape, wrappedBase64 } from "./gitShapes";
 import {
   jsonBody,
   type RepoAccess,

@@ -94,13 +94,3 @@ export function refShape(
     object: { sha, type, url: `${base}/git/${kind}/${sha}` },
   };
 }
-
-/** git's rules for ref names (check-ref-format), which GitHub applies too. */
-export function isValidRefName(ref: string): boolean {
-  if (ref.endsWith("/") || ref.endsWith(".") || ref.includes("..") || ref.includes("@{") || ref === "@") {
-    return false;
-  }
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what git forbids
-  if (/[\x00-\x20\x7f~^:?*[\\]/.test(ref)) return false;
-  return ref.split("/").every((part) => part !== "" && !part.startsWith(".") && !part.endsWith(".lock"));
-}
