@@ -1,0 +1,93 @@
+import { type FormEvent, useEffect, useId, useRef, useState } from "react";
+import { uiLocale } from "../i18n/uiLanguage";
+import { useTexts } from "../i18n/useTexts";
+import { handleOf } from "../store/ids";
+import type { Device } from "../store/records";
+import { SheetDialog } from "./shared/SheetDialog";
+
+const NAME_MAX = 40;
+
+/** A new group's name and members. A failed creation leaves the dialog open to try again. */
+export function NewGroupDialog({
+  others,
+  onCreate,
+  onClose,
+}: {
+  /** The other devices of the chat. */
+  others: readonly Device[];
+  onCreate: (name: string, ids: string[]) => Promise<void>;
+  onClose: () => void;
+}) {
+  const t = useTexts();
+  const nameId = useId();
+  const field = useRef<HTMLInputElement>(null);
+  const [name, setName] = useState("");
+  const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+  const sorted = [...others].sort((a, b) => a.nick.localeCompare(b.nick, uiLocale));
+
+  useEffect(() => field.current?.focus(), []);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (name.trim() === "" || ticked.size === 0 || busy) return;
+    setBusy(true);
+    setError("");
+    onCreate(name.trim(), [...ticked])
+      .catch((failure: unknown) => setError(failure instanceof Error ? failure.message : String(failure)))
+      .finally(() => setBusy(false));
+  };
+
+  return (
+    <SheetDialog title={t.newGroup} className="new-group" onClose={onClose}>
+      <form className="stack" onSubmit={submit}>
+        <label htmlFor={nameId}>{t.groupName}</label>
+        <input
+          ref={field}
+          id={nameId}
+          className="field"
+          value={name}
+          maxLength={NAME_MAX}
+          onChange={(event) => setName(event.target.value)}
+        />
+        <fieldset className="member-picks">
+          <legend className="visually-hidden">{t.membersTitle}</legend>
+          {sorted.map((device) => (
+            <label key={device.id} className="check-row">
+              <input
+                type="checkbox"
+                checked={ticked.has(device.id)}
+                onChange={(event) => {
+                  const next = new Set(ticked);
+                  if (event.target.checked) next.add(device.id);
+                  else next.delete(device.id);
+                  setTicked(next);
+                }}
+              />
+              {handleOf(device)}
+            </label>
+          ))}
+        </fieldset>
+        <p className="muted small-print">{t.groupAnnounce}</p>
+        {error ? (
+          <p className="error-text" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <div className="actions">
+          <button type="button" className="button" onClick={onClose}>
+            {t.cancel}
+          </button>
+          <button
+            type="submit"
+            className="button primary"
+            disabled={name.trim() === "" || ticked.size === 0 || busy}
+          >
+            {t.create}
+          </button>
+        </div>
+      </form>
+    </SheetDialog>
+  );
+}

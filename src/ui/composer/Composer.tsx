@@ -1,0 +1,295 @@
+import {
+  type ClipboardEvent,
+  type KeyboardEvent,
+  type Ref,
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { useTexts } from "../../i18n/useTexts";
+import { handleOf } from "../../store/ids";
+import type { Device } from "../../store/records";
+import type { LocalMessage } from "../../sync/messageLists";
+import { previewText } from "../../text/previewText";
+import { AttachIcon, CloseIcon, SendIcon } from "../icons";
+import { kindName } from "../shared/presence";
+import { mentionChoices, withMention } from "./mentions";
+
+export const MAX_FILE_BYTES = 50_000_000;
+const MAX_BOX_PX = 140;
+
+interface Attached {
+  file: File;
+  key: number;
+}
+
+let attachedCount = 0;
+
+function withFiles(now: readonly Attached[], files: readonly File[]): Attached[] {
+  return [...now, ...files.map((file) => ({ file, key: ++attachedCount }))];
+}
+
+export interface ComposerHandle {
+  /** Files dropped on the chat pane join the attachments (ignored while editing). */
+  addFiles(files: readonly File[]): void;
+}
+
+/** The text box of one channel with its reply and edit bars, mention chips and attachments. */
+export function Composer({
+  draft,
+  onDraft,
+  onSend,
+  replies,
+  onCancelReply,
+  editing,
+  onEdit,
+  onCancelEdit,
+  people,
+  phone,
+  narrow,
+  alert = (text) => window.alert(text),
+  ref,
+}: {
+  draft: string;
+  onDraft: (text: string) => void;
+  onSend: (text: string, files: File[]) => void;
+  replies: readonly LocalMessage[];
+  onCancelReply: (message: LocalMessage) => void;
+  editing: LocalMessage | undefined;
+  onEdit: (text: string) => void;
+  onCancelEdit: () => void;
+  /** Who can be mentioned here, this device left out. */
+  people: readonly Device[];
+  /** Inside the phone shell Enter always makes a new line. */
+  phone: boolean;
+  narrow: boolean;
+  /** The blocking system alert. */
+  alert?: (text: string) => void;
+  ref?: Ref<ComposerHandle>;
+}) {
+  const t = useTexts();
+  const boxId = useId();
+  const box = useRef<HTMLTextAreaElement>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+  const [text, setText] = useState(draft);
+  const [typed, setTyped] = useState(false);
+  const [attachments, setAttachmentList] = useState<Attached[]>([]);
+  const setAttachments = (change: (now: Attached[]) => Attached[]) => setAttachmentList(change);
+  const attach = (files: readonly File[]) => setAttachmentList((now) => withFiles(now, files));
+  const saved = useRef<string | undefined>(undefined);
+  const editingId = useRef<string | undefined>(undefined);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      addFiles(files) {
+        if (!editing && files.length > 0) setAttachmentList((now) => withFiles(now, files));
+      },
+    }),
+    [editing],
+  );
+
+  // Another device's draft reaches the box only while the user has not typed here.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of the draft itself counts
+  useEffect(() => {
+    if (!typed && !editing) setText(draft);
+  }, [draft]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the start and end of an edit, not every keystroke
+  useEffect(() => {
+    const id = editing?.id;
+    if (id === editingId.current) return;
+    if (id !== undefined) {
+      if (saved.current === undefined) saved.current = text;
+      setText(editing?.text ?? "");
+      box.current?.focus();
+    } else {
+      setText(saved.current ?? "");
+      saved.current = undefined;
+    }
+    editingId.current = id;
+  }, [editing]);
+
+  const replyCount = replies.length;
+  useEffect(() => {
+    if (replyCount > 0) box.current?.focus();
+  }, [replyCount]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the box is measured again whenever its text changes
+  useLayoutEffect(() => {
+    const area = box.current;
+    if (!area) return;
+    area.style.height = "auto";
+    area.style.height = `${Math.min(area.scrollHeight, MAX_BOX_PX)}px`;
+  }, [text]);
+
+  const change = (next: string) => {
+    setText(next);
+    if (editing) return;
+    setTyped(true);
+    onDraft(next);
+  };
+
+  const blank = text.trim() === "";
+  const disabled = blank && (attachments.length === 0 || editing !== undefined);
+
+  const send = () => {
+    if (editing) {
+      if (!blank) onEdit(text.trim());
+      return;
+    }
+    if (blank && attachments.length === 0) return;
+    if (attachments.some(({ file }) => file.size > MAX_FILE_BYTES)) {
+      alert(t.fileTooBig);
+      return;
+    }
+    onSend(
+      text.trim(),
+      attachments.map(({ file }) => file),
+    );
+    setText("");
+    setAttachments(() => []);
+    setTyped(false);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== "Enter" || event.shiftKey || phone || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (!disabled) send();
+  };
+
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+    const data = event.clipboardData;
+    const files = [...data.files];
+    if (files.length === 0 || editing || data.getData("text/plain") !== "") return;
+    event.preventDefault();
+    attach(files);
+  };
+
+  const chips = editing ? [] : mentionChoices(text, people);
+  const sendLabel = editing ? t.saveEdit : t.send;
+
+  return (
+    <div className="composer">
+      {editing ? (
+        <div className="composer-bar">
+          <span className="bar-text">
+            <strong>{t.editingLabel}</strong>
+            <span className="muted"> · {previewText(editing, 70)}</span>
+          </span>
+          <button
+            type="button"
+            className="icon-button small"
+            aria-label={t.cancelEdit}
+            title={t.cancelEdit}
+            onClick={onCancelEdit}
+          >
+            <CloseIcon />
+          </button>
+        </div>
+      ) : null}
+      {replies.map((reply) => (
+        <div className="composer-bar reply-bar" key={reply.id}>
+          <span className="bar-text">
+            <strong>{reply.fromNick}</strong>
+            <span className="muted"> · {previewText(reply, 70)}</span>
+          </span>
+          <button
+            type="button"
+            className="icon-button small"
+            aria-label={t.cancelReply}
+            title={t.cancelReply}
+            onClick={() => onCancelReply(reply)}
+          >
+            <CloseIcon />
+          </button>
+        </div>
+      ))}
+      {chips.length > 0 ? (
+        <div className="mention-chips">
+          {chips.map((person) => (
+            <button
+              key={person.id}
+              type="button"
+              className="chip"
+              onClick={() => {
+                change(withMention(text, person));
+                box.current?.focus();
+              }}
+            >
+              @{handleOf(person)} <span className="muted">{kindName(person.kind)}</span>
+            </button>
+          ))}
+        </div>
+      ) : null}
+      {attachments.length > 0 ? (
+        <ul className="attachment-chips">
+          {attachments.map(({ file, key }) => (
+            <li className="chip" key={key}>
+              📎 {file.name}
+              <button
+                type="button"
+                className="icon-button small"
+                aria-label={`${t.remove}: ${file.name}`}
+                title={t.remove}
+                onClick={() => setAttachments((now) => now.filter((item) => item.key !== key))}
+              >
+                <CloseIcon size={14} />
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <div className="composer-row">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={t.addFile}
+          title={t.addFile}
+          disabled={editing !== undefined}
+          onClick={() => chooser.current?.click()}
+        >
+          <AttachIcon />
+        </button>
+        <input
+          ref={chooser}
+          type="file"
+          multiple
+          hidden
+          onChange={(event) => {
+            const files = [...(event.target.files ?? [])];
+            event.target.value = "";
+            if (files.length > 0) attach(files);
+          }}
+        />
+        <label htmlFor={boxId} className="visually-hidden">
+          {t.typeMessage}
+        </label>
+        <textarea
+          ref={box}
+          id={boxId}
+          className="composer-box"
+          rows={1}
+          value={text}
+          placeholder={people.length > 1 ? t.typeMessageMention : t.typeMessage}
+          onChange={(event) => change(event.target.value)}
+          onKeyDown={onKeyDown}
+          onPaste={onPaste}
+        />
+        <button
+          type="button"
+          className={narrow ? "send-button icon-only" : "send-button"}
+          aria-label={sendLabel}
+          disabled={disabled}
+          onClick={send}
+        >
+          <SendIcon />
+          {narrow ? null : <span>{sendLabel}</span>}
+        </button>
+      </div>
+    </div>
+  );
+}

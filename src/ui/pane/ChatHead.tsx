@@ -1,0 +1,158 @@
+import type { ReactNode } from "react";
+import type { QuietMode } from "../../i18n/en";
+import { useTexts } from "../../i18n/useTexts";
+import { Avatar } from "../../media/Avatar";
+import { handleOf, isDirect, peerOf } from "../../store/ids";
+import type { Device, GroupMeta } from "../../store/records";
+import { BackIcon, InfoIcon, SearchIcon } from "../icons";
+import { deviceLine, isOnline, type Presence } from "../shared/presence";
+import { Marquee } from "./Marquee";
+
+export interface ChannelTitle {
+  title: string;
+  avatar: { name: string; seed: string; shape: "person" | "agent" | "group"; online?: boolean };
+}
+
+/** The first line of the chat head and its avatar. */
+export function channelTitle(
+  channel: string,
+  me: Device,
+  devices: readonly Device[],
+  groups: readonly GroupMeta[],
+  online: (id: string) => boolean,
+): ChannelTitle {
+  if (isDirect(channel)) {
+    const peerId = peerOf(channel, me.id);
+    const peer = devices.find((device) => device.id === peerId);
+    return peer
+      ? {
+          title: `@${handleOf(peer)}`,
+          avatar: {
+            name: peer.nick,
+            seed: peer.id,
+            shape: peer.kind === "agent" ? "agent" : "person",
+            online: online(peer.id),
+          },
+        }
+      : {
+          title: `@${handleOf({ nick: "?", id: peerId })}`,
+          avatar: { name: "?", seed: channel, shape: "group" },
+        };
+  }
+  if (channel === "all") return { title: "#all", avatar: { name: "all", seed: "all", shape: "group" } };
+  const group = groups.find((item) => item.channel === channel);
+  return {
+    title: `#${group?.name ?? channel}`,
+    avatar: { name: group?.name ?? channel, seed: channel, shape: "group" },
+  };
+}
+
+export function ChatHead({
+  channel,
+  me,
+  devices,
+  groups,
+  presence,
+  quiet,
+  status,
+  narrow,
+  now,
+  searchOpen,
+  onBack,
+  onDetails,
+  onSearch,
+}: {
+  channel: string;
+  me: Device;
+  devices: readonly Device[];
+  groups: readonly GroupMeta[];
+  presence: (id: string) => Presence | undefined;
+  quiet: QuietMode | undefined;
+  status: string;
+  narrow: boolean;
+  now: number;
+  searchOpen: boolean;
+  onBack: () => void;
+  /** Opens the channel's details; without it the title is not a button. */
+  onDetails: (() => void) | undefined;
+  onSearch: (() => void) | undefined;
+}) {
+  const t = useTexts();
+  const head = channelTitle(channel, me, devices, groups, (id) => isOnline(presence(id), now));
+  const peer = isDirect(channel) ? devices.find((device) => device.id === peerOf(channel, me.id)) : undefined;
+  const group = groups.find((item) => item.channel === channel);
+  const quietSuffix = quiet === "off" ? t.mutedSuffix : quiet === "mentions" ? t.mentionsSuffix : "";
+
+  let second: ReactNode;
+  if (peer) {
+    const record = presence(peer.id);
+    second =
+      isOnline(record, now) && record?.status ? (
+        <>
+          {t.online} • <Marquee text={record.status} />
+        </>
+      ) : (
+        deviceLine(peer, record, now)
+      );
+  } else if (group) {
+    second = t.members(group.members.length);
+  } else {
+    second = t.everyoneCount(devices.length);
+  }
+
+  const title = (
+    <>
+      <Avatar {...head.avatar} size={36} />
+      <span className="chat-title-lines">
+        <span className="chat-title-name">{head.title}</span>
+        <span className="chat-title-sub">
+          {second}
+          {quietSuffix}
+        </span>
+      </span>
+    </>
+  );
+
+  return (
+    <header className="chat-head">
+      {narrow ? (
+        <button type="button" className="icon-button" aria-label={t.back} title={t.back} onClick={onBack}>
+          <BackIcon />
+        </button>
+      ) : null}
+      {onDetails ? (
+        <button type="button" className="chat-title" title={t.chatDetails} onClick={onDetails}>
+          {title}
+        </button>
+      ) : (
+        <div className="chat-title">{title}</div>
+      )}
+      <span className="chat-status" role="status">
+        {status}
+      </span>
+      {onSearch ? (
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={t.searchInChat}
+          title={t.searchInChat}
+          aria-pressed={searchOpen}
+          onClick={onSearch}
+        >
+          <SearchIcon />
+        </button>
+      ) : null}
+      {onDetails ? (
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={t.chatDetails}
+          title={t.details}
+          onClick={onDetails}
+        >
+          <InfoIcon />
+        </button>
+      ) : null}
+    </header>
+  );
+}

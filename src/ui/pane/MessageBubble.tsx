@@ -1,0 +1,208 @@
+import { memo, useState } from "react";
+import { useTexts } from "../../i18n/useTexts";
+import type { LocalMessage } from "../../sync/messageLists";
+import { MessageText } from "../../text/MessageText";
+import { previewText } from "../../text/previewText";
+import { PinIcon } from "../icons";
+import { byteSize, clockTime, shortStamp } from "../shared/formats";
+import { TickMark, type TickState } from "./TickMark";
+
+export interface ReactionGroup {
+  emoji: string;
+  ids: readonly string[];
+}
+
+export interface AuthorLine {
+  nick: string;
+  id: string;
+  hue: number;
+  agent: boolean;
+}
+
+export interface QuoteView {
+  id: string;
+  /** Who wrote it and its preview, when the quoted message is loaded in the open channel. */
+  shown?: { who: string; text: string };
+}
+
+export interface BubbleProps {
+  message: LocalMessage;
+  mine: boolean;
+  author: AuthorLine | undefined;
+  quotes: readonly QuoteView[];
+  pinned: boolean;
+  tick: TickState | undefined;
+  reactions: readonly ReactionGroup[];
+  meId: string;
+  /** Handle of a device id ("You" for this device). */
+  nameOf: (id: string) => string;
+  selecting: boolean;
+  onJump: (id: string) => void;
+  onReact: (message: LocalMessage, emoji: string | undefined) => void;
+  onResend: (message: LocalMessage) => void;
+  onDiscard: (message: LocalMessage) => void;
+}
+
+/** Who wrote a quoted message and what it said, for a quote of a loaded message. */
+export function quoteOf(quoted: LocalMessage | undefined, meId: string, you: string, deleted: string) {
+  if (!quoted) return undefined;
+  return {
+    who: quoted.from === meId ? you : quoted.fromNick,
+    text: quoted.deleted ? deleted : previewText(quoted, 90),
+  };
+}
+
+export function isInteractive(message: LocalMessage): boolean {
+  return !message.pending && !message.failed && !message.deleted;
+}
+
+/** One ordinary message: author line, quotes, body, earlier versions, files, meta line and reactions. */
+export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
+  const { message, mine, author, quotes, pinned, tick, reactions, meId, nameOf, selecting } = props;
+  const t = useTexts();
+  const [showEdits, setShowEdits] = useState(false);
+  const interactive = isInteractive(message);
+  const className = [
+    "bubble",
+    mine ? "mine" : "theirs",
+    message.pending ? "pending" : "",
+    message.failed ? "failed" : "",
+    message.deleted ? "deleted" : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
+
+  return (
+    <div className={className}>
+      {author ? (
+        <div className="author" style={{ color: `hsl(${author.hue} 55% var(--author-lightness))` }}>
+          <span className="author-nick">{author.nick}</span>
+          <span className="author-id">#{author.id}</span>
+          {author.agent ? <span className="tag">{t.agentTag}</span> : null}
+        </div>
+      ) : null}
+      {message.forwarded ? <div className="forwarded-tag">{t.forwardedTag}</div> : null}
+      {quotes.map((quote) => (
+        <button
+          key={quote.id}
+          type="button"
+          className="quote"
+          onClick={(event) => {
+            event.stopPropagation();
+            if (!selecting) props.onJump(quote.id);
+          }}
+        >
+          {quote.shown ? (
+            <>
+              <span className="quote-who">{quote.shown.who}</span>
+              <span className="quote-text">{quote.shown.text}</span>
+            </>
+          ) : (
+            <span className="quote-text muted">{t.quotedMessage}</span>
+          )}
+        </button>
+      ))}
+      {message.deleted ? (
+        <div className="body deleted-text">🚫 {t.deletedMsg}</div>
+      ) : message.locked ? (
+        <div className="body locked-text">🔒 {t.lockedMsg}</div>
+      ) : message.text ? (
+        <div className="body">
+          <MessageText text={message.text} />
+        </div>
+      ) : null}
+      {showEdits && message.edits?.length ? (
+        <ul className="earlier-versions" aria-label={t.earlier}>
+          {message.edits.map((version) => (
+            <li key={version.at}>
+              <span className="muted">{shortStamp(Date.parse(version.at))}</span> {version.text}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {!message.deleted && message.files?.length ? (
+        <ul className="file-list">
+          {message.files.map((file) => (
+            <li key={file.path || file.name}>
+              📎 {file.name} <span className="muted">{byteSize(file.size)}</span>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <div className="meta">
+        {pinned ? (
+          <span className="pin-mark" title={t.pinned} role="img" aria-label={t.pinned}>
+            <PinIcon size={13} />
+          </span>
+        ) : null}
+        {message.edited ? (
+          <button
+            type="button"
+            className="edited-button"
+            title={t.showEarlier}
+            aria-expanded={showEdits}
+            onClick={(event) => {
+              event.stopPropagation();
+              setShowEdits((now) => !now);
+            }}
+          >
+            {t.edited}
+          </button>
+        ) : null}
+        <span className="time">
+          {message.failed ? t.notSent : message.pending ? t.sending : clockTime(Date.parse(message.ts))}
+        </span>
+        {mine && tick ? <TickMark state={tick} /> : null}
+      </div>
+      {message.failed ? (
+        <div className="failed-actions">
+          <button
+            type="button"
+            className="button small"
+            onClick={(event) => {
+              event.stopPropagation();
+              props.onResend(message);
+            }}
+          >
+            {t.resend}
+          </button>
+          <button
+            type="button"
+            className="button small"
+            onClick={(event) => {
+              event.stopPropagation();
+              props.onDiscard(message);
+            }}
+          >
+            {t.discard}
+          </button>
+        </div>
+      ) : null}
+      {interactive && reactions.length > 0 ? (
+        <div className="reactions">
+          {reactions.map((group) => {
+            const names = group.ids.map(nameOf).join(", ");
+            const chosen = group.ids.includes(meId);
+            return (
+              <button
+                key={group.emoji}
+                type="button"
+                className={chosen ? "reaction chosen" : "reaction"}
+                title={names}
+                aria-label={`${group.emoji} ${names}`}
+                aria-pressed={chosen}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  if (!selecting) props.onReact(message, chosen ? undefined : group.emoji);
+                }}
+              >
+                {group.emoji}
+                {group.ids.length > 1 ? <span className="count">{group.ids.length}</span> : null}
+              </button>
+            );
+          })}
+        </div>
+      ) : null}
+    </div>
+  );
+});

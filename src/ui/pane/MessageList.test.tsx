@@ -1,0 +1,176 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { Device, Message } from "../../store/records";
+import type { LocalMessage } from "../../sync/messageLists";
+import { type BubbleCallbacks, MessageList } from "./MessageList";
+
+const joined = "2026-01-01T00:00:00.000Z";
+const me: Device = { id: "1000", nick: "me", kind: "person", joinedAt: joined };
+const ada: Device = { id: "4821", nick: "ada", kind: "person", joinedAt: joined };
+const bot: Device = { id: "2000", nick: "bot", kind: "agent", joinedAt: joined };
+
+let serial = 0;
+function msg(from: Device, ts: string, text: string, extra: Partial<Message> = {}): LocalMessage {
+  serial++;
+  const at = new Date(ts);
+  return {
+    v: 1,
+    id: `${at.toISOString().replace(/[-:.]/g, "")}-${from.id}-${String(serial).padStart(6, "0")}`,
+    channel: "all",
+    from: from.id,
+    fromNick: from.nick,
+    ts: at.toISOString(),
+    text,
+    ...extra,
+  };
+}
+
+function callbacks(extra: Partial<BubbleCallbacks> = {}): BubbleCallbacks {
+  return {
+    tick: () => "sent",
+    quoted: () => undefined,
+    pinned: () => false,
+    reactions: () => [],
+    mentionsMe: () => false,
+    react: () => {},
+    reply: () => {},
+    menu: () => {},
+    resend: () => {},
+    discard: () => {},
+    jump: () => {},
+    toggle: () => {},
+    ...extra,
+  };
+}
+
+function draw(messages: LocalMessage[], extra: Partial<Parameters<typeof MessageList>[0]> = {}) {
+  return render(
+    <MessageList
+      messages={messages}
+      me={me}
+      devices={[me, ada, bot]}
+      showAuthors
+      loading={false}
+      onEarlier={undefined}
+      callbacks={callbacks()}
+      selection={undefined}
+      label="#all"
+      {...extra}
+    />,
+  );
+}
+
+describe("MessageList", () => {
+  it("an empty list says it is loading, or invites the first message", () => {
+    const { rerender } = draw([], { loading: true });
+    expect(screen.getByText("Loading messages…")).toBeTruthy();
+    rerender(
+      <MessageList
+        messages={[]}
+        me={me}
+        devices={[me]}
+        showAuthors
+        loading={false}
+        onEarlier={undefined}
+        callbacks={callbacks()}
+        selection={undefined}
+        label="#all"
+      />,
+    );
+    expect(screen.getByText("No messages yet. Write the first one.")).toBeTruthy();
+  });
+
+  it("draws day chips where the day changes and one author line per run", () => {
+    const { container } = draw([
+      msg(ada, "2026-03-02T10:00:00", "one"),
+      msg(ada, "2026-03-02T10:01:00", "two"),
+      msg(bot, "2026-03-02T10:02:00", "beep"),
+      msg(me, "2026-03-02T10:03:00", "mine"),
+      msg(ada, "2026-03-03T09:00:00", "next day"),
+    ]);
+    expect([...container.querySelectorAll(".day-chip")].map((chip) => chip.textContent)).toEqual([
+      "March 2",
+      "March 3",
+    ]);
+    expect([...container.querySelectorAll(".author")].map((line) => line.textContent)).toEqual([
+      "ada#4821",
+      "bot#2000agent",
+      "ada#4821",
+    ]);
+    expect(container.querySelectorAll(".avatar-gap")).toHaveLength(1);
+    expect(container.querySelectorAll(".item.mine .avatar")).toHaveLength(0);
+  });
+
+  it("a notice is a button that jumps to its target; a plain system line is not", () => {
+    const jump = vi.fn();
+    draw(
+      [
+        msg(ada, "2026-03-02T10:00:00", "", { system: { type: "join", device: ada } }),
+        msg(ada, "2026-03-02T10:01:00", "", { system: { type: "edit", target: "target-id" } }),
+      ],
+      { callbacks: callbacks({ jump }) },
+    );
+    expect(screen.queryByRole("button", { name: "ada#4821 joined" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "ada#4821 edited a message" }));
+    expect(jump).toHaveBeenCalledWith("target-id");
+  });
+
+  it("quotes show a loaded message's author and preview, or the word message", () => {
+    const original = msg(me, "2026-03-02T10:00:00", "the original");
+    const reply = msg(ada, "2026-03-02T10:01:00", "answer", { replyTo: original.id, quotes: ["gone"] });
+    const quoted = (id: string) => (id === original.id ? original : undefined);
+    const { container } = draw([original, reply], { callbacks: callbacks({ quoted }) });
+    expect([...container.querySelectorAll(".quote")].map((quote) => quote.textContent)).toEqual([
+      "Youthe original",
+      "message",
+    ]);
+  });
+
+  it("marks mentions only outside direct channels and only on others' messages", () => {
+    const shout = msg(ada, "2026-03-02T10:00:00", "@EVERYONE look");
+    const own = msg(me, "2026-03-02T10:01:00", "@everyone me too");
+    const { container } = draw([shout, own], { callbacks: callbacks({ mentionsMe: () => true }) });
+    expect(container.querySelectorAll(".item.mention")).toHaveLength(1);
+    const direct = { ...shout, channel: "dm-1000-4821" };
+    const other = draw([direct], { callbacks: callbacks({ mentionsMe: () => true }), showAuthors: false });
+    expect(other.container.querySelectorAll(".item.mention")).toHaveLength(0);
+  });
+
+  it("the earlier control reads Loading… and is disabled while it runs", async () => {
+    let finish: () => void = () => {};
+    const onEarlier = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    draw([msg(ada, "2026-03-02T10:00:00", "x")], { onEarlier });
+    fireEvent.click(screen.getByRole("button", { name: "Earlier messages" }));
+    const busy = screen.getByRole("button", { name: "Loading…" }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    await act(async () => finish());
+    expect(screen.getByRole("button", { name: "Earlier messages" })).toBeTruthy();
+    expect(onEarlier).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failed message offers Send again and Discard; a pending one shows sending…", () => {
+    const resend = vi.fn();
+    const discard = vi.fn();
+    const failed = { ...msg(me, "2026-03-02T10:00:00", "lost"), failed: true as const };
+    const pending = { ...msg(me, "2026-03-02T10:01:00", "going"), pending: true as const };
+    draw([failed, pending], { callbacks: callbacks({ resend, discard }) });
+    expect(screen.getByText("not sent")).toBeTruthy();
+    expect(screen.getByText("sending…")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "↻ Send again" }));
+    fireEvent.click(screen.getByRole("button", { name: "Discard" }));
+    expect(resend).toHaveBeenCalledWith(failed);
+    expect(discard).toHaveBeenCalledWith(failed);
+    expect(screen.queryAllByRole("img", { name: "sent" })).toHaveLength(0);
+  });
+
+  it("in selection mode a click toggles selectable messages only", () => {
+    const toggle = vi.fn();
+    const plain = msg(ada, "2026-03-02T10:00:00", "pick me");
+    const deleted = msg(ada, "2026-03-02T10:01:00", "", { deleted: joined });
+    draw([plain, deleted], { callbacks: callbacks({ toggle }), selection: new Set() });
+    fireEvent.click(screen.getByText("pick me"));
+    fireEvent.click(screen.getByText("This message was deleted", { exact: false }));
+    expect(toggle).toHaveBeenCalledTimes(1);
+    expect(toggle).toHaveBeenCalledWith(plain);
+  });
+});

@@ -1,0 +1,388 @@
+import {
+  type KeyboardEvent,
+  memo,
+  type Ref,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import type { Texts } from "../../i18n/en";
+import { useTexts } from "../../i18n/useTexts";
+import { Avatar } from "../../media/Avatar";
+import { nameHue } from "../../media/avatarText";
+import { isDirect } from "../../store/ids";
+import type { Device } from "../../store/records";
+import type { LocalMessage } from "../../sync/messageLists";
+import {
+  type BubbleProps,
+  isInteractive,
+  MessageBubble,
+  type QuoteView,
+  quoteOf,
+  type ReactionGroup,
+} from "./MessageBubble";
+import { listItems } from "./messageItems";
+import { Swipeable } from "./Swipeable";
+import { handleOfId, systemLineText } from "./systemLine";
+import type { TickState } from "./TickMark";
+
+const FLASH_MS = 1200;
+
+export interface MessageListHandle {
+  /** Scrolls a drawn message to the middle and flashes it; nothing when it is not drawn. */
+  jumpTo(id: string): void;
+}
+
+/** What the bubbles ask of the chat screen. */
+export interface BubbleCallbacks {
+  tick: (message: LocalMessage) => TickState | undefined;
+  quoted: (id: string) => LocalMessage | undefined;
+  pinned: (message: LocalMessage) => boolean;
+  reactions: (message: LocalMessage) => readonly ReactionGroup[];
+  mentionsMe: (message: LocalMessage) => boolean;
+  react: (message: LocalMessage, emoji: string | undefined) => void;
+  reply: (message: LocalMessage) => void;
+  menu: (message: LocalMessage, x: number, y: number) => void;
+  resend: (message: LocalMessage) => void;
+  discard: (message: LocalMessage) => void;
+  jump: (id: string) => void;
+  toggle: (message: LocalMessage) => void;
+}
+
+function isNotice(message: LocalMessage): boolean {
+  const type = message.system?.type;
+  return type === "edit" || type === "delete" || type === "close";
+}
+
+export function isSelectable(message: LocalMessage): boolean {
+  return !message.pending && !message.failed && !message.system && !message.deleted;
+}
+
+function sameReactions(a: readonly ReactionGroup[], b: readonly ReactionGroup[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((group, i) => group.emoji === b[i]?.emoji && group.ids.join() === b[i]?.ids.join())
+  );
+}
+
+function sameQuotes(a: readonly QuoteView[], b: readonly QuoteView[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((quote, i) => {
+      const other = b[i];
+      return (
+        quote.id === other?.id &&
+        quote.shown?.who === other.shown?.who &&
+        quote.shown?.text === other.shown?.text
+      );
+    })
+  );
+}
+
+interface ItemProps {
+  bubble: Omit<BubbleProps, "selecting">;
+  selecting: boolean;
+  selected: boolean;
+  avatar: Device | "unknown" | "gap" | undefined;
+  run: boolean;
+  mention: boolean;
+  tabbable: boolean;
+  callbacks: BubbleCallbacks;
+}
+
+const Item = memo(
+  function Item({ bubble, selecting, selected, avatar, run, mention, tabbable, callbacks }: ItemProps) {
+    const { message, mine } = bubble;
+    const interactive = isInteractive(message);
+    const openMenu = (x: number, y: number) => {
+      if (!selecting && interactive) callbacks.menu(message, x, y);
+    };
+    const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+      if (event.target !== event.currentTarget) return;
+      if (event.key === "Enter" || event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
+        event.preventDefault();
+        if (selecting) {
+          if (isSelectable(message)) callbacks.toggle(message);
+          return;
+        }
+        const box = event.currentTarget.querySelector(".bubble")?.getBoundingClientRect();
+        if (box) openMenu(box.left + 12, box.bottom - 8);
+      }
+    };
+    return (
+      // biome-ignore lint/a11y/noStaticElementInteractions: an item of the message list; arrow keys move between items, Enter opens its menu
+      <div
+        className={[
+          "item",
+          mine ? "mine" : "theirs",
+          run ? "run" : "",
+          mention ? "mention" : "",
+          selected ? "selected" : "",
+        ]
+          .filter(Boolean)
+          .join(" ")}
+        data-id={message.id}
+        tabIndex={tabbable ? 0 : -1}
+        onKeyDown={onKeyDown}
+        onClick={() => {
+          if (selecting && isSelectable(message)) callbacks.toggle(message);
+        }}
+      >
+        {selecting ? (
+          <span className={selected ? "select-check on" : "select-check"} aria-hidden="true">
+            {selected ? "✓" : ""}
+          </span>
+        ) : null}
+        {avatar === "gap" ? (
+          <span className="avatar-gap" />
+        ) : avatar === "unknown" ? (
+          <Avatar name={message.fromNick} seed={message.from} shape="person" size={32} />
+        ) : avatar ? (
+          <Avatar
+            name={avatar.nick}
+            seed={avatar.id}
+            shape={avatar.kind === "agent" ? "agent" : "person"}
+            size={32}
+          />
+        ) : null}
+        <Swipeable
+          disabled={selecting || !interactive}
+          onSwipe={() => callbacks.reply(message)}
+          onHold={openMenu}
+        >
+          <MessageBubble {...bubble} selecting={selecting} />
+        </Swipeable>
+      </div>
+    );
+  },
+  (a, b) =>
+    a.selecting === b.selecting &&
+    a.selected === b.selected &&
+    a.avatar === b.avatar &&
+    a.run === b.run &&
+    a.mention === b.mention &&
+    a.tabbable === b.tabbable &&
+    a.callbacks === b.callbacks &&
+    a.bubble.message === b.bubble.message &&
+    a.bubble.author?.nick === b.bubble.author?.nick &&
+    a.bubble.author?.agent === b.bubble.author?.agent &&
+    a.bubble.pinned === b.bubble.pinned &&
+    a.bubble.tick === b.bubble.tick &&
+    a.bubble.nameOf === b.bubble.nameOf &&
+    sameReactions(a.bubble.reactions, b.bubble.reactions) &&
+    sameQuotes(a.bubble.quotes, b.bubble.quotes),
+);
+
+function SystemLine({
+  message,
+  devices,
+  onJump,
+  t,
+}: {
+  message: LocalMessage;
+  devices: readonly Device[];
+  onJump: (id: string) => void;
+  t: Texts;
+}) {
+  const line = systemLineText(message, devices, t);
+  const system = message.system;
+  if (system && "target" in system && isNotice(message)) {
+    return (
+      <div className="item system" data-id={message.id}>
+        <button type="button" className="system-line notice" onClick={() => onJump(system.target)}>
+          {line}
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div className="item system" data-id={message.id}>
+      <span className="system-line">{line}</span>
+    </div>
+  );
+}
+
+/**
+ * The open channel's messages in id order, with day chips, system lines and runs of one sender.
+ * It keeps the view in place when older messages come in above and follows the end otherwise.
+ */
+export function MessageList({
+  messages,
+  me,
+  devices,
+  showAuthors,
+  loading,
+  onEarlier,
+  callbacks,
+  selection,
+  label,
+  ref,
+}: {
+  messages: readonly LocalMessage[];
+  me: Device;
+  devices: readonly Device[];
+  showAuthors: boolean;
+  loading: boolean;
+  onEarlier: (() => Promise<void>) | undefined;
+  callbacks: BubbleCallbacks;
+  selection: ReadonlySet<string> | undefined;
+  /** The channel's title, naming the list for screen readers. */
+  label: string;
+  ref?: Ref<MessageListHandle>;
+}) {
+  const t = useTexts();
+  const scroller = useRef<HTMLDivElement>(null);
+  const memory = useRef<{ first?: string; last?: string; height: number }>({ height: 0 });
+  const [earlierRunning, setEarlierRunning] = useState(false);
+  const items = useMemo(() => listItems(messages), [messages]);
+  const byId = useMemo(() => new Map(devices.map((device) => [device.id, device])), [devices]);
+  const nameOf = useMemo(
+    () => (id: string) => (id === me.id ? t.you : handleOfId(id, devices)),
+    [devices, me.id, t],
+  );
+  const direct = messages[0] ? isDirect(messages[0].channel) : false;
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      jumpTo(id: string) {
+        const item = scroller.current?.querySelector<HTMLElement>(`[data-id="${CSS.escape(id)}"]`);
+        if (!item) return;
+        item.scrollIntoView({ behavior: "smooth", block: "center" });
+        const target = item.querySelector<HTMLElement>(".bubble, .system-line") ?? item;
+        target.classList.remove("flash");
+        void target.offsetWidth;
+        target.classList.add("flash");
+        setTimeout(() => target.classList.remove("flash"), FLASH_MS);
+      },
+    }),
+    [],
+  );
+
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    const first = messages[0]?.id;
+    const last = messages[messages.length - 1]?.id;
+    if (!box || first === undefined) return;
+    const seen = memory.current;
+    if (last === seen.last && first !== seen.first) box.scrollTop += box.scrollHeight - seen.height;
+    else if (last !== seen.last) box.scrollTop = box.scrollHeight;
+    memory.current = { first, last, height: box.scrollHeight };
+  });
+
+  const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp" && event.key !== "Home" && event.key !== "End")
+      return;
+    const current =
+      event.target instanceof HTMLElement ? event.target.closest<HTMLElement>(".item[tabindex]") : null;
+    if (!current || current !== event.target) return;
+    const all = [...(scroller.current?.querySelectorAll<HTMLElement>(".item[tabindex]") ?? [])];
+    const at = all.indexOf(current);
+    const next =
+      event.key === "Home"
+        ? all[0]
+        : event.key === "End"
+          ? all[all.length - 1]
+          : all[at + (event.key === "ArrowDown" ? 1 : -1)];
+    if (!next) return;
+    event.preventDefault();
+    current.tabIndex = -1;
+    next.tabIndex = 0;
+    next.focus();
+  };
+
+  if (messages.length === 0) {
+    return (
+      <div className="message-list empty" ref={scroller}>
+        <p className="muted">{loading ? t.loadingMessages : t.noMessages}</p>
+      </div>
+    );
+  }
+
+  let lastTabbable = -1;
+  for (let i = items.length - 1; i >= 0; i--) {
+    if (!items[i]?.message.system) {
+      lastTabbable = i;
+      break;
+    }
+  }
+
+  return (
+    <div className="message-list" ref={scroller} role="log" aria-label={label} onKeyDown={moveFocus}>
+      {onEarlier ? (
+        <div className="earlier">
+          <button
+            type="button"
+            className="button small"
+            disabled={earlierRunning}
+            onClick={() => {
+              setEarlierRunning(true);
+              onEarlier().finally(() => setEarlierRunning(false));
+            }}
+          >
+            {earlierRunning ? t.loading : t.earlierMessages}
+          </button>
+        </div>
+      ) : null}
+      {items.map(({ message, day, run }, index) => {
+        const chip = day ? (
+          <div className="day-chip" key={`day-${message.id}`}>
+            <span>{day}</span>
+          </div>
+        ) : null;
+        if (message.system) {
+          return [
+            chip,
+            <SystemLine key={message.id} message={message} devices={devices} onJump={callbacks.jump} t={t} />,
+          ];
+        }
+        const mine = message.from === me.id;
+        const device = byId.get(message.from);
+        const withAuthor = showAuthors && !mine;
+        const ids = message.replyTo ? [message.replyTo, ...(message.quotes ?? [])] : [];
+        const bubble: Omit<BubbleProps, "selecting"> = {
+          message,
+          mine,
+          author:
+            withAuthor && !run && !message.forwarded
+              ? {
+                  nick: message.fromNick,
+                  id: message.from,
+                  hue: nameHue(message.from),
+                  agent: device?.kind === "agent",
+                }
+              : undefined,
+          quotes: ids.map((id) => {
+            const shown = quoteOf(callbacks.quoted(id), me.id, t.you, t.deletedMsg);
+            return shown ? { id, shown } : { id };
+          }),
+          pinned: callbacks.pinned(message),
+          tick: mine && !message.pending && !message.failed ? callbacks.tick(message) : undefined,
+          reactions: callbacks.reactions(message),
+          meId: me.id,
+          nameOf,
+          onJump: callbacks.jump,
+          onReact: callbacks.react,
+          onResend: callbacks.resend,
+          onDiscard: callbacks.discard,
+        };
+        return [
+          chip,
+          <Item
+            key={message.id}
+            bubble={bubble}
+            selecting={selection !== undefined}
+            selected={selection?.has(message.id) ?? false}
+            avatar={withAuthor ? (run ? "gap" : (device ?? "unknown")) : undefined}
+            run={run}
+            mention={!mine && !direct && callbacks.mentionsMe(message)}
+            tabbable={index === lastTabbable}
+            callbacks={callbacks}
+          />,
+        ];
+      })}
+    </div>
+  );
+}

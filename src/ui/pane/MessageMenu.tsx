@@ -1,0 +1,181 @@
+import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useTexts } from "../../i18n/useTexts";
+import type { LocalMessage } from "../../sync/messageLists";
+
+export const REACTIONS = ["👍", "👎", "🙂", "❤️"] as const;
+
+const EDGE = 4;
+// Keys that move through the menu or press an item; any other key closes it.
+const MENU_KEYS = new Set([
+  "Tab",
+  "ArrowUp",
+  "ArrowDown",
+  "ArrowLeft",
+  "ArrowRight",
+  "Enter",
+  " ",
+  "Shift",
+  "Home",
+  "End",
+]);
+
+export interface MenuActions {
+  react: (message: LocalMessage, emoji: string | undefined) => void;
+  reply: (message: LocalMessage) => void;
+  pin: (message: LocalMessage, on: boolean) => void;
+  select: (message: LocalMessage) => void;
+  copy: (message: LocalMessage) => void;
+  readAloud: (message: LocalMessage) => void;
+  edit: (message: LocalMessage) => void;
+  remove: (message: LocalMessage) => void;
+}
+
+/** The reactions row and the actions on one message, at the point where it was asked for. */
+export function MessageMenu({
+  message,
+  mine,
+  pinned,
+  myReaction,
+  at,
+  actions,
+  onClose,
+}: {
+  message: LocalMessage;
+  mine: boolean;
+  pinned: boolean;
+  myReaction: string | undefined;
+  at: { x: number; y: number };
+  actions: MenuActions;
+  onClose: () => void;
+}) {
+  const t = useTexts();
+  const card = useRef<HTMLDivElement>(null);
+  const [confirming, setConfirming] = useState(false);
+  const [place, setPlace] = useState<{ left: number; top: number } | undefined>(undefined);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed again when the delete confirmation changes its size
+  useLayoutEffect(() => {
+    const box = card.current;
+    if (!box) return;
+    const width = box.offsetWidth;
+    const height = box.offsetHeight;
+    setPlace({
+      left: Math.max(EDGE, Math.min(at.x, window.innerWidth - width - EDGE)),
+      top: Math.max(EDGE, Math.min(at.y, window.innerHeight - height - EDGE)),
+    });
+  }, [at.x, at.y, confirming]);
+
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    card.current?.querySelector<HTMLElement>("button")?.focus();
+    const outside = (event: Event) => {
+      if (!(event.target instanceof Node) || !card.current?.contains(event.target)) onClose();
+    };
+    const scrolled = () => onClose();
+    document.addEventListener("pointerdown", outside, true);
+    window.addEventListener("scroll", scrolled, true);
+    return () => {
+      document.removeEventListener("pointerdown", outside, true);
+      window.removeEventListener("scroll", scrolled, true);
+      if (before?.isConnected) before.focus();
+    };
+  }, [onClose]);
+
+  useEffect(() => {
+    if (confirming) card.current?.querySelector<HTMLElement>(".menu-confirm button")?.focus();
+  }, [confirming]);
+
+  const run = (action: () => void) => () => {
+    onClose();
+    action();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!MENU_KEYS.has(event.key)) {
+      event.preventDefault();
+      onClose();
+      return;
+    }
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+    event.preventDefault();
+    const items = [...(card.current?.querySelectorAll<HTMLElement>("button") ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const next = items[(at + (event.key === "ArrowDown" ? 1 : -1) + items.length) % items.length];
+    next?.focus();
+  };
+
+  const hasText = message.text !== "";
+  return (
+    <div
+      ref={card}
+      className="message-menu"
+      role="menu"
+      tabIndex={-1}
+      style={place ? { left: place.left, top: place.top } : { left: at.x, top: at.y, visibility: "hidden" }}
+      onKeyDown={onKeyDown}
+    >
+      {/* biome-ignore lint/a11y/useSemanticElements: a row of menu items, not a form's fieldset */}
+      <div className="menu-reactions" role="group" aria-label={t.react}>
+        {REACTIONS.map((emoji) => (
+          <button
+            key={emoji}
+            type="button"
+            role="menuitemradio"
+            aria-checked={myReaction === emoji}
+            className={myReaction === emoji ? "chosen" : undefined}
+            onClick={run(() => actions.react(message, myReaction === emoji ? undefined : emoji))}
+          >
+            {emoji}
+          </button>
+        ))}
+      </div>
+      <button type="button" role="menuitem" onClick={run(() => actions.reply(message))}>
+        {t.reply}
+      </button>
+      <button type="button" role="menuitem" onClick={run(() => actions.pin(message, !pinned))}>
+        📌 {pinned ? t.unpin : t.pin}
+      </button>
+      <button type="button" role="menuitem" onClick={run(() => actions.select(message))}>
+        {t.selectItem}
+      </button>
+      {hasText ? (
+        <button type="button" role="menuitem" onClick={run(() => actions.copy(message))}>
+          {t.copyItem}
+        </button>
+      ) : null}
+      {hasText && !message.locked ? (
+        <button type="button" role="menuitem" onClick={run(() => actions.readAloud(message))}>
+          {t.readItem}
+        </button>
+      ) : null}
+      {mine && hasText && !message.forwarded ? (
+        <button type="button" role="menuitem" onClick={run(() => actions.edit(message))}>
+          {t.editItem}
+        </button>
+      ) : null}
+      {mine && !confirming ? (
+        <button type="button" role="menuitem" className="danger" onClick={() => setConfirming(true)}>
+          {t.deleteItem}
+        </button>
+      ) : null}
+      {mine && confirming ? (
+        <div className="menu-confirm">
+          <span>{t.deleteForAll}</span>
+          <div className="menu-confirm-buttons">
+            <button
+              type="button"
+              role="menuitem"
+              className="danger strong"
+              onClick={run(() => actions.remove(message))}
+            >
+              {t.deleteYes}
+            </button>
+            <button type="button" role="menuitem" onClick={() => setConfirming(false)}>
+              {t.cancel}
+            </button>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+import { useEffect, useRef, useState } from "react";
+import { useTexts } from "../../i18n/useTexts";
+import { ChatRow } from "./ChatRow";
+import type { ChatRows } from "./chatRows";
+import { followPull, REFRESH_AT_PX } from "./pullToRefresh";
+
+const REFRESHING_PX = 36;
+
+/** `#all`, the groups and the people, in a list that refreshes when pulled down. */
+export function ChatList({
+  rows,
+  online,
+  now,
+  refreshing,
+  onOpen,
+  onNewGroup,
+  onRefresh,
+}: {
+  rows: ChatRows;
+  online: (id: string) => boolean | undefined;
+  now: number;
+  refreshing: boolean;
+  onOpen: (channel: string) => void;
+  onNewGroup: (() => void) | undefined;
+  onRefresh: () => void;
+}) {
+  const t = useTexts();
+  const list = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
+
+  useEffect(() => {
+    const box = list.current;
+    if (!box) return;
+    return followPull(box, setPull, () => refresh.current());
+  }, []);
+
+  const indicator = refreshing ? REFRESHING_PX : pull;
+  return (
+    <div className="chat-list" ref={list}>
+      {indicator > 0 ? (
+        <div className="pull-indicator" style={{ height: indicator }} aria-live="polite">
+          {refreshing ? (
+            <>
+              <span className="spinner" aria-hidden="true" /> {t.refreshing}
+            </>
+          ) : pull >= REFRESH_AT_PX ? (
+            t.releaseToRefresh
+          ) : (
+            t.pullToRefresh
+          )}
+        </div>
+      ) : null}
+      <ul className="rows">
+        {rows.all ? <ChatRow row={rows.all} online={undefined} now={now} onOpen={onOpen} /> : null}
+      </ul>
+      <div className="section-line">
+        <span>{t.groups}</span>
+        {onNewGroup ? (
+          <button type="button" className="link-button" onClick={onNewGroup}>
+            {t.newGroupButton}
+          </button>
+        ) : null}
+      </div>
+      {rows.inGroups ? (
+        <ul className="rows">
+          {rows.groups.map((row) => (
+            <ChatRow key={row.channel} row={row} online={undefined} now={now} onOpen={onOpen} />
+          ))}
+        </ul>
+      ) : (
+        <p className="muted empty-line">{t.noGroups}</p>
+      )}
+      <div className="section-line">
+        <span>{t.peopleAndAgents}</span>
+      </div>
+      <ul className="rows">
+        {rows.people.map((row) => (
+          <ChatRow
+            key={row.channel}
+            row={row}
+            online={row.device ? online(row.device.id) : undefined}
+            now={now}
+            onOpen={onOpen}
+          />
+        ))}
+      </ul>
+    </div>
+  );
+}

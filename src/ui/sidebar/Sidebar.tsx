@@ -1,0 +1,101 @@
+import { type ReactNode, useId } from "react";
+import { useTexts } from "../../i18n/useTexts";
+import { Avatar } from "../../media/Avatar";
+import type { KeyValueStore } from "../../platform/keyValueStore";
+import { handleOf } from "../../store/ids";
+import type { Device } from "../../store/records";
+import { ChevronDownIcon, GearIcon, InviteIcon } from "../icons";
+import { ThemeToggle } from "../ThemeToggle";
+
+/** The left pane: brand and head buttons, alerts, the "me" row, the filter and the chat list. */
+export function Sidebar({
+  store,
+  me,
+  repo,
+  otherActivity,
+  filter,
+  onFilter,
+  onChats,
+  onInvite,
+  onSettings,
+  alerts,
+  children,
+}: {
+  store: KeyValueStore;
+  me: Device;
+  repo: string;
+  otherActivity: boolean;
+  filter: string;
+  onFilter: (text: string) => void;
+  onChats: () => void;
+  onInvite: (() => void) | undefined;
+  onSettings: (() => void) | undefined;
+  alerts: ReactNode;
+  children: ReactNode;
+}) {
+  const t = useTexts();
+  const filterId = useId();
+  const repoName = repo.slice(repo.indexOf("/") + 1);
+  return (
+    <aside className="sidebar">
+      <div className="sidebar-head">
+        <span className="brand">Talvane</span>
+        <span className="head-buttons">
+          <ThemeToggle store={store} />
+          {onInvite ? (
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={t.inviteSomeone}
+              title={t.inviteSomeone}
+              onClick={onInvite}
+            >
+              <InviteIcon />
+            </button>
+          ) : null}
+          {onSettings ? (
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={t.settings}
+              title={t.settings}
+              onClick={onSettings}
+            >
+              <GearIcon />
+            </button>
+          ) : null}
+        </span>
+      </div>
+      {alerts}
+      <button
+        type="button"
+        className="me-row"
+        title={t.chatsTitle}
+        aria-label={`${t.chatsTitle}: ${repoName}`}
+        onClick={onChats}
+      >
+        <Avatar name={me.nick} seed={me.id} shape={me.kind === "agent" ? "agent" : "person"} size={28} />
+        <span className="me-lines">
+          <strong>{handleOf(me)}</strong>
+          <span className="muted">{repoName}</span>
+        </span>
+        {otherActivity ? <span className="activity-dot" role="img" aria-label={t.newActivity} /> : null}
+        <ChevronDownIcon />
+      </button>
+      <div className="filter">
+        <label htmlFor={filterId} className="visually-hidden">
+          {t.search}
+        </label>
+        <input
+          id={filterId}
+          className="field"
+          type="search"
+          value={filter}
+          placeholder={t.searchChats}
+          onChange={(event) => onFilter(event.target.value)}
+        />
+      </div>
+      {children}
+    </aside>
+  );
+}

@@ -1,0 +1,149 @@
+// The rows of the chat list: which rows show for a filter, in which order, with which preview.
+import type { QuietMode, Texts } from "../../i18n/en";
+import { texts as currentTexts, uiLocale } from "../../i18n/uiLanguage";
+import { dmChannel, handleOf, isDirect } from "../../store/ids";
+import type { Device, GroupMeta, Message } from "../../store/records";
+import { systemLineText } from "../pane/systemLine";
+import { deviceLine, type Presence } from "../shared/presence";
+
+export type RowKind = "all" | "group" | "device";
+
+export interface ChatRowData {
+  channel: string;
+  kind: RowKind;
+  label: string;
+  group?: GroupMeta;
+  device?: Device;
+  /** The preview line; `draft` when it is the channel's draft, drawn after the tag "Draft:". */
+  preview: { text: string; draft: boolean };
+  /** `ts` of the last loaded message, in ms. */
+  stamp: number | undefined;
+  unread: number;
+  quiet: QuietMode | undefined;
+  active: boolean;
+}
+
+export interface ChatRowsInput {
+  me: Device;
+  devices: readonly Device[];
+  groups: readonly GroupMeta[];
+  /** Loaded messages per channel, in id order. */
+  messages: Readonly<Record<string, readonly Message[]>>;
+  drafts: Readonly<Record<string, { text: string }>>;
+  presence: (id: string) => Presence | undefined;
+  unread: (channel: string) => number;
+  quiet: (channel: string) => QuietMode | undefined;
+  filter: string;
+  openChannel: string;
+  /** The channel the chat pane shows right now: none on a narrow window showing the list. */
+  visibleChannel: string | undefined;
+  now: number;
+  locale?: string;
+  t?: Texts;
+}
+
+export interface ChatRows {
+  all: ChatRowData | undefined;
+  /** False when this device is a member of no group ("No groups yet."). */
+  inGroups: boolean;
+  groups: ChatRowData[];
+  people: ChatRowData[];
+}
+
+/** The preview of a channel's last loaded message. */
+export function messagePreview(
+  message: Message | undefined,
+  me: Device,
+  devices: readonly Device[],
+  t: Texts = currentTexts,
+): string {
+  if (!message) return "";
+  if (message.system) return systemLineText(message, devices, t);
+  const body = message.deleted
+    ? t.deletedMsg
+    : message.text
+      ? oneLine(message.text)
+      : message.files?.[0]
+        ? `📎 ${message.files[0].name}`
+        : "";
+  if (message.from === me.id) return t.youSaid(body);
+  if (isDirect(message.channel)) return body;
+  return `${message.fromNick}: ${body}`;
+}
+
+function oneLine(text: string): string {
+  return text.replace(/\s+/g, " ").trim();
+}
+
+function lowered(text: string, locale: string): string {
+  return text.toLocaleLowerCase(locale);
+}
+
+export function chatRows(input: ChatRowsInput): ChatRows {
+  const t = input.t ?? currentTexts;
+  const locale = input.locale ?? uiLocale;
+  const wanted = lowered(input.filter.trim(), locale);
+  const matches = (text: string) => wanted === "" || lowered(text, locale).includes(wanted);
+
+  const row = (channel: string, kind: RowKind, label: string, fallback: string): ChatRowData => {
+    const list = input.messages[channel] ?? [];
+    const last = list[list.length - 1];
+    const draft = input.drafts[channel];
+    const showDraft = draft !== undefined && draft.text.trim() !== "" && input.visibleChannel !== channel;
+    const text = showDraft
+      ? oneLine(draft.text)
+      : messagePreview(last, input.me, input.devices, t) || fallback;
+    const stamp = last ? Date.parse(last.ts) : undefined;
+    return {
+      channel,
+      kind,
+      label,
+      preview: { text, draft: showDraft },
+      stamp: stamp !== undefined && Number.isFinite(stamp) ? stamp : undefined,
+      unread: input.unread(channel),
+      quiet: input.quiet(channel),
+      active: channel === input.openChannel,
+    };
+  };
+
+  const lastId = (channel: string) => {
+    const list = input.messages[channel];
+    return list?.[list.length - 1]?.id;
+  };
+  const newestFirst = (a: ChatRowData, b: ChatRowData, name: (row: ChatRowData) => string) => {
+    const x = lastId(a.channel);
+    const y = lastId(b.channel);
+    if (x !== y) {
+      if (x === undefined) return 1;
+      if (y === undefined) return -1;
+      return x < y ? 1 : -1;
+    }
+    return name(a).localeCompare(name(b), locale);
+  };
+
+  const all = matches(`#all ${t.everyone}`) ? row("all", "all", "#all", t.everyone) : undefined;
+
+  const mine = input.groups.filter((group) => group.members.includes(input.me.id));
+  const groups = mine
+    .filter((group) => matches(group.name))
+    .map((group) => ({
+      ...row(group.channel, "group", `#${group.name}`, t.members(group.members.length)),
+      group,
+    }))
+    .sort((a, b) => newestFirst(a, b, (item) => item.group?.name ?? ""));
+
+  const people = input.devices
+    .filter((device) => device.id !== input.me.id && matches(handleOf(device)))
+    .map((device) => ({
+      ...row(
+        dmChannel(input.me.id, device.id),
+        "device",
+        handleOf(device),
+        deviceLine(device, input.presence(device.id), input.now, t),
+      ),
+      device,
+    }))
+    .sort((a, b) => newestFirst(a, b, (item) => item.device?.nick ?? ""));
+
+  return { all, inGroups: mine.length > 0, groups, people };
+}
