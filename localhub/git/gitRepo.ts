@@ -86,7 +86,7 @@ export class GitRepo {
   }
 
   isEmpty(): boolean {
-    return this.refs.list("refs/").length === 0;
+    return this.refs.read("HEAD") === null && this.refs.list("refs/").length === 0;
   }
 
   async typeOf(sha: string): Promise<ObjectType | null> {
