@@ -1,6 +1,6 @@
+import { registerSW } from "virtual:pwa-register";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { registerSW } from "virtual:pwa-register";
 import { startLanguage } from "./i18n/uiLanguage";
 import { browserKeyValueStore } from "./platform/keyValueStore";
 import { App } from "./ui/App";
@@ -9,7 +9,12 @@ import { followSystemTheme } from "./ui/shared/theme";
 import "./ui/app.css";
 
 const store = browserKeyValueStore();
-startLanguage({ store, platform: navigator, reload: () => location.reload(), root: document.documentElement });
+startLanguage({
+  store,
+  platform: navigator,
+  reload: () => location.reload(),
+  root: document.documentElement,
+});
 followSystemTheme(store);
 installPhoneBack();
 
