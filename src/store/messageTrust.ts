@@ -1,0 +1,141 @@
+// A message file as read: members of the wrong type are dropped, missing required ones filled in
+// from the path, and a file that disagrees with its path or itself is marked `untrusted`, so that
+// history keeps it while no later layer takes its claims for true.
+import { authorOf } from "./ids";
+import { isMessagePath } from "./paths";
+import { isDevice, isGroupMeta, MalformedRecordError } from "./recordGuards";
+import type { Message } from "./records";
+
+type Check = (value: unknown) => boolean;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+const isText: Check = (value) => typeof value === "string";
+const isNumber: Check = (value) => typeof value === "number" && Number.isFinite(value);
+const texts: Check = (value) => Array.isArray(value) && value.every(isText);
+const shaped =
+  (required: Record<string, Check>, optional: Record<string, Check> = {}): Check =>
+  (value) =>
+    isObject(value) &&
+    Object.entries(required).every(([key, check]) => check(value[key])) &&
+    Object.entries(optional).every(([key, check]) => value[key] === undefined || check(value[key]));
+const listOf =
+  (check: Check): Check =>
+  (value) =>
+    Array.isArray(value) && value.every(check);
+
+const isFile = shaped(
+  { name: isText, path: isText, size: isNumber },
+  {
+    type: isText,
+    w: isNumber,
+    h: isNumber,
+    thumb: isText,
+    voice: (v) => v === true,
+    dur: isNumber,
+    k: isText,
+    iv: isText,
+  },
+);
+
+const isSystem: Check = (value) => {
+  if (!isObject(value) || !isText(value.type)) return false;
+  switch (value.type) {
+    case "join":
+      return isDevice(value.device);
+    case "group":
+      return isGroupMeta(value.group);
+    case "change":
+      return isGroupMeta(value.group) && shaped({ type: isText })(value.change);
+    case "edit":
+    case "delete":
+    case "close":
+      return isText(value.target);
+    default:
+      return true;
+  }
+};
+
+const REQUIRED: Record<string, Check> = {
+  v: isNumber,
+  id: isText,
+  channel: isText,
+  from: isText,
+  fromNick: isText,
+  ts: isText,
+  text: isText,
+};
+
+const OPTIONAL: Record<string, Check> = {
+  replyTo: isText,
+  quotes: texts,
+  forwarded: (value) => value === true,
+  ask: texts,
+  answer: shaped({ choice: (v) => v === null || isNumber(v) }),
+  system: isSystem,
+  files: listOf(isFile),
+  edited: isText,
+  deleted: isText,
+  edits: listOf(shaped({ text: isText, at: isText })),
+  closed: shaped({ at: isText, note: isText }),
+  enc: shaped({ k: isText, iv: isText, ct: isText }),
+};
+
+/** Members that exist only in memory: never taken from a file. */
+const IN_MEMORY = new Set(["locked", "untrusted"]);
+
+/** The ISO time named by a message id's compact time. */
+function timeOfId(id: string): string {
+  const m = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})(\d{3})Z/.exec(id);
+  return m ? `${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}.${m[7]}Z` : "";
+}
+
+/** The channel and id a message path names. */
+export function placeOf(path: string): { channel: string; id: string } | undefined {
+  if (!isMessagePath(path)) return undefined;
+  const [, channel, file] = path.split("/");
+  return { channel: channel!, id: file!.slice(0, -".json".length) };
+}
+
+/**
+ * The message a parsed file holds, never the cached value itself. Without a path, a file that
+ * does not even name its id cannot stand for any message and fails its read.
+ */
+export function messageFrom(value: unknown, path?: string): Message {
+  const place = path === undefined ? undefined : placeOf(path);
+  const record = isObject(value) ? value : {};
+  let trusted = isObject(value);
+  const out: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(record)) {
+    if (IN_MEMORY.has(key)) continue;
+    const check = REQUIRED[key] ?? OPTIONAL[key];
+    if (check && !check(member)) {
+      trusted = false;
+      continue;
+    }
+    out[key] = member;
+  }
+  const fill = (key: string, fallback: unknown) => {
+    if (out[key] !== undefined) return;
+    trusted = false;
+    if (fallback !== undefined) out[key] = fallback;
+  };
+  fill("v", 1);
+  fill("id", place?.id);
+  fill("channel", place?.channel);
+  const id = out.id;
+  if (typeof id !== "string") throw new MalformedRecordError(path ?? "a message file");
+  fill("from", authorOf(id) ?? "");
+  fill("fromNick", "");
+  fill("ts", timeOfId(id));
+  fill("text", "");
+  if (place && (place.id !== id || place.channel !== out.channel)) trusted = false;
+  if (out.from !== authorOf(id)) trusted = false;
+  if (!trusted) out.untrusted = true;
+  return out as unknown as Message;
+}
+
+/** Written by this device, as the file itself and its path both say. */
+export function writtenBy(message: Message, deviceId: string): boolean {
+  return message.untrusted !== true && message.from === deviceId && authorOf(message.id) === deviceId;
+}
