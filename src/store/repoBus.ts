@@ -3,15 +3,47 @@
 
 import { settings } from "../config";
 import { type Clock, systemClock } from "../platform/clock";
+import { type Amended, amend } from "./amend";
+import { closeAsk } from "./asks";
 import { type BlobObject, blob, json, keep, type Waiting } from "./blobReads";
+import { type ChangeSet, changes, type SeenSet } from "./changes";
 import { type CommitOptions, type ContentBuilder, commit, type FileChanges } from "./commit";
+import {
+  type Claimed,
+  type ClaimRequest,
+  claim,
+  type JoinRequest,
+  join,
+  type PictureChoice,
+  passwordRecord,
+  setPassword,
+  setPicture,
+  updateDevice,
+} from "./devices";
+import { type DraftsMap, drafts, setDrafts } from "./drafts";
 import { file, fileOf, readJson } from "./fileReads";
+import { changeGroup, createGroup, group, membersOf } from "./groups";
 import { forgetHead, head, headFrom, headIfChanged, type KnownHead } from "./heads";
+import { histories, history, message, type OlderPage, older } from "./history";
 import { type RandomBytes, secureRandomBytes } from "./ids";
 import type { PendingKeyring } from "./keyring";
 import { changedPaths, type FolderEntry, filesAt, folder } from "./lookups";
+import { type Attachment, type MessageExtra, newMessage, type SendOptions } from "./messages";
+import { pins, setPins } from "./pins";
+import { heartbeat, type PresenceMap, presence } from "./presence";
+import { type ReactionsMap, react, reactions } from "./reactions";
+import { markReceipts, type ReceiptsMap, receipts } from "./receipts";
 import { device, devices, groups } from "./recordReads";
-import type { Device, FileEntry, GroupMeta } from "./records";
+import type {
+  ChannelReceipt,
+  Device,
+  FileEntry,
+  GroupChange,
+  GroupMeta,
+  Message,
+  PasswordRecord,
+  Pin,
+} from "./records";
 import { parseRepo, type RepoName } from "./repoPath";
 import {
   type FetchLike,
@@ -23,6 +55,8 @@ import {
   type TokenSource,
   tokenSource,
 } from "./request";
+import { opened, readMessage } from "./sealing";
+import { forward, send } from "./send";
 import { ensureRepo } from "./setup";
 import { type TreeEntry, tree } from "./trees";
 
@@ -173,6 +207,135 @@ export class RepoBus {
   commit(changes: FileChanges | ContentBuilder, title: string, options?: CommitOptions): Promise<string> {
     return commit(this, changes, title, options);
   }
+
+  // Devices and passwords
+  join(request: JoinRequest): Promise<Device> {
+    return join(this, request);
+  }
+  claim(request: ClaimRequest): Promise<Claimed> {
+    return claim(this, request);
+  }
+  passwordRecord(id: string): Promise<PasswordRecord | undefined> {
+    return passwordRecord(this, id);
+  }
+  setPassword(device: Device, password: string): Promise<PasswordRecord> {
+    return setPassword(this, device, password);
+  }
+  updateDevice(device: Device): Promise<void> {
+    return updateDevice(this, device);
+  }
+  setPicture(device: Device, picture: PictureChoice): Promise<Device> {
+    return setPicture(this, device, picture);
+  }
+
+  // Messages
+  newMessage(
+    channel: string,
+    device: Pick<Device, "id" | "nick">,
+    text: string,
+    extra?: MessageExtra,
+  ): Message {
+    return newMessage(this, channel, device, text, extra);
+  }
+  send(
+    channel: string,
+    device: Device,
+    text: string,
+    attachments?: readonly Attachment[],
+    options?: SendOptions,
+  ): Promise<Message> {
+    return send(this, channel, device, text, attachments, options);
+  }
+  forward(channel: string, device: Device, messages: readonly Message[]): Promise<Message[]> {
+    return forward(this, channel, device, messages);
+  }
+  opened(message: Message): Promise<Message> {
+    return opened(this, message);
+  }
+  /** With the file's path, the message is checked against where it lies. */
+  readMessage(blobId: string, path?: string): Promise<Message> {
+    return readMessage(this, blobId, path);
+  }
+  message(channel: string, id: string): Promise<Message | undefined> {
+    return message(this, channel, id);
+  }
+  history(channel: string, count?: number, at?: string): Promise<Message[]> {
+    return history(this, channel, count, at);
+  }
+  histories(channels: readonly string[], count?: number, at?: string): Promise<Map<string, Message[]>> {
+    return histories(this, channels, count, at);
+  }
+  older(
+    channels: readonly string[],
+    loaded: { has(path: string): boolean },
+    count?: number,
+    at?: string,
+  ): Promise<OlderPage> {
+    return older(this, channels, loaded, count, at);
+  }
+  changes(from: string, to: string, channels: readonly string[], seen: SeenSet): Promise<ChangeSet> {
+    return changes(this, from, to, channels, seen);
+  }
+  membersOf(channel: string): Promise<string[]> {
+    return membersOf(this, channel);
+  }
+
+  // Edits, asks, reactions and pins
+  amend(device: Device, message: Pick<Message, "channel" | "id">, text?: string): Promise<Amended> {
+    return amend(this, device, message, text);
+  }
+  closeAsk(device: Device, ask: Message, note: string): Promise<Message> {
+    return closeAsk(this, device, ask, note);
+  }
+  react(device: Device, message: Pick<Message, "channel" | "id">, emoji?: string): Promise<boolean> {
+    return react(this, device, message, emoji);
+  }
+  reactions(at?: string): Promise<ReactionsMap> {
+    return reactions(this, at);
+  }
+  setPins(device: Device, messages: readonly Pick<Message, "channel" | "id">[], on: boolean): Promise<Pin[]> {
+    return setPins(this, device, messages, on);
+  }
+  pins(id: string, at?: string): Promise<Pin[]> {
+    return pins(this, id, at);
+  }
+
+  // Groups
+  createGroup(name: string, memberIds: readonly string[], creator: Device): Promise<GroupMeta> {
+    return createGroup(this, name, memberIds, creator);
+  }
+  changeGroup(
+    channel: string,
+    change: GroupChange,
+    actor: Device,
+    devices: readonly Device[],
+  ): Promise<GroupMeta> {
+    return changeGroup(this, channel, change, actor, devices);
+  }
+  group(channel: string, at?: string): Promise<GroupMeta> {
+    return group(this, channel, at);
+  }
+
+  // Presence, receipts and drafts
+  heartbeat(device: Device, status?: string): Promise<void> {
+    return heartbeat(this, device, status);
+  }
+  presence(at?: string): Promise<PresenceMap> {
+    return presence(this, at);
+  }
+  markReceipts(device: Device, updates: Readonly<Record<string, ChannelReceipt>>): Promise<boolean> {
+    return markReceipts(this, device, updates);
+  }
+  receipts(at?: string): Promise<ReceiptsMap> {
+    return receipts(this, at);
+  }
+  setDrafts(device: Device, updates: Readonly<Record<string, string>>): Promise<DraftsMap> {
+    return setDrafts(this, device, updates);
+  }
+  drafts(id: string, at?: string): Promise<DraftsMap> {
+    return drafts(this, id, at);
+  }
+
   /** Creates the repository when it is missing and lays down the marker files; true when it wrote them. */
   static ensureRepo(
     token: TokenSource | string,

@@ -1,0 +1,112 @@
+// The messages that arrived between two heads of `main`. The changed paths come from the commit
+// messages' `files:` lists (one history query, then one batch that brings the texts along);
+// without them, from GitHub's comparison, and past its 300-file limit, from the whole listing.
+import { member } from "./answer";
+import { channelOfPath, isMessagePath } from "./paths";
+import type { Message } from "./records";
+import type { RepoBus } from "./repoBus";
+import { repoPath } from "./repoPath";
+import { readMessage } from "./sealing";
+
+/** The message paths already delivered; `changes` reads it and adds to it. */
+export interface SeenSet {
+  has(path: string): boolean;
+  add(path: string): unknown;
+  /** Held, or older than what was delivered (a watcher's per-channel floor). */
+  known?(path: string): boolean;
+}
+
+export interface ChangeSet {
+  /** Sorted by id. */
+  messages: Message[];
+  /** A group record changed. */
+  metaChanged: boolean;
+  /** A device record changed. */
+  devicesChanged: boolean;
+}
+
+export const COMPARE_FILE_LIMIT = 300;
+
+interface Found {
+  path: string;
+  sha: string;
+}
+
+function flags(paths: Iterable<string>): Pick<ChangeSet, "metaChanged" | "devicesChanged"> {
+  let metaChanged = false;
+  let devicesChanged = false;
+  for (const path of paths) {
+    if (path.endsWith("/meta.json")) metaChanged = true;
+    if (path.startsWith("devices/")) devicesChanged = true;
+  }
+  return { metaChanged, devicesChanged };
+}
+
+async function listedChanges(bus: RepoBus, from: string, to: string): Promise<Set<string> | undefined> {
+  try {
+    return await bus.changedPaths(from, to);
+  } catch {
+    return undefined;
+  }
+}
+
+interface CompareFile {
+  path: string;
+  sha: string;
+  removed: boolean;
+}
+
+async function compared(bus: RepoBus, from: string, to: string): Promise<CompareFile[]> {
+  const address = repoPath(bus.name, `/compare/${encodeURIComponent(from)}...${encodeURIComponent(to)}`);
+  const files = member((await bus.gh(address)).data, "files");
+  if (!Array.isArray(files)) return [];
+  const out: CompareFile[] = [];
+  for (const file of files) {
+    const path = member(file, "filename");
+    const sha = member(file, "sha");
+    if (typeof path !== "string") continue;
+    out.push({
+      path,
+      sha: typeof sha === "string" ? sha : "",
+      removed: member(file, "status") === "removed",
+    });
+  }
+  return out;
+}
+
+export async function changes(
+  bus: RepoBus,
+  from: string,
+  to: string,
+  channels: readonly string[],
+  seen: SeenSet,
+): Promise<ChangeSet> {
+  const followed = new Set(channels);
+  const candidate = (path: string) =>
+    isMessagePath(path) && followed.has(channelOfPath(path)!) && !seen.has(path);
+  let found: Found[];
+  let changed: Pick<ChangeSet, "metaChanged" | "devicesChanged">;
+  const listed = await listedChanges(bus, from, to);
+  if (listed) {
+    const located = await bus.filesAt(to, [...listed].filter(candidate));
+    found = [...located].map(([path, sha]) => ({ path, sha }));
+    changed = flags(listed);
+  } else {
+    const files = await compared(bus, from, to);
+    if (files.length >= COMPARE_FILE_LIMIT) {
+      const known = (path: string) => (seen.known ? seen.known(path) : seen.has(path));
+      found = (await bus.tree(to)).filter(
+        (entry) =>
+          isMessagePath(entry.path) && followed.has(channelOfPath(entry.path)!) && !known(entry.path),
+      );
+      changed = { metaChanged: true, devicesChanged: true };
+    } else {
+      found = files.filter((file) => !file.removed && file.sha !== "" && candidate(file.path));
+      changed = flags(files.map((file) => file.path));
+    }
+  }
+  const messages = await Promise.all(found.map((entry) => readMessage(bus, entry.sha, entry.path)));
+  for (const entry of found) seen.add(entry.path);
+  messages.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return { messages, ...changed };
+}

@@ -1,0 +1,201 @@
+// Devices and handles: joining with a new device record, claiming an existing one by handle and
+// password (or, before a password exists, by the GitHub account recorded in it), password
+// records, and rewriting a device record or its picture.
+import { titles } from "./commitMessage";
+import { handleOf, isDeviceId, isoTime, randomId } from "./ids";
+import { newMessage } from "./messages";
+import { MIN_PASSWORD_LENGTH, makePasswordRecord, verifyPassword } from "./passwords";
+import { authPath, devicePath, isDevicePath, messagePath, picturePath } from "./paths";
+import {
+  type Device,
+  type DeviceKind,
+  deviceJson,
+  messageJson,
+  type PasswordRecord,
+  passwordJson,
+} from "./records";
+import type { RepoBus } from "./repoBus";
+import { RuleError } from "./ruleError";
+import { charCount, cut } from "./textLimits";
+
+export const MAX_NICK = 24;
+export const MAX_PHOTO_BYTES = 51_200;
+export const MAX_SEED = 64;
+
+export type ClaimReason = "format" | "unknown" | "password" | "login";
+
+export class ClaimError extends Error {
+  constructor(
+    readonly reason: ClaimReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ClaimError";
+  }
+}
+
+/** A requested device id that another device already holds. */
+export class DeviceIdTakenError extends Error {
+  constructor(readonly id: string) {
+    super(`The device id ${id} is taken.`);
+    this.name = "DeviceIdTakenError";
+  }
+}
+
+export interface JoinRequest {
+  nick: string;
+  kind: DeviceKind;
+  login?: string;
+  id?: string;
+}
+
+/** A uniform draw from 1000 to 9999 (two secure random bytes, redrawn above the last whole range). */
+function drawId(bus: RepoBus): string {
+  for (;;) {
+    const [high, low] = bus.randomBytes(2);
+    const value = (high! << 8) | low!;
+    if (value < 63_000) return String(1000 + (value % 9000));
+  }
+}
+
+/**
+ * Writes a new device and its join notice in one commit. The drawn id is checked again at the head
+ * each attempt sits on, so two devices joining at once never write one file; a taken id is drawn anew.
+ */
+export async function join(bus: RepoBus, request: JoinRequest): Promise<Device> {
+  const head = await bus.head();
+  const taken = new Set(
+    (head ? await bus.tree(head) : [])
+      .filter((entry) => isDevicePath(entry.path))
+      .map((entry) => entry.path.slice("devices/".length, -".json".length)),
+  );
+  const nick = cut(request.nick.trim(), MAX_NICK) || "anon";
+  for (;;) {
+    if (request.id === undefined && taken.size >= 9000)
+      throw new RuleError("This chat has no free device id left.");
+    let id = request.id;
+    while (id === undefined || (request.id === undefined && taken.has(id))) id = drawId(bus);
+    const device: Device = {
+      id,
+      nick,
+      kind: request.kind,
+      ...(request.login === undefined ? {} : { login: request.login }),
+      joinedAt: isoTime(bus.clock.now()),
+    };
+    const path = devicePath(id);
+    try {
+      await bus.commit(
+        async (attempt) => {
+          if (attempt && (await bus.filesAt(attempt, [path])).has(path)) throw new DeviceIdTakenError(id);
+          const notice = newMessage(bus, "all", device, `${handleOf(device)} joined`, {
+            system: { type: "join", device },
+          });
+          return new Map([
+            [path, deviceJson(device)],
+            [messagePath(notice), messageJson(notice)],
+          ]);
+        },
+        titles.join(handleOf(device)),
+      );
+      return device;
+    } catch (error) {
+      if (!(error instanceof DeviceIdTakenError) || request.id !== undefined) throw error;
+      taken.add(id);
+    }
+  }
+}
+
+/** The password record of a device id; nothing for an id that is not four digits, without a request. */
+export async function passwordRecord(bus: RepoBus, id: string): Promise<PasswordRecord | undefined> {
+  if (!isDeviceId(id)) return undefined;
+  // A file that does not parse still stands for a password; it matches nothing.
+  const value = await bus.readJson(authPath(id)).catch((error: unknown) => {
+    if (error instanceof SyntaxError) return {};
+    throw error;
+  });
+  return value === undefined ? undefined : (value as PasswordRecord);
+}
+
+export interface ClaimRequest {
+  handle: string;
+  password: string;
+  login: string;
+  kind: DeviceKind;
+}
+
+export interface Claimed {
+  device: Device;
+  /** The device has no password record yet. */
+  needsPassword: boolean;
+}
+
+const HANDLE = /^(.+?)\s*#\s*(\d{4})$/;
+
+export async function claim(bus: RepoBus, request: ClaimRequest): Promise<Claimed> {
+  const text = request.handle.trim().replace(/^@/, "");
+  const match = HANDLE.exec(text);
+  if (!match) throw new ClaimError("format", "Write the handle as nick#1234.");
+  const nick = match[1]!.trim();
+  const id = match[2]!;
+  const [device, record] = await Promise.all([bus.device(id), passwordRecord(bus, id)]);
+  if (!device || device.nick.toLowerCase() !== nick.toLowerCase()) {
+    throw new ClaimError("unknown", `No device ${nick}#${id}.`);
+  }
+  if (record) {
+    if (!(await verifyPassword(request.password, record)))
+      throw new ClaimError("password", "Wrong password.");
+  } else if (device.login === undefined || device.login.toLowerCase() !== request.login.toLowerCase()) {
+    throw new ClaimError(
+      "login",
+      `${handleOf(device)} has no password yet; only its own GitHub account can sign in to it.`,
+    );
+  }
+  let result = device;
+  if (device.login !== request.login || device.kind !== request.kind) {
+    result = { ...device, login: request.login, kind: request.kind };
+    await updateDevice(bus, result);
+  }
+  return { device: result, needsPassword: !record };
+}
+
+export async function setPassword(bus: RepoBus, device: Device, password: string): Promise<PasswordRecord> {
+  if (charCount(password) < MIN_PASSWORD_LENGTH)
+    throw new RuleError("A password needs at least 6 characters.");
+  const record = await makePasswordRecord(password, bus.randomBytes);
+  await bus.commit({ [authPath(device.id)]: passwordJson(record) }, titles.password(handleOf(device)));
+  return record;
+}
+
+/** Writes the record whole. */
+export async function updateDevice(bus: RepoBus, device: Device): Promise<void> {
+  await bus.commit({ [devicePath(device.id)]: deviceJson(device) }, titles.device(handleOf(device)));
+}
+
+/** A photo (bytes and extension), a generated avatar, or nothing for the default. */
+export type PictureChoice =
+  { photo: Uint8Array; ext: string } | { seed: string; palette: string } | undefined;
+
+export async function setPicture(bus: RepoBus, device: Device, picture: PictureChoice): Promise<Device> {
+  const changes = new Map<string, Uint8Array | string | null>();
+  const { picture: current, ...rest } = device;
+  // Only this device's own pictures are ever deleted, whatever its record names.
+  const oldPhoto =
+    current && "photo" in current && current.photo.startsWith(`pictures/${device.id}-`)
+      ? current.photo
+      : undefined;
+  let next: Device = rest;
+  if (picture && "photo" in picture) {
+    if (picture.photo.byteLength > MAX_PHOTO_BYTES)
+      throw new RuleError("A profile photo can be 50 KB at most.");
+    const ext = picture.ext.replace(/[^a-zA-Z0-9]/g, "").slice(0, 5) || "jpg";
+    const path = picturePath(device.id, randomId(6, bus.randomBytes), ext);
+    changes.set(path, picture.photo);
+    next = { ...rest, picture: { photo: path } };
+  } else if (picture) {
+    next = { ...rest, picture: { seed: cut(picture.seed, MAX_SEED), palette: picture.palette } };
+  }
+  if (oldPhoto) changes.set(oldPhoto, null);
+  changes.set(devicePath(device.id), deviceJson(next));
+  await bus.commit(changes, titles.picture(handleOf(device)));
+  return next;
+}

@@ -1,0 +1,68 @@
+// Pins: private to the device, one list on the `pins` branch, newest first.
+import { titles } from "./commitMessage";
+import { Unchanged } from "./errors";
+import { handleOf, isoTime } from "./ids";
+import { messageKey, sidePath } from "./paths";
+import { type Device, type Message, type Pin, pinsJson } from "./records";
+import type { RepoBus } from "./repoBus";
+import { isObject, ownRecord, sideCommit } from "./sideRecords";
+
+function pinsOf(value: unknown): Pin[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (pin): pin is Pin =>
+      isObject(pin) &&
+      typeof pin.channel === "string" &&
+      typeof pin.id === "string" &&
+      typeof pin.at === "string",
+  );
+}
+
+async function pinsAt(bus: RepoBus, id: string, commit: string): Promise<Pin[]> {
+  return pinsOf((await ownRecord(bus, "pins", id, commit))?.pins);
+}
+
+/** Pins or unpins messages for this device; gives the resulting list. */
+export async function setPins(
+  bus: RepoBus,
+  device: Device,
+  messages: readonly Pick<Message, "channel" | "id">[],
+  on: boolean,
+): Promise<Pin[]> {
+  let result: Pin[] = [];
+  try {
+    await bus.commit(
+      async (head) => {
+        const current = head ? await pinsAt(bus, device.id, head) : [];
+        const keys = new Set(current.map(messageKey));
+        const given = new Set(messages.map(messageKey));
+        if (on) {
+          const at = isoTime(bus.clock.now());
+          const added: Pin[] = [];
+          for (const message of messages) {
+            const key = messageKey(message);
+            if (keys.has(key)) continue;
+            keys.add(key);
+            added.push({ channel: message.channel, id: message.id, at });
+          }
+          result = [...added, ...current];
+        } else {
+          result = current.filter((pin) => !given.has(messageKey(pin)));
+        }
+        if (result.length === current.length) throw new Unchanged();
+        return { [sidePath("pins", device.id)]: pinsJson({ id: device.id, pins: result }) };
+      },
+      titles.pins(handleOf(device)),
+      { branch: "pins" },
+    );
+  } catch (error) {
+    if (!(error instanceof Unchanged)) throw error;
+  }
+  return result;
+}
+
+/** A device's pins at a commit of `pins` (default its head); empty when absent. */
+export async function pins(bus: RepoBus, id: string, at?: string): Promise<Pin[]> {
+  const commit = await sideCommit(bus, "pins", at);
+  return commit ? pinsAt(bus, id, commit) : [];
+}

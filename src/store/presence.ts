@@ -1,0 +1,86 @@
+// Presence: each device's heartbeat and optional status line on the orphan branch `presence`.
+import { titles } from "./commitMessage";
+import { handleOf, isoTime } from "./ids";
+import { settledKeyring } from "./keyring";
+import { sidePath } from "./paths";
+import { type Device, type PresenceRecord, presenceJson, type Sealed } from "./records";
+import type { RepoBus } from "./repoBus";
+import { isObject, ownRecord, sideCommit, sideRecords } from "./sideRecords";
+import { cut, oneLine } from "./textLimits";
+
+export const MAX_STATUS = 100;
+/** A device counts as online this long after its last heartbeat. */
+export const ONLINE_MS = 600_000;
+
+export interface Seen {
+  lastSeen: string;
+  status?: string;
+}
+
+/** Device id to when it was last seen and its opened status. */
+export type PresenceMap = Record<string, Seen>;
+
+function sealedOf(value: unknown): Sealed | undefined {
+  return isObject(value) &&
+    typeof value.k === "string" &&
+    typeof value.iv === "string" &&
+    typeof value.ct === "string"
+    ? { k: value.k, iv: value.iv, ct: value.ct }
+    : undefined;
+}
+
+/** Writes this device's presence; without a status, the stored one is kept. */
+export async function heartbeat(bus: RepoBus, device: Device, status?: string): Promise<void> {
+  const path = sidePath("presence", device.id);
+  await bus.commit(
+    async (head) => {
+      const keyring = await settledKeyring(bus.keys);
+      const given = bus.keys !== undefined && !keyring ? undefined : status;
+      const record: PresenceRecord = { id: device.id, lastSeen: isoTime(bus.clock.now()) };
+      if (given !== undefined) {
+        const cleaned = cut(oneLine(given), MAX_STATUS);
+        if (cleaned !== "") {
+          if (keyring) record.statusEnc = await keyring.sealFor("all", cleaned, path);
+          else record.status = cleaned;
+        }
+      } else if (head) {
+        const current = await ownRecord(bus, "presence", device.id, head);
+        const statusEnc = sealedOf(current?.statusEnc);
+        if (statusEnc) record.statusEnc = statusEnc;
+        else if (typeof current?.status === "string") record.status = current.status;
+      }
+      return { [path]: presenceJson(record) };
+    },
+    titles.presence(handleOf(device)),
+    { branch: "presence", orphan: true },
+  );
+}
+
+/** Every device's presence at a commit of `presence` (default its head). */
+export async function presence(bus: RepoBus, at?: string): Promise<PresenceMap> {
+  const commit = await sideCommit(bus, "presence", at);
+  if (!commit) return {};
+  const records = [...(await sideRecords(bus, "presence", commit))];
+  const keyring = await settledKeyring(bus.keys);
+  const seen = await Promise.all(
+    records.map(async ([id, record]): Promise<[string, Seen] | undefined> => {
+      if (typeof record.lastSeen !== "string") return undefined;
+      const sealed = sealedOf(record.statusEnc);
+      let status: string | undefined;
+      if (sealed) {
+        status = keyring
+          ? await keyring.openFor("all", sealed, sidePath("presence", id)).catch(() => undefined)
+          : undefined;
+      } else if (typeof record.status === "string") status = record.status;
+      return [id, status ? { lastSeen: record.lastSeen, status } : { lastSeen: record.lastSeen }];
+    }),
+  );
+  return Object.fromEntries(seen.filter((entry) => entry !== undefined));
+}
+
+/** Seen within the online window. */
+export function isOnline(seen: Seen | undefined, now: number): boolean {
+  if (!seen) return false;
+  const at = Date.parse(seen.lastSeen);
+  return Number.isFinite(at) && now - at < ONLINE_MS;
+}

@@ -1,0 +1,205 @@
+// Receipts: how far each device has received and read each channel, on the branch `receipts`.
+// Marks only move forward; message ids compare as text. Also the sent/delivered/read rule and the
+// queue through which a chat screen batches its marks.
+import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
+import { titles } from "./commitMessage";
+import { Unchanged } from "./errors";
+import { handleOf, isDirect, peerOf } from "./ids";
+import { sidePath } from "./paths";
+import { type ChannelReceipt, type Device, type GroupMeta, type Message, receiptsJson } from "./records";
+import type { RepoBus } from "./repoBus";
+import { isObject, ownRecord, sideCommit, sideRecords } from "./sideRecords";
+
+/** Channel to marks, per device id. */
+export type ReceiptsMap = Record<string, Record<string, ChannelReceipt>>;
+type Receipts = Readonly<Record<string, Readonly<ChannelReceipt>>>;
+
+export type TickState = "sent" | "delivered" | "read";
+
+export const RECEIPTS_BATCH_MS = 2500;
+
+function channelsOf(value: unknown): Record<string, ChannelReceipt> {
+  const out: Record<string, ChannelReceipt> = {};
+  if (!isObject(value)) return out;
+  for (const [channel, marks] of Object.entries(value)) {
+    if (!isObject(marks)) continue;
+    const entry: ChannelReceipt = {};
+    if (typeof marks.delivered === "string") entry.delivered = marks.delivered;
+    if (typeof marks.read === "string") entry.read = marks.read;
+    out[channel] = entry;
+  }
+  return out;
+}
+
+function greatest(...ids: (string | undefined)[]): string | undefined {
+  let best: string | undefined;
+  for (const id of ids) if (id !== undefined && (best === undefined || id > best)) best = id;
+  return best;
+}
+
+/** Moves this device's marks forward; true when something was written. */
+export async function markReceipts(bus: RepoBus, device: Device, updates: Receipts): Promise<boolean> {
+  try {
+    await bus.commit(
+      async (head) => {
+        const record = head ? await ownRecord(bus, "receipts", device.id, head) : undefined;
+        const current = channelsOf(record?.channels);
+        const result = { ...current };
+        for (const [channel, update] of Object.entries(updates)) {
+          const now = current[channel] ?? {};
+          const delivered = greatest(now.delivered, update.delivered, update.read);
+          const read = greatest(now.read, update.read);
+          if (delivered === now.delivered && read === now.read) continue;
+          const entry: ChannelReceipt = {};
+          if (delivered !== undefined) entry.delivered = delivered;
+          if (read !== undefined) entry.read = read;
+          result[channel] = entry;
+        }
+        if (JSON.stringify(result) === JSON.stringify(current)) throw new Unchanged();
+        return { [sidePath("receipts", device.id)]: receiptsJson({ id: device.id, channels: result }) };
+      },
+      titles.receipts(handleOf(device)),
+      { branch: "receipts" },
+    );
+    return true;
+  } catch (error) {
+    if (error instanceof Unchanged) return false;
+    throw error;
+  }
+}
+
+/** Every device's receipts at a commit of `receipts` (default its head). */
+export async function receipts(bus: RepoBus, at?: string): Promise<ReceiptsMap> {
+  const commit = await sideCommit(bus, "receipts", at);
+  if (!commit) return {};
+  const out: ReceiptsMap = {};
+  for (const [id, record] of await sideRecords(bus, "receipts", commit))
+    out[id] = channelsOf(record.channels);
+  return out;
+}
+
+/** The ids that should receive a message of the channel. */
+export function recipientsOf(
+  channel: string,
+  own: string,
+  devices: readonly Pick<Device, "id">[],
+  groups: readonly Pick<GroupMeta, "channel" | "members">[],
+): string[] {
+  if (isDirect(channel)) return [peerOf(channel, own)];
+  if (channel === "all") return devices.map((device) => device.id).filter((id) => id !== own);
+  return groups.find((group) => group.channel === channel)?.members.filter((id) => id !== own) ?? [];
+}
+
+export function tickState(
+  message: Pick<Message, "channel" | "id">,
+  recipients: readonly string[],
+  all: Readonly<Record<string, Receipts>>,
+  showRead: boolean,
+): TickState {
+  if (recipients.length === 0) return "sent";
+  const has = (id: string, kind: keyof ChannelReceipt) => {
+    const mark = all[id]?.[message.channel]?.[kind];
+    return mark !== undefined && mark >= message.id;
+  };
+  if (showRead && recipients.every((id) => has(id, "read"))) return "read";
+  if (recipients.every((id) => has(id, "delivered") || has(id, "read"))) return "delivered";
+  return "sent";
+}
+
+/** Channel to the greatest message id among the messages. */
+export function newestByChannel(
+  messages: readonly Pick<Message, "channel" | "id">[],
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const message of messages) {
+    const best = out[message.channel];
+    if (best === undefined || message.id > best) out[message.channel] = message.id;
+  }
+  return out;
+}
+
+export interface ReceiptQueueOptions {
+  /** The own device at the time of writing. */
+  me: () => Device;
+  /** This device's marks as last read from the repository. */
+  stored: () => Receipts | undefined;
+  /** True while the data saver stops receipts. */
+  stopped?: () => boolean;
+  clock?: Clock;
+}
+
+const covered = (value: string, ...others: (string | undefined)[]) =>
+  others.some((other) => other !== undefined && other >= value);
+
+/** Gathers marks for 2.5 s and writes them in one batch; a failed batch is queued again later. */
+export class ReceiptQueue {
+  /** Per channel: the marks already queued or sent by this screen. */
+  readonly sent = new Map<string, ChannelReceipt>();
+  /** Per channel: the marks waiting to be written. */
+  pending = new Map<string, ChannelReceipt>();
+  private timer: TimerHandle | undefined = undefined;
+  private readonly clock: Clock;
+
+  constructor(
+    private readonly bus: RepoBus,
+    private readonly options: ReceiptQueueOptions,
+  ) {
+    this.clock = options.clock ?? systemClock;
+  }
+
+  queue(updates: Receipts): void {
+    if (this.options.stopped?.()) return;
+    const stored = this.options.stored() ?? {};
+    let taken = false;
+    for (const [channel, update] of Object.entries(updates)) {
+      const sent = this.sent.get(channel) ?? {};
+      const mine = stored[channel] ?? {};
+      const next: ChannelReceipt = { ...sent };
+      const waiting: ChannelReceipt = { ...this.pending.get(channel) };
+      const { delivered, read } = update;
+      if (
+        delivered !== undefined &&
+        !covered(delivered, sent.delivered, sent.read, mine.delivered, mine.read)
+      ) {
+        next.delivered = waiting.delivered = delivered;
+      }
+      if (read !== undefined && !covered(read, sent.read, mine.read)) next.read = waiting.read = read;
+      if (next.delivered === sent.delivered && next.read === sent.read) continue;
+      this.sent.set(channel, next);
+      this.pending.set(channel, waiting);
+      taken = true;
+    }
+    if (taken && this.timer === undefined) {
+      this.timer = this.clock.setTimeout(() => {
+        this.timer = undefined;
+        void this.flush();
+      }, RECEIPTS_BATCH_MS);
+    }
+  }
+
+  /** Queues `delivered` for the newest message of others in each channel. */
+  queueDelivered(messages: readonly Message[]): void {
+    const me = this.options.me().id;
+    const others = messages.filter((message) => message.from !== me && message.system === undefined);
+    const newest = newestByChannel(others);
+    this.queue(
+      Object.fromEntries(Object.entries(newest).map(([channel, id]) => [channel, { delivered: id }])),
+    );
+  }
+
+  /** Writes the waiting batch now; failures are swallowed and the batch's channels queued again later. */
+  async flush(): Promise<void> {
+    if (this.timer !== undefined) {
+      this.clock.clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    const batch = this.pending;
+    if (batch.size === 0) return;
+    this.pending = new Map();
+    try {
+      await markReceipts(this.bus, this.options.me(), Object.fromEntries(batch));
+    } catch {
+      for (const channel of batch.keys()) this.sent.delete(channel);
+    }
+  }
+}

@@ -1,0 +1,54 @@
+// Where messages meet this device's keyring: opening what is read, and the sealer for writes.
+import { type BusKeyring, settledKeyring } from "./keyring";
+import { messageFrom } from "./messageTrust";
+import type { Message } from "./records";
+import type { RepoBus } from "./repoBus";
+
+export class SealerLockedError extends Error {
+  constructor() {
+    super("This device's encryption key is locked: enter your password in the app first.");
+    this.name = "SealerLockedError";
+  }
+}
+
+type Keyed = Pick<RepoBus, "keys">;
+
+/** The message with its content opened, or marked `locked`; never an error. */
+export async function opened(bus: Keyed, message: Message): Promise<Message> {
+  if (message.enc === undefined) return message;
+  const keyring = await settledKeyring(bus.keys);
+  if (!keyring) return { ...message, locked: true };
+  try {
+    return await keyring.open(message);
+  } catch {
+    return { ...message, locked: true };
+  }
+}
+
+/**
+ * The stored message of a blob, checked against its path when given, not opened. With its path,
+ * a file that does not parse still stands in its place, marked untrusted, so one broken file
+ * never fails a whole history.
+ */
+export async function readStored(bus: RepoBus, blobId: string, path?: string): Promise<Message> {
+  let value: unknown;
+  try {
+    value = await bus.json(blobId);
+  } catch (error) {
+    if (!(error instanceof SyntaxError && path !== undefined)) throw error;
+  }
+  return messageFrom(value, path);
+}
+
+/** The message of a blob, opened; with its path, checked against where it lies. */
+export async function readMessage(bus: RepoBus, blobId: string, path?: string): Promise<Message> {
+  return opened(bus, await readStored(bus, blobId, path));
+}
+
+/** Nothing when the chat is written in the clear; raises when the keys are locked. */
+export async function sealer(bus: Keyed): Promise<BusKeyring | undefined> {
+  if (bus.keys === undefined) return undefined;
+  const keyring = await settledKeyring(bus.keys);
+  if (!keyring) throw new SealerLockedError();
+  return keyring;
+}

@@ -1,0 +1,125 @@
+// Writing messages: one commit per message with its attachments (sealed when the chat has keys),
+// and forwarding copies of messages into a channel.
+import { checkAsk } from "./asks";
+import { titles } from "./commitMessage";
+import { handleOf } from "./ids";
+import { type Attachment, fileEntry, type MessageExtra, newMessage, type SendOptions } from "./messages";
+import { writtenBy } from "./messageTrust";
+import { attachmentPath, messagePath } from "./paths";
+import { type Device, type FileEntry, type Message, messageJson } from "./records";
+import type { RepoBus } from "./repoBus";
+import { RuleError } from "./ruleError";
+import { sealer } from "./sealing";
+
+/** The most quotes besides the message replied to. */
+export const MAX_QUOTES = 9;
+
+/** The file part of an attachment's path when it is stored in the clear. */
+export function plainFilePart(name: string): string {
+  return name.replace(/[^A-Za-z0-9_.-]+/g, "_").slice(-80) || "file";
+}
+
+function extrasOf(options: SendOptions | undefined): MessageExtra {
+  const asked = typeof options === "string" ? { replyTo: options } : (options ?? {});
+  const extra: MessageExtra = {};
+  if (asked.replyTo !== undefined) extra.replyTo = asked.replyTo;
+  const quotes = [...new Set(asked.quotes ?? [])].filter((id) => id !== asked.replyTo);
+  if (quotes.length > 0) {
+    if (asked.replyTo === undefined)
+      throw new RuleError("Quotes come after the message replied to (replyTo).");
+    if (quotes.length > MAX_QUOTES) throw new RuleError("A message quotes 10 messages at most.");
+    extra.quotes = quotes;
+  }
+  if (asked.forwarded) extra.forwarded = true;
+  if (asked.ask !== undefined) extra.ask = [...checkAsk(asked.ask)];
+  if (asked.answer !== undefined) {
+    if (asked.replyTo === undefined) throw new RuleError("An answer replies to the ask it answers.");
+    extra.answer = { choice: asked.answer.choice };
+  }
+  return extra;
+}
+
+/** Writes one message with its attachments; gives it readable, with `enc` when it was sealed. */
+export async function send(
+  bus: RepoBus,
+  channel: string,
+  device: Device,
+  text: string,
+  attachments: readonly Attachment[] = [],
+  options?: SendOptions,
+): Promise<Message> {
+  const extra = extrasOf(options);
+  const message = newMessage(bus, channel, device, text, extra);
+  const keyring = await sealer(bus);
+  const stored = await Promise.all(
+    attachments.map(async (attachment, i) => {
+      const path = attachmentPath(channel, message.id, keyring ? String(i) : plainFilePart(attachment.name));
+      if (!keyring) return { path, bytes: attachment.data, entry: fileEntry(attachment, path) };
+      const sealed = await keyring.sealBytes(channel, attachment.data, path);
+      return { path, bytes: sealed.data, entry: fileEntry(attachment, path, sealed) };
+    }),
+  );
+  if (stored.length > 0) message.files = stored.map((file) => file.entry);
+  const record = keyring ? await keyring.seal(message) : message;
+  const changes = new Map<string, string | Uint8Array>(stored.map((file) => [file.path, file.bytes]));
+  changes.set(messagePath(message), messageJson(record));
+  await bus.commit(changes, titles.send(handleOf(device), channel));
+  return record.enc ? { ...message, enc: record.enc } : message;
+}
+
+function detailsOf(entry: FileEntry): Omit<Attachment, "data"> {
+  const details: Omit<Attachment, "data"> = { name: entry.name };
+  if (entry.type !== undefined) details.type = entry.type;
+  if (entry.w !== undefined) details.w = entry.w;
+  if (entry.h !== undefined) details.h = entry.h;
+  if (entry.thumb !== undefined) details.thumb = entry.thumb;
+  if (entry.voice === true) details.voice = true;
+  if (entry.dur !== undefined) details.dur = entry.dur;
+  return details;
+}
+
+/**
+ * Copies of messages in a channel. With keys, each is sent anew with its bytes sealed for the
+ * channel; without, all in one commit whose entries still name the bytes where they lie.
+ */
+export async function forward(
+  bus: RepoBus,
+  channel: string,
+  device: Device,
+  messages: readonly Message[],
+): Promise<Message[]> {
+  if (messages.some((message) => message.locked)) {
+    throw new RuleError("A message this device can't open can't be forwarded.");
+  }
+  const own = (message: Message) => writtenBy(message, device.id);
+  if (bus.keys !== undefined) {
+    const sent: Message[] = [];
+    for (const message of messages) {
+      const attachments = await Promise.all(
+        (message.files ?? []).map(async (entry) => ({ ...detailsOf(entry), data: await bus.fileOf(entry) })),
+      );
+      sent.push(
+        await send(
+          bus,
+          channel,
+          device,
+          message.text ?? "",
+          attachments,
+          own(message) ? {} : { forwarded: true },
+        ),
+      );
+    }
+    return sent;
+  }
+  const copies = messages.map((message) => {
+    const extra: MessageExtra = {};
+    if (message.files && message.files.length > 0) extra.files = message.files;
+    if (!own(message)) extra.forwarded = true;
+    return newMessage(bus, channel, device, message.text ?? "", extra);
+  });
+  await bus.commit(
+    new Map(copies.map((copy) => [messagePath(copy), messageJson(copy)])),
+    titles.forward(handleOf(device), channel, copies.length),
+  );
+  return copies;
+}
