@@ -138,6 +138,7 @@ export class ReceiptQueue {
   /** Per channel: the marks waiting to be written. */
   pending = new Map<string, ChannelReceipt>();
   private timer: TimerHandle | undefined = undefined;
+  private writing: Promise<void> = Promise.resolve();
   private readonly clock: Clock;
 
   constructor(
@@ -187,19 +188,24 @@ export class ReceiptQueue {
     );
   }
 
-  /** Writes the waiting batch now; failures are swallowed and the batch's channels queued again later. */
-  async flush(): Promise<void> {
+  /**
+   * Writes the waiting batch now, or gives the write in flight. Failures are swallowed; the batch's
+   * channels are then taken again by the next queue call.
+   */
+  flush(): Promise<void> {
     if (this.timer !== undefined) {
       this.clock.clearTimeout(this.timer);
       this.timer = undefined;
     }
     const batch = this.pending;
-    if (batch.size === 0) return;
+    if (batch.size === 0) return this.writing;
     this.pending = new Map();
-    try {
-      await markReceipts(this.bus, this.options.me(), Object.fromEntries(batch));
-    } catch {
-      for (const channel of batch.keys()) this.sent.delete(channel);
-    }
+    this.writing = markReceipts(this.bus, this.options.me(), Object.fromEntries(batch)).then(
+      () => undefined,
+      () => {
+        for (const channel of batch.keys()) this.sent.delete(channel);
+      },
+    );
+    return this.writing;
   }
 }
