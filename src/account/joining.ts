@@ -1,0 +1,84 @@
+// Joining a chat as a new participant, claiming an existing handle, setting its password, and the
+// user texts for failed claims.
+import { ClaimError } from "../store/devices";
+import type { PasswordRecord } from "../store/records";
+import { RepoBus } from "../store/repoBus";
+import type { AccountEnv } from "./accountEnv";
+import type { ChatSession } from "./chatList";
+import { accessProblemText, checkAccess } from "./githubCalls";
+import { deviceKind } from "./signInPlace";
+import { type TokenStore, tokenStore } from "./tokenStore";
+
+type JoinEnv = Pick<AccountEnv, "fetch" | "github" | "phone" | "desktop">;
+
+function busFor(repo: string, token: string, env: JoinEnv): RepoBus {
+  return new RepoBus({ repo, token, api: env.github.githubApi, fetch: env.fetch });
+}
+
+async function loginThrough(bus: RepoBus): Promise<string> {
+  const { data } = await bus.gh("/user");
+  const login = (data as { login?: unknown } | undefined)?.login;
+  return typeof login === "string" ? login : "";
+}
+
+/** Creates or sets up the repository when needed, then joins it with a new device record. */
+export async function joinChat(
+  token: string,
+  repo: string,
+  nick: string,
+  env: JoinEnv = tokenStore().env,
+): Promise<ChatSession> {
+  await RepoBus.ensureRepo(token, repo, env.fetch, { api: env.github.githubApi });
+  const bus = busFor(repo, token, env);
+  const login = await loginThrough(bus);
+  const device = await bus.join({ nick, kind: deviceKind(env), login });
+  return { repo, token, device, source: "app", account: login };
+}
+
+export interface ClaimedChat {
+  chat: ChatSession;
+  /** The handle has no password yet; the person sets one next. */
+  needsPassword: boolean;
+}
+
+/** Signs this device in to an existing handle with its password (or, before one exists, its own account). */
+export async function claimHandle(
+  token: string,
+  repo: string,
+  handle: string,
+  password: string,
+  env: JoinEnv = tokenStore().env,
+): Promise<ClaimedChat> {
+  const login = await checkAccess(token, repo, env);
+  const claimed = await busFor(repo, token, env).claim({ handle, password, login, kind: deviceKind(env) });
+  return {
+    chat: { repo, token, device: claimed.device, source: "app", account: login },
+    needsPassword: claimed.needsPassword,
+  };
+}
+
+/** Writes the password record of the chat's device, with the chat's renewing token. */
+export function setPasswordFor(
+  chat: ChatSession,
+  password: string,
+  tokens: TokenStore = tokenStore(),
+): Promise<PasswordRecord> {
+  const bus = new RepoBus({
+    repo: chat.repo,
+    token: tokens.tokenSourceFor(chat),
+    api: tokens.env.github.githubApi,
+    fetch: tokens.env.fetch,
+  });
+  return bus.setPassword(chat.device, password);
+}
+
+/** The arrival screen's text for a failed claim; a wrong handle and a wrong password read the same. */
+export function claimErrorText(error: unknown, repo: string): string {
+  if (error instanceof ClaimError) {
+    if (error.reason === "format") return "Write the account as name#1234.";
+    if (error.reason === "login")
+      return "This account has no password yet; its first sign-in has to be with the GitHub account that created it.";
+    return "Wrong account name or password.";
+  }
+  return accessProblemText(error, repo) ?? (error instanceof Error ? error.message : String(error));
+}
