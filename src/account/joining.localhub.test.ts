@@ -5,7 +5,7 @@ import { MemoryKeyValueHub } from "../platform/keyValueStore";
 import { RepoBus } from "../store/repoBus";
 import type { AccountEnv } from "./accountEnv";
 import { AccountChangeError, changeAccount } from "./changeAccount";
-import { type ChatSession, withChat } from "./chatList";
+import { type ChatList, type ChatSession, withChat } from "./chatList";
 import { saveChatList } from "./chats";
 import { claimErrorText, claimHandle, joinChat, setPasswordFor } from "./joining";
 import { fakeShell, testEnv } from "./testSupport";
@@ -125,7 +125,7 @@ describe("changeAccount", () => {
   it("moves the chat to an account that sees the repository and forgets the old account", async () => {
     const tokens = new TokenStore(env);
     const chat = await joinChat(tokenOf.alice!, "alice/talvane-chat", "alice", env);
-    let list = { chats: [chat], active: chat.repo };
+    let list: ChatList = { chats: [chat], active: chat.repo };
     saveChatList(list, tokens);
     tokens.setToken("alice", { token: tokenOf.alice!, at: 1 });
     await hub.addCollaborator("alice", "talvane-chat", "bob", "push");
