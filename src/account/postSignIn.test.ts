@@ -12,7 +12,8 @@ const poll = {
   grant_type: "urn:ietf:params:oauth:grant-type:device_code",
 };
 const https = () => ({ href: "https://talvane.app/app/", origin: "https://talvane.app", protocol: "https:" });
-const http = () => ({ href: "http://127.0.0.1:4000/", origin: "http://127.0.0.1:4000", protocol: "http:" });
+const page = (origin: string) => () => ({ href: `${origin}/`, origin, protocol: new URL(origin).protocol });
+const http = page("http://192.168.1.20:4000");
 
 afterEach(() => {
   vi.useRealTimers();
@@ -108,6 +109,10 @@ describe("where the application runs", () => {
     ["the desktop bridge", { desktop: () => bridge }, "repo user:email", "desktop", true],
     ["the web build over HTTPS", { page: https }, "repo", "person", true],
     ["a page over plain HTTP", { page: http }, "repo", "person", false],
+    ["a loopback page over HTTP", { page: page("http://127.0.0.1:4000") }, "repo", "person", true],
+    ["localhost over HTTP", { page: page("http://localhost:8787") }, "repo", "person", true],
+    ["IPv6 loopback over HTTP", { page: page("http://[::1]:8787") }, "repo", "person", true],
+    ["a look-alike host over HTTP", { page: page("http://127.0.0.1.example.com") }, "repo", "person", false],
   ])("in %s", (_name, overrides, scope, kind, possible) => {
     const env = testEnv(overrides);
     expect([signInScope(env), deviceKind(env), signInPossible(env)]).toEqual([scope, kind, possible]);

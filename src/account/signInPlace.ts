@@ -3,7 +3,7 @@
 import type { DesktopBridge } from "../outside/desktopBridge";
 import type { PhoneShell } from "../platform/phoneShell";
 import type { DeviceKind } from "../store/records";
-import type { AccountEnv } from "./accountEnv";
+import type { AccountEnv, PageAddress } from "./accountEnv";
 
 export type SignInRoute =
   | { place: "phone"; shell: PhoneShell }
@@ -11,14 +11,34 @@ export type SignInRoute =
   | { place: "web"; origin: string }
   | { place: "direct" };
 
-/** The first that applies: phone shell, desktop bridge, web build over HTTPS, a direct request. */
+/**
+ * A page browsers count as a secure context: HTTPS, or plain HTTP on a loopback address (how
+ * localhub serves the app, without certificates).
+ */
+export function securePage(page: PageAddress): boolean {
+  if (page.protocol === "https:") return true;
+  if (page.protocol !== "http:") return false;
+  try {
+    const host = new URL(page.href).hostname;
+    return (
+      host === "localhost" ||
+      host.endsWith(".localhost") ||
+      host === "[::1]" ||
+      /^127(\.\d{1,3}){3}$/.test(host)
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** The first that applies: phone shell, desktop bridge, web build in a secure context, a direct request. */
 export function signInRoute(env: Pick<AccountEnv, "phone" | "desktop" | "page">): SignInRoute {
   const shell = env.phone();
   if (shell) return { place: "phone", shell };
   const bridge = env.desktop();
   if (bridge) return { place: "desktop", bridge };
   const page = env.page();
-  if (page?.protocol === "https:") return { place: "web", origin: page.origin };
+  if (page && securePage(page)) return { place: "web", origin: page.origin };
   return { place: "direct" };
 }
 
@@ -27,7 +47,7 @@ export function signInPossible(env: Pick<AccountEnv, "phone" | "desktop" | "page
   return signInRoute(env).place !== "direct";
 }
 
-/** The web build over HTTPS (neither shell). */
+/** The web build in a secure context (neither shell). */
 export function onWebBuild(env: Pick<AccountEnv, "phone" | "desktop" | "page">): boolean {
   return signInRoute(env).place === "web";
 }
