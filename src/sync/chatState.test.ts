@@ -1,0 +1,324 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { texts } from "../i18n/uiLanguage";
+import { memoryKeyValueStore } from "../platform/keyValueStore";
+import { messagePath } from "../store/paths";
+import type { Device, Message } from "../store/records";
+import type { FetchLike } from "../store/request";
+import { ManualClock } from "../store/testSupport";
+import { ChatState, DRAFT_FLUSH_MS, SNAPSHOT_DELAY_MS } from "./chatState";
+import { badgeTotal, canLoadEarlier, unreadCount } from "./chatView";
+import { loadSnapshot, snapshotKey } from "./localKeys";
+import { openDevice, type TestDevice } from "./loopFixture";
+import { REPO, type SyncChat, startSyncChat } from "./syncFixture";
+import { FakeAppEvents } from "./testSupport";
+
+let chat: SyncChat;
+let ada: Device;
+let bo: Device;
+const open: TestDevice[] = [];
+
+beforeEach(async () => {
+  chat = await startSyncChat();
+  ada = await chat.join("1001", "ada");
+  bo = await chat.join("1002", "bo");
+});
+afterEach(async () => {
+  for (const device of open.splice(0)) device.stop();
+  await chat.stop();
+});
+
+async function device(me: Device, options?: Parameters<typeof openDevice>[2]): Promise<TestDevice> {
+  const opened = openDevice(chat, me, options);
+  open.push(opened);
+  await opened.started();
+  return opened;
+}
+
+const stored = (d: TestDevice, channel = "all") => d.state.view.messages[channel] ?? [];
+const failAllWrites = () => chat.hub.fault({ method: "POST", status: 500 });
+
+describe("sending", () => {
+  it("shows a pending copy at once and then the stored message; its path counts as seen", async () => {
+    const d = await device(ada);
+    const sending = d.state.send("all", "hello");
+    expect(stored(d).at(-1)).toMatchObject({ text: "hello", pending: true });
+    await sending;
+    const last = stored(d).at(-1)!;
+    expect(last.pending).toBeUndefined();
+    expect(stored(d).filter((m) => m.text === "hello")).toHaveLength(1);
+    expect(d.watcher.seen.has(messagePath(last))).toBe(true);
+  });
+
+  it("keeps one entry when a tick brings the message before `send` returns", async () => {
+    let d: TestDevice | undefined;
+    let raced = false;
+    const fetch: FetchLike = async (address, init) => {
+      const response = await globalThis.fetch(address, init);
+      if (!raced && typeof init?.body === "string" && init.body.includes("createCommitOnBranch")) {
+        raced = true;
+        const copy = response.clone();
+        await copy.text();
+        d!.state.merge(await d!.watcher.tick());
+      }
+      return response;
+    };
+    d = await device(ada, { bus: { fetch } });
+    await d.state.send("all", "raced");
+    expect(raced).toBe(true);
+    expect(stored(d).filter((m) => m.text === "raced")).toEqual([expect.objectContaining({ text: "raced" })]);
+    expect(stored(d).some((m) => m.pending)).toBe(false);
+  });
+
+  it("turns a failed send into a failed copy, and resends each of three once when the network is back", async () => {
+    const d = await device(ada);
+    const remove = failAllWrites();
+    for (const text of ["one", "two", "three"]) await d.state.send("all", text);
+    expect(
+      stored(d)
+        .filter((m) => m.failed)
+        .map((m) => m.text),
+    ).toEqual(["one", "two", "three"]);
+    expect(d.state.view.status).toMatch(/^Couldn't send: /);
+    remove();
+    d.events.goOnline();
+    await vi.waitFor(() => expect(stored(d).filter((m) => m.failed || m.pending)).toEqual([]), {
+      timeout: 10_000,
+    });
+    expect(
+      stored(d)
+        .filter((m) => ["one", "two", "three"].includes(m.text))
+        .map((m) => m.text)
+        .sort(),
+    ).toEqual(["one", "three", "two"]);
+    const listing = await chat.bus().history("all", 100);
+    for (const text of ["one", "two", "three"])
+      expect(listing.filter((m) => m.text === text)).toHaveLength(1);
+    expect(d.state.view.status).toBe("");
+    d.events.goOnline();
+    expect(stored(d).filter((m) => m.pending)).toEqual([]);
+  });
+
+  it("discards a failed copy and forgets what it would resend", async () => {
+    const d = await device(ada);
+    const remove = failAllWrites();
+    await d.state.send("all", "gone");
+    remove();
+    const failed = stored(d).find((m) => m.failed)!;
+    expect(d.state.canResend(failed)).toBe(true);
+    d.state.discard(failed);
+    expect(stored(d).some((m) => m.text === "gone")).toBe(false);
+    expect(d.state.canResend(failed)).toBe(false);
+  });
+
+  it.each([
+    ["typing a choice answers it", "Yes", false, { choice: 0 }],
+    ["typing another text answers with no choice", "maybe", false, { choice: null }],
+    ["a quote besides the ask sends no answer", "Yes", true, undefined],
+  ])("compose and send to an ask: %s", async (_name, text, quote, answer) => {
+    const ask = chat.message("all", bo, "Tea?", { ask: ["Yes", "No"] });
+    const other = chat.message("all", bo, "other");
+    await chat.post([ask, other]);
+    const d = await device(ada);
+    d.state.addReply(stored(d).find((m) => m.id === ask.id)!);
+    if (quote) d.state.addReply(stored(d).find((m) => m.id === other.id)!);
+    d.state.setDraft("all", text);
+    await d.state.composeAndSend(text);
+    const sent = stored(d).at(-1)!;
+    expect(sent.replyTo).toBe(ask.id);
+    expect(sent.answer).toEqual(answer);
+    expect(sent.quotes).toEqual(quote ? [other.id] : undefined);
+    expect(d.state.view.replyList).toEqual([]);
+    expect(d.state.view.drafts.all).toBeUndefined();
+  });
+
+  it("answers an ask with a choice's text, or makes it the reply target to type an answer", async () => {
+    const ask = chat.message("all", bo, "Tea?", { ask: ["Yes", "No"] });
+    await chat.post([ask]);
+    const d = await device(ada);
+    const loaded = stored(d).find((m) => m.id === ask.id)!;
+    d.state.answer(loaded);
+    expect(d.state.view.replyList).toEqual([loaded]);
+    await d.state.answer(loaded, 1);
+    expect(stored(d).at(-1)).toMatchObject({ text: "No", replyTo: ask.id, answer: { choice: 1 } });
+  });
+
+  it("keeps at most ten reply targets, each once", async () => {
+    const many = Array.from({ length: 12 }, (_, i) => chat.message("all", bo, `m${i}`));
+    await chat.post(many);
+    const d = await device(ada);
+    for (const message of [...many, many[11]!]) d.state.addReply(stored(d).find((m) => m.id === message.id)!);
+    expect(d.state.view.replyList.map((m) => m.text)).toEqual(many.slice(2).map((m) => m.text));
+  });
+
+  it("forwards with a notice naming the target", async () => {
+    const d = await device(ada);
+    await d.state.send("all", "fwd me");
+    await d.state.forward("dm-1001-1002", [stored(d).at(-1)!]);
+    expect(d.notices.at(-1)).toEqual([texts.forwardedTo(1, "@bo#1002"), 5000]);
+    await d.state.forward("dm-1001-1999", [stored(d).at(-1)!]);
+    expect(d.notices.at(-1)).toEqual([texts.forwardedTo(1, "@?#1999"), 5000]);
+  });
+});
+
+describe("optimistic pins and reactions", () => {
+  it("pins at once and rolls back exactly on failure", async () => {
+    const d = await device(ada);
+    await d.state.send("all", "pin me");
+    const message = stored(d).at(-1)!;
+    await d.state.pin([message], true);
+    const pinned = d.state.view.pins;
+    expect(pinned.map((p) => p.id)).toEqual([message.id]);
+    const remove = failAllWrites();
+    const unpinning = d.state.pin([message], false);
+    expect(d.state.view.pins).toEqual([]);
+    await unpinning;
+    remove();
+    expect(d.state.view.pins).toBe(pinned);
+    expect(d.notices.at(-1)?.[0]).toMatch(/^Couldn't unpin: /);
+  });
+
+  it("takes the result of setPins over the optimistic list", async () => {
+    const d = await device(ada);
+    const [first, second] = [chat.message("all", bo, "a"), chat.message("all", bo, "b")];
+    await chat.post([first, second]);
+    await d.tick();
+    await d.state.pin([first], true);
+    // Another device of the same account pins the second meanwhile.
+    await chat.bus().setPins(ada, [second], true);
+    await d.state.pin([first], false);
+    expect(d.state.view.pins.map((p) => p.id)).toEqual([second.id]);
+  });
+
+  it("reacts at once and rolls back exactly on failure", async () => {
+    const d = await device(ada);
+    await d.state.send("all", "react to me");
+    const message = stored(d).at(-1)!;
+    const before = d.state.view.reactions;
+    const remove = failAllWrites();
+    const reacting = d.state.react(message, "👍");
+    expect(d.state.view.reactions["1001"]).toEqual({ [`all/${message.id}`]: "👍" });
+    await reacting;
+    remove();
+    expect(d.state.view.reactions).toBe(before);
+    expect(d.notices.at(-1)?.[0]).toMatch(/^Couldn't react: /);
+  });
+});
+
+describe("reading and counting", () => {
+  it("moves the read mark, queues a read receipt for others' messages only, and counts the badge", async () => {
+    const d = await device(ada);
+    d.events.setHidden(true);
+    await chat.post([chat.message("all", bo, "one"), chat.message("dm-1001-1002", bo, "two")]);
+    await d.tick();
+    expect(unreadCount(d.state.view, "all")).toBe(1);
+    expect(badgeTotal(d.state.view, d.clock.now())).toBe(2);
+    await d.state.setQuiet("dm-1001-1002", { mode: "off" });
+    expect(badgeTotal(d.state.view, d.clock.now())).toBe(1);
+    d.events.setHidden(false);
+    const newest = stored(d).at(-1)!;
+    expect(d.state.view.readMarks.all).toBe(newest.id);
+    expect(JSON.parse(d.kv.get(`tl.read.${REPO}`)!)).toEqual({ all: newest.id });
+    d.clock.advance(2500);
+    await vi.waitFor(async () =>
+      expect((await chat.bus().receipts())["1001"]?.all).toEqual({ delivered: newest.id, read: newest.id }),
+    );
+
+    await d.state.send("all", "my own");
+    const marks = await chat.bus().receipts();
+    d.clock.advance(2500);
+    expect(d.state.view.readMarks.all).toBe(stored(d).at(-1)!.id);
+    expect(await chat.bus().receipts()).toEqual(marks);
+  });
+
+  it("offers earlier messages from 20 loaded while older ones may remain", async () => {
+    await chat.post(Array.from({ length: 75 }, (_, i) => chat.message("all", bo, `m${i}`)));
+    const d = await device(ada);
+    expect(stored(d)).toHaveLength(60);
+    expect(canLoadEarlier(d.state.view, "all")).toBe(true);
+    await d.state.earlier();
+    expect(stored(d)).toHaveLength(77);
+    expect(d.state.view.olderLeft.all).toBe(0);
+    expect(canLoadEarlier(d.state.view, "all")).toBe(false);
+  });
+
+  it("leaves a group channel it is no longer in", async () => {
+    await chat.group("g-tea-ab12", "Tea", ["1001", "1002"]);
+    const d = await device(ada);
+    d.state.openChannel("g-tea-ab12");
+    await chat.group("g-tea-ab12", "Tea", ["1002"]);
+    await d.tick();
+    expect(d.state.view.open).toBe("all");
+  });
+
+  it("creates a group, opens it, and finds it in the lists of the next tick", async () => {
+    const d = await device(ada);
+    const before = d.deliveries.length;
+    const group = await d.state.createGroup("Tea", ["1002"]);
+    expect(d.state.view.open).toBe(group.channel);
+    // The loop was woken: its next tick follows the commit.
+    await vi.waitFor(() => expect(d.deliveries.length).toBeGreaterThan(before));
+    expect(d.state.view.groups.map((g) => g.channel)).toEqual([group.channel]);
+    expect(d.watcher.channels).toContain(group.channel);
+    expect(d.state.view.open).toBe(group.channel);
+  });
+});
+
+describe("drafts", () => {
+  it("are kept locally at once and written to the repository 20 s after the last keystroke", async () => {
+    const d = await device(ada);
+    d.state.setDraft("all", "half");
+    expect(JSON.parse(d.kv.get(`tl.drafts.${REPO}.1001`)!).all.text).toBe("half");
+    d.clock.advance(DRAFT_FLUSH_MS - 1);
+    d.state.setDraft("all", "half done");
+    d.clock.advance(DRAFT_FLUSH_MS - 1);
+    expect(await chat.bus().drafts("1001")).toEqual({});
+    d.clock.advance(1);
+    await vi.waitFor(async () => expect((await chat.bus().drafts("1001")).all?.text).toBe("half done"));
+  });
+
+  it("stay on the device while the saver stops their sync, and survive a remote copy", async () => {
+    const d = await device(ada, { state: { saver: { drafts: "off" } } });
+    d.state.setDraft("all", "local only");
+    d.events.setHidden(true);
+    d.clock.advance(DRAFT_FLUSH_MS);
+    await chat.bus().setDrafts(ada, { "dm-1001-1002": "from my phone" });
+    d.events.setHidden(false);
+    await d.tick();
+    expect(d.state.view.drafts.all?.text).toBe("local only");
+    expect(d.state.view.drafts["dm-1001-1002"]?.text).toBe("from my phone");
+    expect((await chat.bus().drafts("1001")).all).toBeUndefined();
+  });
+});
+
+describe("the snapshot", () => {
+  it("is written 2 s after the last change and opens the next state at once", async () => {
+    const d = await device(ada);
+    const key = snapshotKey(REPO, "1001");
+    d.clock.advance(SNAPSHOT_DELAY_MS - 1);
+    expect(d.kv.get(key)).toBeNull();
+    d.clock.advance(1);
+    const snapshot = loadSnapshot(d.kv, REPO, "1001")!;
+    expect(snapshot.head).toBe(await chat.head());
+    const next = new ChatState({
+      repo: REPO,
+      device: ada,
+      kv: d.kv,
+      clock: new ManualClock(),
+      events: new FakeAppEvents(),
+    });
+    expect(next.view.messages.all?.map((m) => m.text)).toEqual(snapshot.messages.all?.map((m) => m.text));
+    next.close();
+  });
+
+  it("never holds pending or failed copies, and local-store failures lose nothing but memory", async () => {
+    const kv = memoryKeyValueStore();
+    const d = await device(ada, { kv });
+    const remove = failAllWrites();
+    await d.state.send("all", "failed");
+    remove();
+    d.clock.advance(SNAPSHOT_DELAY_MS);
+    const snapshot = loadSnapshot(kv, REPO, "1001")!;
+    expect(snapshot.messages.all?.some((m: Message) => m.text === "failed")).toBe(false);
+    expect(stored(d).some((m) => m.failed)).toBe(true);
+  });
+});

@@ -1,0 +1,555 @@
+// The open chat's local state: a plain store the screens read with getSnapshot/subscribe, whose
+// actions call the chat's RepoBus and change what is shown at once where that can be rolled back.
+// Every change is a function of the latest state. This file is the table of contents; the actions
+// live in the modules beside it.
+import { recordHead as recordPhoneHead } from "../account/chats";
+import { accessProblemText } from "../account/githubCalls";
+import { texts } from "../i18n/uiLanguage";
+import { pushMessage } from "../notify/pushMessage";
+import { desktopBadge } from "../outside/desktopBridge";
+import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
+import type { KeyValueStore } from "../platform/keyValueStore";
+import { DraftSaver } from "../store/drafts";
+import { isoTime } from "../store/ids";
+import type { Attachment, SendOptions } from "../store/messages";
+import { ReceiptQueue } from "../store/receipts";
+import type { Device, Draft, GroupChange, GroupMeta, Message, Pin } from "../store/records";
+import type { RepoBus } from "../store/repoBus";
+import { type AppEvents, platformAppEvents, type Unsubscribe } from "./appEvents";
+import { badgeTotal, type ChatView, leftGroup } from "./chatView";
+import type { ChatWatcher, DraftsMap, PresenceMap, ReactionsMap, ReceiptsMap } from "./chatWatcher";
+import * as groupActions from "./groupActions";
+import {
+  type ChatSnapshot,
+  loadDrafts,
+  loadReadMarks,
+  loadSnapshot,
+  saveDrafts,
+  saveHead,
+  saveReadMarks,
+  saveSnapshot,
+  snapshotOf,
+} from "./localKeys";
+import * as messageActions from "./messageActions";
+import { isStored, type LocalMessage, mergeMessages, removeMessage, replaceMessage } from "./messageLists";
+import * as pagingActions from "./pagingActions";
+import { type SaverSettings, saverStops } from "./saver";
+import * as sendActions from "./sendActions";
+
+/** What compose and send reads a file for: the platform's `File` fits. */
+export interface FileLike {
+  readonly name: string;
+  readonly type?: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export interface ChatStateOptions {
+  repo: string;
+  /** This device's record as the stored chat holds it. */
+  device: Device;
+  kv: KeyValueStore;
+  clock?: Clock;
+  events?: AppEvents;
+  readReceipts?: boolean;
+  saver?: SaverSettings;
+  /** The screen's notice line (`showToast`): a text and how long it shows. */
+  notice?: (text: string, ms: number) => void;
+  /** Hands a newer record of this device to the chat list. */
+  onDevice?: (device: Device) => void;
+  /** Also told of every head stored (the phone shell's record of it). */
+  recordHead?: (repo: string, head: string) => void;
+  /** The account problem a failure stands for, or nothing. */
+  accessProblem?: (error: unknown, repo: string) => string | undefined;
+  /** Posts push notices for a sent message; failures are its own. */
+  push?: (message: Message, sender: Device, devices: readonly Device[], groups: readonly GroupMeta[]) => void;
+  /** Keeps a sent attachment's bytes under its repository path. */
+  cacheFile?: (path: string, attachment: Attachment) => void;
+  /** A file's bytes and client-side details. */
+  readFile?: (file: FileLike) => Promise<Attachment>;
+  /** Shows the unread total as the application's badge. */
+  badge?: (count: number) => void;
+}
+
+export interface ResendPayload {
+  channel: string;
+  text: string;
+  attachments: readonly Attachment[];
+  options: SendOptions | undefined;
+}
+
+/** The quiet setting of a channel as the chat details choose it. */
+export type QuietSetting = NonNullable<Device["quiet"]>[string];
+
+export class NotConnectedError extends Error {
+  constructor() {
+    super("The chat is not connected yet.");
+    this.name = "NotConnectedError";
+  }
+}
+
+export const SNAPSHOT_DELAY_MS = 2000;
+export const DRAFT_FLUSH_MS = 20_000;
+export const REPLY_LIST_MAX = 10;
+
+async function plainFile(file: FileLike): Promise<Attachment> {
+  const data = new Uint8Array(await file.arrayBuffer());
+  return { name: file.name, data, ...(file.type ? { type: file.type } : {}) };
+}
+
+export class ChatState {
+  view: ChatView;
+  readonly clock: Clock;
+  readonly deps: Required<
+    Pick<ChatStateOptions, "notice" | "accessProblem" | "push" | "cacheFile" | "readFile">
+  >;
+  /** Pending-message id to what a failed send needs to be sent again. */
+  readonly payloads = new Map<string, ResendPayload>();
+  /** The status line shows a failed send. */
+  sendProblem = false;
+  /** Makes the poll loop tick soon (after this device wrote to `main`). */
+  wake: () => void = () => {};
+
+  private readonly listeners = new Set<() => void>();
+  private readonly kv: KeyValueStore;
+  private readonly events: AppEvents;
+  private readonly onDevice: (device: Device) => void;
+  private readonly recordHead: (repo: string, head: string) => void;
+  private readonly badge: (count: number) => void;
+  private bus: RepoBus | undefined = undefined;
+  private watcher: ChatWatcher | undefined = undefined;
+  private draftSaver: DraftSaver | undefined = undefined;
+  private receiptQueue: ReceiptQueue | undefined = undefined;
+  private groupsKnown: boolean;
+  private snapshotTimer: TimerHandle | undefined = undefined;
+  private draftTimer: TimerHandle | undefined = undefined;
+  /** Channels typed in while draft sync was stopped, not yet handed to the saver. */
+  private readonly unsynced = new Set<string>();
+  private storedHead: string | undefined = undefined;
+  private shownBadge: number | undefined = undefined;
+  private readonly offEvents: Unsubscribe[];
+  private closed = false;
+
+  constructor(options: ChatStateOptions) {
+    this.kv = options.kv;
+    this.clock = options.clock ?? systemClock;
+    this.events = options.events ?? platformAppEvents();
+    this.onDevice = options.onDevice ?? (() => {});
+    this.recordHead = options.recordHead ?? ((repo, head) => recordPhoneHead(repo, head));
+    this.badge = options.badge ?? desktopBadge;
+    this.deps = {
+      notice: options.notice ?? (() => {}),
+      accessProblem: options.accessProblem ?? accessProblemText,
+      push:
+        options.push ??
+        ((message, sender, devices, groups) => {
+          pushMessage(message, sender, devices, groups, { now: this.clock.now() });
+        }),
+      cacheFile: options.cacheFile ?? (() => {}),
+      readFile: options.readFile ?? plainFile,
+    };
+    const snapshot = loadSnapshot(this.kv, options.repo, options.device.id);
+    this.groupsKnown = snapshot !== undefined;
+    this.view = {
+      repo: options.repo,
+      me: options.device,
+      messages: snapshot ? mergeMessages({}, Object.values(snapshot.messages).flat()) : {},
+      devices: snapshot?.devices ?? [],
+      groups: snapshot?.groups ?? [],
+      head: undefined,
+      open: "all",
+      receipts: {},
+      pins: [],
+      reactions: {},
+      presence: {},
+      drafts: loadDrafts(this.kv, options.repo, options.device.id),
+      readMarks: loadReadMarks(this.kv, options.repo),
+      replyList: [],
+      olderLeft: {},
+      status: texts.loading,
+      accountProblem: undefined,
+      refreshing: false,
+      isAdmin: false,
+      readReceipts: options.readReceipts ?? true,
+      saver: options.saver ?? {},
+    };
+    this.offEvents = [
+      this.events.onVisibility((hidden) => {
+        if (hidden) this.flushDrafts();
+        else this.markRead(this.view.open);
+      }),
+      this.events.onLeave(() => this.flushDrafts()),
+      this.events.onOnline(() => this.resendAllFailed()),
+    ];
+    this.showBadge();
+  }
+
+  // Reading
+  readonly getSnapshot = (): ChatView => this.view;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The snapshot stored for this chat, read afresh. */
+  storedSnapshot(): ChatSnapshot | undefined {
+    return loadSnapshot(this.kv, this.view.repo, this.view.me.id);
+  }
+
+  /** Whether a failed message can be sent again. */
+  canResend(message: LocalMessage): boolean {
+    return this.payloads.has(message.id);
+  }
+
+  // Connection
+  /** Uses this bus and watcher for every action from now on; `wake` makes the poll loop tick soon. */
+  connect(bus: RepoBus, watcher: ChatWatcher, wake: () => void = () => {}): void {
+    const oldSaver = this.draftSaver;
+    this.bus = bus;
+    this.watcher = watcher;
+    this.wake = wake;
+    this.draftSaver = new DraftSaver(bus, () => this.view.me);
+    if (oldSaver) for (const [channel, text] of oldSaver.unsaved) this.draftSaver.set(channel, text);
+    this.receiptQueue = new ReceiptQueue(bus, {
+      me: () => this.view.me,
+      stored: () => this.view.receipts[this.view.me.id],
+      stopped: () => saverStops(this.view.saver, "receipts", this.clock.now()),
+      clock: this.clock,
+    });
+  }
+
+  link(): { bus: RepoBus; watcher: ChatWatcher } {
+    if (!this.bus || !this.watcher) throw new NotConnectedError();
+    return { bus: this.bus, watcher: this.watcher };
+  }
+
+  /** Stops timers and listeners; drafts and receipts are flushed and a due snapshot is written now. */
+  close(): void {
+    if (this.closed) return;
+    this.flushDrafts();
+    void this.receiptQueue?.flush();
+    if (this.snapshotTimer !== undefined) {
+      this.clock.clearTimeout(this.snapshotTimer);
+      this.saveSnapshotNow();
+    }
+    this.closed = true;
+    for (const off of this.offEvents) off();
+  }
+
+  // State operations
+  update(change: (view: ChatView) => ChatView): void {
+    if (this.closed) return;
+    const before = this.view;
+    const after = change(before);
+    if (after === before) return;
+    this.view = after;
+    if (
+      after.head !== undefined &&
+      (after.head !== before.head ||
+        after.messages !== before.messages ||
+        after.devices !== before.devices ||
+        after.groups !== before.groups)
+    )
+      this.scheduleSnapshot();
+    if (after.messages !== before.messages || after.readMarks !== before.readMarks || after.me !== before.me)
+      this.showBadge();
+    for (const listener of this.listeners) listener();
+    if (this.groupsKnown && after.groups !== before.groups && leftGroup(after)) this.openChannel("all");
+    else if (
+      !this.events.hidden() &&
+      (after.open !== before.open || after.messages[after.open] !== before.messages[after.open])
+    )
+      this.markRead(after.open);
+  }
+
+  merge(messages: readonly LocalMessage[]): void {
+    if (messages.length === 0) return;
+    this.update((view) => ({ ...view, messages: mergeMessages(view.messages, messages) }));
+  }
+
+  replace(message: LocalMessage): void {
+    this.update((view) => ({ ...view, messages: replaceMessage(view.messages, message) }));
+  }
+
+  remove(channel: string, id: string): void {
+    this.update((view) => ({ ...view, messages: removeMessage(view.messages, channel, id) }));
+  }
+
+  /** Opens again every loaded message that is locked; run after every tick and after the keys unlock. */
+  async reopenLocked(): Promise<void> {
+    const { bus } = this.link();
+    const locked = Object.values(this.view.messages).flatMap((list) =>
+      list.filter((message) => message.locked),
+    );
+    const opened = await Promise.all(locked.map((message) => bus.opened(message).catch(() => message)));
+    for (const message of opened) if (!message.locked) this.replace(message);
+  }
+
+  // Published by the poll loop
+  setDevices(devices: readonly Device[]): void {
+    this.update((view) => ({ ...view, devices }));
+  }
+
+  setGroups(groups: readonly GroupMeta[]): void {
+    this.groupsKnown = true;
+    this.update((view) => ({ ...view, groups }));
+  }
+
+  /** A newer record of this device: shown, and handed to the chat list. */
+  setMe(device: Device): void {
+    this.update((view) => ({ ...view, me: device }));
+    this.onDevice(device);
+  }
+
+  setHead(head: string | undefined): void {
+    this.update((view) => ({ ...view, head }));
+  }
+
+  /** Stores the head for the activity of other chats (and the phone shell). */
+  persistHead(head: string | undefined): void {
+    if (head === undefined || head === this.storedHead) return;
+    this.storedHead = head;
+    saveHead(this.kv, this.view.repo, head);
+    this.recordHead(this.view.repo, head);
+  }
+
+  setReceipts(receipts: ReceiptsMap): void {
+    this.update((view) => ({ ...view, receipts }));
+  }
+
+  setPins(pins: readonly Pin[]): void {
+    this.update((view) => ({ ...view, pins }));
+  }
+
+  setReactions(reactions: ReactionsMap): void {
+    this.update((view) => ({ ...view, reactions }));
+  }
+
+  setPresence(presence: PresenceMap): void {
+    this.update((view) => ({ ...view, presence }));
+  }
+
+  setStatus(status: string): void {
+    this.sendProblem = false;
+    this.update((view) => (view.status === status ? view : { ...view, status }));
+  }
+
+  setAccountProblem(accountProblem: string | undefined): void {
+    this.update((view) => (view.accountProblem === accountProblem ? view : { ...view, accountProblem }));
+  }
+
+  setRefreshing(refreshing: boolean): void {
+    this.update((view) => (view.refreshing === refreshing ? view : { ...view, refreshing }));
+  }
+
+  setAdmin(isAdmin: boolean): void {
+    this.update((view) => (view.isAdmin === isAdmin ? view : { ...view, isAdmin }));
+  }
+
+  /** Queues delivery receipts for messages that arrived. */
+  queueDelivered(messages: readonly Message[]): void {
+    this.receiptQueue?.queueDelivered(messages);
+  }
+
+  // Settings in force
+  setReadReceipts(readReceipts: boolean): void {
+    this.update((view) => ({ ...view, readReceipts }));
+  }
+
+  setSaver(saver: SaverSettings): void {
+    this.update((view) => ({ ...view, saver }));
+    this.handOverUnsynced();
+  }
+
+  // Channels
+  /** Opens a channel; drafts are flushed when it changes. */
+  openChannel(channel: string): void {
+    if (channel === this.view.open) return;
+    this.flushDrafts();
+    this.update((view) => ({ ...view, open: channel }));
+  }
+
+  /** Moves the channel's read mark to its newest message, and queues a read receipt. */
+  markRead(channel: string): void {
+    const list = this.view.messages[channel] ?? [];
+    const me = this.view.me.id;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const message = list[i]!;
+      if (!isStored(message) || message.from === me || message.system) continue;
+      if (this.view.readReceipts) this.receiptQueue?.queue({ [channel]: { read: message.id } });
+      break;
+    }
+    const newest = list[list.length - 1];
+    if (!newest || this.view.readMarks[channel] === newest.id) return;
+    this.update((view) => ({ ...view, readMarks: { ...view.readMarks, [channel]: newest.id } }));
+    saveReadMarks(this.kv, this.view.repo, this.view.readMarks);
+  }
+
+  // Reply list
+  /** Adds a message to reply to or quote; an 11th drops the oldest. */
+  addReply(message: LocalMessage): void {
+    this.update((view) => {
+      if (view.replyList.some((item) => item.channel === message.channel && item.id === message.id))
+        return view;
+      return { ...view, replyList: [...view.replyList, message].slice(-REPLY_LIST_MAX) };
+    });
+  }
+
+  removeReply(message: LocalMessage): void {
+    this.update((view) => ({
+      ...view,
+      replyList: view.replyList.filter(
+        (item) => !(item.channel === message.channel && item.id === message.id),
+      ),
+    }));
+  }
+
+  clearReplies(): void {
+    this.update((view) => (view.replyList.length === 0 ? view : { ...view, replyList: [] }));
+  }
+
+  // Sending
+  send(
+    channel: string,
+    text: string,
+    attachments: readonly Attachment[] = [],
+    options?: SendOptions,
+  ): Promise<void> {
+    return sendActions.send(this, { channel, text, attachments, options });
+  }
+
+  composeAndSend(text: string, files: readonly FileLike[] = []): Promise<void> {
+    return sendActions.composeAndSend(this, text, files);
+  }
+
+  answer(ask: LocalMessage, choice?: number): Promise<void> {
+    return sendActions.answer(this, ask, choice);
+  }
+
+  resend(message: LocalMessage): Promise<void> {
+    return sendActions.resend(this, message);
+  }
+
+  discard(message: LocalMessage): void {
+    sendActions.discard(this, message);
+  }
+
+  /** Sends again every loaded failed message that can be (the network came back). */
+  resendAllFailed(): void {
+    sendActions.resendAllFailed(this);
+  }
+
+  forward(target: string, messages: readonly LocalMessage[]): Promise<void> {
+    return sendActions.forward(this, target, messages);
+  }
+
+  // Changing messages
+  amend(message: LocalMessage, text?: string): Promise<void> {
+    return messageActions.amend(this, message, text);
+  }
+
+  pin(messages: readonly LocalMessage[], on: boolean): Promise<void> {
+    return messageActions.pin(this, messages, on);
+  }
+
+  react(message: LocalMessage, emoji?: string): Promise<void> {
+    return messageActions.react(this, message, emoji);
+  }
+
+  // Channel settings and groups (failures reach the dialog that asked)
+  setQuiet(channel: string, setting?: QuietSetting): Promise<void> {
+    return groupActions.setQuiet(this, channel, setting);
+  }
+
+  createGroup(name: string, members: readonly string[]): Promise<GroupMeta> {
+    return groupActions.createGroup(this, name, members);
+  }
+
+  changeGroup(channel: string, change: GroupChange): Promise<GroupMeta> {
+    return groupActions.changeGroup(this, channel, change);
+  }
+
+  // Paging
+  /** Loads older messages of the channels; gives how many further older ones remain. Raises. */
+  older(channels: readonly string[], count?: number): Promise<number> {
+    return pagingActions.older(this, channels, count);
+  }
+
+  /** The *earlier* control: 50 more of the open channel. */
+  earlier(): Promise<void> {
+    return pagingActions.earlier(this);
+  }
+
+  /** The search of all chats: 300 more of every followed channel; gives what remains, or nothing on failure. */
+  searchOlder(): Promise<number | undefined> {
+    return pagingActions.searchOlder(this);
+  }
+
+  // Drafts
+  /** The channel's local draft; handed to the repository's drafts unless the data saver stops that. */
+  setDraft(channel: string, text: string): void {
+    const draft: Draft | undefined = text.trim() !== "" ? { text, at: isoTime(this.clock.now()) } : undefined;
+    this.update((view) => {
+      const { [channel]: _old, ...rest } = view.drafts;
+      return { ...view, drafts: draft ? { ...rest, [channel]: draft } : rest };
+    });
+    saveDrafts(this.kv, this.view.repo, this.view.me.id, this.view.drafts);
+    if (saverStops(this.view.saver, "drafts", this.clock.now())) {
+      this.unsynced.add(channel);
+      return;
+    }
+    this.handOverUnsynced();
+    this.draftSaver?.set(channel, text);
+    if (this.draftTimer !== undefined) this.clock.clearTimeout(this.draftTimer);
+    this.draftTimer = this.clock.setTimeout(() => this.flushDrafts(), DRAFT_FLUSH_MS);
+  }
+
+  /** Writes the drafts handed over so far; failures wait for the next flush. */
+  flushDrafts(): void {
+    if (this.draftTimer !== undefined) this.clock.clearTimeout(this.draftTimer);
+    this.draftTimer = undefined;
+    this.draftSaver?.flush().catch(() => {});
+  }
+
+  /** Takes the repository's drafts in; `since` is the time taken just before they were read. */
+  mergeRemoteDrafts(remote: DraftsMap, since: number): void {
+    const saver = this.draftSaver;
+    if (!saver) return;
+    this.update((view) => {
+      const merged: Record<string, Draft> = saver.merge(view.drafts, remote, since);
+      for (const channel of this.unsynced) {
+        const local = view.drafts[channel];
+        if (local) merged[channel] = local;
+        else delete merged[channel];
+      }
+      return { ...view, drafts: merged };
+    });
+    saveDrafts(this.kv, this.view.repo, this.view.me.id, this.view.drafts);
+  }
+
+  // Inner workings
+  private handOverUnsynced(): void {
+    if (this.unsynced.size === 0 || saverStops(this.view.saver, "drafts", this.clock.now())) return;
+    for (const channel of this.unsynced) this.draftSaver?.set(channel, this.view.drafts[channel]?.text ?? "");
+    this.unsynced.clear();
+  }
+
+  private scheduleSnapshot(): void {
+    if (this.snapshotTimer !== undefined) this.clock.clearTimeout(this.snapshotTimer);
+    this.snapshotTimer = this.clock.setTimeout(() => this.saveSnapshotNow(), SNAPSHOT_DELAY_MS);
+  }
+
+  private saveSnapshotNow(): void {
+    this.snapshotTimer = undefined;
+    const { head, devices, groups, messages } = this.view;
+    if (head === undefined) return;
+    saveSnapshot(this.kv, this.view.repo, this.view.me.id, snapshotOf(head, devices, groups, messages));
+  }
+
+  private showBadge(): void {
+    const total = badgeTotal(this.view, this.clock.now());
+    if (total === this.shownBadge) return;
+    this.shownBadge = total;
+    this.badge(total);
+  }
+}

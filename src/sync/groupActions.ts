@@ -1,0 +1,45 @@
+// The own device's quiet settings and the groups. Failures reach the dialog that asked.
+import type { GroupChange, GroupMeta } from "../store/records";
+import type { ChatState, QuietSetting } from "./chatState";
+
+export async function setQuiet(state: ChatState, channel: string, setting?: QuietSetting): Promise<void> {
+  const me = state.view.me;
+  const quiet = { ...(me.quiet ?? {}) };
+  if (setting) quiet[channel] = setting;
+  else delete quiet[channel];
+  const device = { ...me, quiet };
+  await state.link().bus.updateDevice(device);
+  state.setMe(device);
+}
+
+// The watcher's head does not hold the commit just made; the tick that follows it reloads the
+// lists, so the loop is woken instead of reloading them at the old head.
+export async function createGroup(
+  state: ChatState,
+  name: string,
+  members: readonly string[],
+): Promise<GroupMeta> {
+  const group = await state.link().bus.createGroup(name, [...members], state.view.me);
+  state.update((view) => ({
+    ...view,
+    groups: [...view.groups.filter((item) => item.channel !== group.channel), group],
+    messages: view.messages[group.channel] ? view.messages : { ...view.messages, [group.channel]: [] },
+  }));
+  state.openChannel(group.channel);
+  state.wake();
+  return group;
+}
+
+export async function changeGroup(
+  state: ChatState,
+  channel: string,
+  change: GroupChange,
+): Promise<GroupMeta> {
+  const group = await state.link().bus.changeGroup(channel, change, state.view.me, [...state.view.devices]);
+  state.update((view) => ({
+    ...view,
+    groups: view.groups.map((item) => (item.channel === channel ? group : item)),
+  }));
+  state.wake();
+  return group;
+}

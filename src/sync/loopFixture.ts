@@ -1,0 +1,113 @@
+// One device of a test chat with its whole chat screen's logic: bus, watcher, local state and
+// loops, driven by a manual clock and hand-made app events.
+import { vi } from "vitest";
+import { type KeyValueStore, memoryKeyValueStore } from "../platform/keyValueStore";
+import type { Device, Message } from "../store/records";
+import type { RepoBus, RepoBusOptions } from "../store/repoBus";
+import { ManualClock } from "../store/testSupport";
+import { ChatState, type ChatStateOptions } from "./chatState";
+import { ChatWatcher } from "./chatWatcher";
+import { PollLoop, type PollLoopOptions, TICK_MS } from "./pollLoop";
+import { REPO, type SyncChat } from "./syncFixture";
+import { FakeAppEvents } from "./testSupport";
+
+const WAIT = { timeout: 10_000 };
+
+export interface TestDevice {
+  me: Device;
+  kv: KeyValueStore;
+  clock: ManualClock;
+  events: FakeAppEvents;
+  bus: RepoBus;
+  watcher: ChatWatcher;
+  state: ChatState;
+  loop: PollLoop;
+  /** Every tick's delivery, in order. */
+  deliveries: (readonly Message[])[];
+  /** Local notifications shown: title and body. */
+  shown: [string, string][];
+  notices: [string, number][];
+  aborts: ReturnType<typeof vi.fn>;
+  /** Waits until the loop has started (head known, status clear). */
+  started(): Promise<void>;
+  /** Moves time on by `ms` and waits for the tick it runs. */
+  tick(ms?: number): Promise<readonly Message[]>;
+  stop(): void;
+}
+
+export interface DeviceOptions {
+  kv?: KeyValueStore;
+  bus?: Partial<RepoBusOptions>;
+  state?: Partial<ChatStateOptions>;
+  loop?: Partial<PollLoopOptions>;
+  hidden?: boolean;
+}
+
+export function openDevice(chat: SyncChat, me: Device, options: DeviceOptions = {}): TestDevice {
+  const kv = options.kv ?? memoryKeyValueStore();
+  const clock = new ManualClock();
+  const events = new FakeAppEvents();
+  if (options.hidden) events.setHidden(true);
+  const bus = chat.bus(options.bus);
+  const watcher = new ChatWatcher(bus, me, clock);
+  const notices: [string, number][] = [];
+  const state = new ChatState({
+    repo: REPO,
+    device: me,
+    kv,
+    clock,
+    events,
+    notice: (text, ms) => notices.push([text, ms]),
+    recordHead: () => {},
+    badge: () => {},
+    push: () => {},
+    ...options.state,
+  });
+  const deliveries: (readonly Message[])[] = [];
+  const shown: [string, string][] = [];
+  const aborts = vi.fn();
+  const loop = new PollLoop({
+    bus,
+    watcher,
+    state,
+    clock,
+    events,
+    abortPending: aborts,
+    relay: chat.hub.relay,
+    notifications: { ask: () => {}, show: (title, body) => shown.push([title, body]) },
+    onTick: (delivered) => deliveries.push(delivered),
+    ...options.loop,
+  });
+  const device: TestDevice = {
+    me,
+    kv,
+    clock,
+    events,
+    bus,
+    watcher,
+    state,
+    loop,
+    deliveries,
+    shown,
+    notices,
+    aborts,
+    async started() {
+      await vi.waitFor(() => {
+        if (state.view.head === undefined || state.view.status !== "") throw new Error("not started");
+      }, WAIT);
+    },
+    async tick(ms = TICK_MS) {
+      const count = deliveries.length;
+      clock.advance(ms);
+      await vi.waitFor(() => {
+        if (deliveries.length <= count) throw new Error("no tick yet");
+      }, WAIT);
+      return deliveries[deliveries.length - 1]!;
+    },
+    stop() {
+      loop.stop();
+      state.close();
+    },
+  };
+  return device;
+}

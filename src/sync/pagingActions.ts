@@ -1,0 +1,44 @@
+// Older messages paged in on demand: by the *earlier* control, the search and the chat details.
+import { texts } from "../i18n/uiLanguage";
+import { messagePath } from "../store/paths";
+import type { ChatState } from "./chatState";
+import { errorText } from "./errorText";
+import { isStored } from "./messageLists";
+
+export const OLDER_COUNT = 300;
+export const EARLIER_COUNT = 50;
+const FAILURE_NOTICE_MS = 6000;
+
+export async function older(
+  state: ChatState,
+  channels: readonly string[],
+  count = OLDER_COUNT,
+): Promise<number> {
+  const { bus, watcher } = state.link();
+  const loaded = new Set<string>();
+  for (const list of Object.values(state.view.messages))
+    for (const message of list) if (isStored(message)) loaded.add(messagePath(message));
+  const { messages, left } = await bus.older([...channels], loaded, count, watcher.head);
+  for (const message of messages) watcher.seen.add(messagePath(message));
+  state.merge(messages);
+  return left;
+}
+
+export async function earlier(state: ChatState): Promise<void> {
+  const channel = state.view.open;
+  try {
+    const left = await older(state, [channel], EARLIER_COUNT);
+    state.update((view) => ({ ...view, olderLeft: { ...view.olderLeft, [channel]: left } }));
+  } catch (error) {
+    state.deps.notice(texts.cantLoadEarlier(errorText(error)), FAILURE_NOTICE_MS);
+  }
+}
+
+export async function searchOlder(state: ChatState): Promise<number | undefined> {
+  try {
+    return await older(state, state.link().watcher.channels, OLDER_COUNT);
+  } catch (error) {
+    state.deps.notice(texts.cantSearch(errorText(error)), FAILURE_NOTICE_MS);
+    return undefined;
+  }
+}

@@ -1,0 +1,362 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { texts } from "../i18n/uiLanguage";
+import { relayPublish } from "../outside/relay";
+import { messagePath } from "../store/paths";
+import type { Device, Message } from "../store/records";
+import type { RepoBus } from "../store/repoBus";
+import { openDevice, type TestDevice } from "./loopFixture";
+import { FAST_TICK_MS, HEARTBEAT_MS, START_RETRY_MOST_MS, TICK_MS } from "./pollLoop";
+import { REPO, type SyncChat, startSyncChat } from "./syncFixture";
+
+let chat: SyncChat;
+let ada: Device;
+let bo: Device;
+let writer: RepoBus;
+const open: TestDevice[] = [];
+
+beforeEach(async () => {
+  chat = await startSyncChat();
+  ada = await chat.join("1001", "ada");
+  bo = await chat.join("1002", "bo");
+  writer = chat.bus();
+});
+afterEach(async () => {
+  for (const device of open.splice(0)) device.stop();
+  await chat.stop();
+});
+
+function device(me: Device, options?: Parameters<typeof openDevice>[2]): TestDevice {
+  const opened = openDevice(chat, me, options);
+  open.push(opened);
+  return opened;
+}
+
+const texts_ = (messages: readonly Message[]) => messages.map((m) => m.text);
+const api = (path: string) => `/github-api/repos/${REPO}${path}`;
+
+/** Makes every side branch exist, so that following them answers 304 rather than 404. */
+async function sideBranches(): Promise<void> {
+  for (const branch of ["receipts", "pins", "reactions", "drafts", "presence"]) {
+    const path = `${branch}/1002.json`;
+    await chat.hub.commitAs(
+      "alice",
+      "talva-chat",
+      branch,
+      { [path]: JSON.stringify({ id: "1002" }) },
+      `x\n\nfiles:\n${path}`,
+    );
+  }
+}
+
+describe("the poll loop delivers", () => {
+  it("what another device sends in all, a direct channel and a group: once each, in id order, notified by the rules", async () => {
+    await chat.group("g-tea-ab12", "Tea", ["1001", "1002"]);
+    const b = device(ada);
+    await b.started();
+    const sent: Message[] = [];
+    sent.push(await writer.send("all", bo, "in all"));
+    sent.push(await writer.send("dm-1001-1002", bo, "just you"));
+    sent.push(await writer.send("g-tea-ab12", bo, "tea?"));
+    const delivered = await b.tick();
+    expect(delivered.map((m) => m.id)).toEqual(sent.map((m) => m.id).sort());
+    // The open channel is on screen: only the other two notify.
+    expect(b.shown).toEqual([
+      ["bo#1002", "just you"],
+      ["bo#1002", "tea?"],
+    ]);
+    expect(await b.tick()).toEqual([]);
+    for (const message of sent)
+      expect(b.state.view.messages[message.channel]?.filter((m) => m.id === message.id)).toHaveLength(1);
+
+    b.events.setHidden(true);
+    await writer.send("all", bo, "while away");
+    await b.tick();
+    expect(b.shown.at(-1)).toEqual(["bo#1002", "while away"]);
+
+    await b.state.setQuiet("g-tea-ab12", { mode: "mentions" });
+    await b.tick();
+    await writer.send("g-tea-ab12", bo, "more tea");
+    await writer.send("g-tea-ab12", bo, "@ada tea!");
+    await b.tick();
+    expect(texts_(b.deliveries.flat()).filter((t) => t.includes("tea"))).toEqual([
+      "tea?",
+      "more tea",
+      "@ada tea!",
+    ]);
+    expect(b.shown.at(-1)).toEqual(["bo#1002", "@ada tea!"]);
+    expect(b.shown.filter(([, body]) => body === "more tea")).toEqual([]);
+  });
+
+  it("nothing twice when a tick's reads fail after `changes` succeeded", async () => {
+    const b = device(ada);
+    await b.started();
+    const cy = await chat.join("1003", "cy");
+    await chat.post([chat.message("dm-1001-1003", cy, "hello ada")]);
+    const remove = chat.hub.fault({ path: /\/git\/trees\//, status: 502 });
+    expect(await b.tick()).toEqual([]);
+    remove();
+    expect(texts_(await b.tick())).toEqual(["cy#1003 joined", "hello ada"]);
+    expect(await b.tick()).toEqual([]);
+    expect(b.state.view.messages["dm-1001-1003"]?.map((m) => m.text)).toEqual(["hello ada"]);
+  });
+
+  it("from a snapshot: the first tick runs at once and notifies nothing of what it brings", async () => {
+    const first = device(ada);
+    await first.started();
+    first.clock.advance(2000);
+    first.stop();
+    open.splice(0);
+    await writer.send("all", bo, "missed");
+    const again = device(ada, { kv: first.kv });
+    expect(texts_(again.state.view.messages.all ?? [])).toEqual(["ada#1001 joined", "bo#1002 joined"]);
+    await vi.waitFor(() => expect(again.deliveries).toHaveLength(1));
+    expect(texts_(again.deliveries[0]!)).toEqual(["missed"]);
+    expect(again.shown).toEqual([]);
+    await writer.send("dm-1001-1002", bo, "now");
+    await again.tick();
+    expect(again.shown).toEqual([["bo#1002", "now"]]);
+  });
+
+  it("the targets of edits and deletions again", async () => {
+    const b = device(ada);
+    await b.started();
+    const sent = await writer.send("dm-1001-1002", bo, "typo");
+    await b.tick();
+    await writer.amend(bo, sent, "fixed");
+    expect(texts_(await b.tick())).toEqual(["bo#1002 edited a message: fixed"]);
+    await vi.waitFor(() =>
+      expect(b.state.view.messages["dm-1001-1002"]?.find((m) => m.id === sent.id)?.text).toBe("fixed"),
+    );
+    expect(b.shown.map(([, body]) => body)).toEqual(["typo"]);
+  });
+});
+
+describe("the poll loop's cost", () => {
+  it("of an idle open chat is one 304 for main and one per side branch while visible, one while hidden", async () => {
+    await sideBranches();
+    const b = device(ada);
+    await b.started();
+    await b.tick();
+    await b.tick();
+    chat.hub.clearRequests();
+    await b.tick();
+    const branches = ["main", "receipts", "pins", "reactions", "drafts", "presence"];
+    expect(chat.hub.requests.map((r) => [r.path, r.status])).toEqual(
+      branches.map((branch) => [api(`/git/ref/heads/${branch}`), 304]),
+    );
+    b.events.setHidden(true);
+    chat.hub.clearRequests();
+    await b.tick();
+    await b.tick(HEARTBEAT_MS);
+    expect(chat.hub.requests.map((r) => [r.path, r.status])).toEqual([
+      [api("/git/ref/heads/main"), 304],
+      [api("/git/ref/heads/main"), 304],
+    ]);
+  });
+
+  it("includes a heartbeat every 9 minutes while visible, none while the saver stops it", async () => {
+    await sideBranches();
+    const b = device(ada);
+    await b.started();
+    await vi.waitFor(() =>
+      expect(chat.hub.requests.some((r) => r.path.includes("/git/refs/heads/presence"))).toBe(true),
+    );
+    const beats = () =>
+      chat.hub.requests.filter((r) => r.method === "PATCH" && r.path.endsWith("/heads/presence"));
+    chat.hub.clearRequests();
+    await b.tick(HEARTBEAT_MS - TICK_MS + 1);
+    expect(beats()).toHaveLength(0);
+    await b.tick();
+    await vi.waitFor(() => expect(beats()).toHaveLength(1));
+    b.state.setSaver({ beat: "off" });
+    await b.tick(HEARTBEAT_MS + 1);
+    await b.tick();
+    expect(beats()).toHaveLength(1);
+  });
+});
+
+describe("the poll loop's timing", () => {
+  it("retries a failed start after 4 s doubling to 60 s, and shows why", async () => {
+    const remove = chat.hub.fault({ path: `/github-api/repos/${REPO}`, status: 500 });
+    const b = device(ada);
+    // The administrator check asks once as well.
+    const attempts = () =>
+      chat.hub.requests.filter((r) => r.path === `/github-api/repos/${REPO}` && r.status === 500).length - 1;
+    await vi.waitFor(() => expect(b.state.view.status).toMatch(/^Couldn't connect, retrying: GitHub 500/));
+    for (const [n, wait] of [4000, 8000, 16000, 32000, START_RETRY_MOST_MS, START_RETRY_MOST_MS].entries()) {
+      // The only timer is the back-off wait.
+      await vi.waitFor(() => expect(b.clock.pending).toBe(1));
+      expect(attempts()).toBe(n + 1);
+      b.clock.advance(wait - 1);
+      expect(b.clock.pending).toBe(1);
+      b.clock.advance(1);
+      await vi.waitFor(() => expect(attempts()).toBe(n + 2));
+    }
+    remove();
+    await vi.waitFor(() => expect(b.clock.pending).toBe(1));
+    b.clock.advance(START_RETRY_MOST_MS);
+    await b.started();
+    expect(b.state.view.accountProblem).toBeUndefined();
+  });
+
+  it("shows an account problem instead of a retry text", async () => {
+    const remove = chat.hub.fault({ path: `/github-api/repos/${REPO}`, status: 401 });
+    const b = device(ada);
+    await vi.waitFor(() => expect(b.state.view.accountProblem).toMatch(/\(401\)/));
+    expect(b.state.view.status).toBe("");
+    remove();
+  });
+
+  it("after 4 s hidden wakes at once; after 6 s aborts pending reads and ticks fast three times", async () => {
+    const b = device(ada);
+    await b.started();
+    const ticked = () => b.deliveries.length;
+    const reached = (count: number) => vi.waitFor(() => expect(ticked()).toBe(count));
+    b.events.setHidden(true);
+    b.clock.advance(3999);
+    b.events.setHidden(false);
+    await reached(1);
+    expect(b.aborts).not.toHaveBeenCalled();
+
+    b.events.setHidden(true);
+    b.clock.advance(6000);
+    await reached(2);
+    b.events.setHidden(false);
+    await reached(3);
+    expect(b.aborts).toHaveBeenCalledTimes(1);
+    for (let i = 0; i < 3; i++) {
+      b.clock.advance(FAST_TICK_MS);
+      await reached(4 + i);
+    }
+    // Back to 4 s: a second more fires nothing.
+    b.clock.advance(FAST_TICK_MS);
+    expect(ticked()).toBe(6);
+    b.clock.advance(TICK_MS - FAST_TICK_MS);
+    await reached(7);
+  });
+
+  it("is woken by an event of its push topic on the relay", async () => {
+    const topic = "talva-0123456789abcdef0123";
+    const notified = { ...ada, notify: `${chat.hub.relay}/${topic}` };
+    await writer.updateDevice(notified);
+    const b = device(notified);
+    await b.started();
+    await b.tick();
+    const before = b.deliveries.length;
+    // Published until the stream is open; the tick comes without time passing.
+    await vi.waitFor(
+      async () => {
+        await relayPublish(topic, { hello: true }, { base: chat.hub.relay });
+        expect(b.deliveries.length).toBeGreaterThan(before);
+      },
+      { interval: 100, timeout: 5000 },
+    );
+  });
+
+  it("follows the push topic while the record names a valid one, and ticks fast three times per event", async () => {
+    const followed: string[] = [];
+    const closed: string[] = [];
+    let event = () => {};
+    const follow = (address: string, onEvent: () => void) => {
+      followed.push(address);
+      event = onEvent;
+      return { close: () => closed.push(address) };
+    };
+    const first = `${chat.hub.relay}/talva-0123456789abcdef0123`;
+    const b = device({ ...ada, notify: first }, { loop: { follow } });
+    await b.started();
+    expect(followed).toEqual([first]);
+    const ticked = () => b.deliveries.length;
+    const reached = (count: number) => vi.waitFor(() => expect(ticked()).toBe(count));
+    event();
+    await reached(1);
+    for (let i = 0; i < 3; i++) {
+      b.clock.advance(FAST_TICK_MS);
+      await reached(2 + i);
+    }
+    b.clock.advance(FAST_TICK_MS);
+    expect(ticked()).toBe(4);
+
+    b.state.setMe({ ...ada, notify: `${chat.hub.relay}/short` });
+    expect(closed).toEqual([first]);
+    const second = `${chat.hub.relay}/talva-ffffffffffffffffffff`;
+    b.state.setMe({ ...ada, notify: second });
+    b.stop();
+    expect(followed).toEqual([first, second]);
+    expect(closed).toEqual([first, second]);
+  });
+});
+
+describe("the poll loop's status", () => {
+  it("shows a connection problem from the third failed tick in a row, or at once for a refresh", async () => {
+    const b = device(ada);
+    await b.started();
+    const remove = chat.hub.fault({ path: /\/git\/ref\/heads\/main/, status: 500 });
+    await b.tick();
+    await b.tick();
+    expect(b.state.view.status).toBe("");
+    await b.tick();
+    expect(b.state.view.status).toMatch(/^Connection problem: GitHub 500/);
+    remove();
+    await b.tick();
+    expect(b.state.view.status).toBe("");
+    const again = chat.hub.fault({ path: /\/git\/ref\/heads\/main/, status: 500, times: 1 });
+    b.loop.refresh();
+    expect(b.state.view.refreshing).toBe(true);
+    await vi.waitFor(() => expect(b.state.view.status).toMatch(/^Connection problem/));
+    expect(b.state.view.refreshing).toBe(false);
+    again();
+  });
+
+  it("ends for good when this device's record was removed", async () => {
+    const b = device(ada);
+    await b.started();
+    await chat.hub.commitAs(
+      "alice",
+      "talva-chat",
+      "main",
+      { "devices/1001.json": null },
+      "remove\n\nfiles:\ndevices/1001.json",
+    );
+    b.clock.advance(TICK_MS);
+    await b.loop.done;
+    expect(b.state.view.status).toBe(texts.removedDevice);
+  });
+
+  it("lets only an administrator admit invitation claims, every 15 s", async () => {
+    const admit = vi.fn(async () => ["cy"]);
+    const b = device(ada, { loop: { admit } });
+    await b.started();
+    await vi.waitFor(() => expect(b.state.view.isAdmin).toBe(true));
+    await vi.waitFor(() => expect(admit).toHaveBeenCalledTimes(1));
+    expect(b.notices).toContainEqual([texts.joinedByInvite("cy"), 8000]);
+    b.clock.advance(15000);
+    await vi.waitFor(() => expect(admit).toHaveBeenCalledTimes(2));
+
+    await chat.hub.createAccount("bob");
+    await chat.hub.addCollaborator("alice", "talva-chat", "bob", "push");
+    const { token } = await chat.hub.createToken("bob");
+    const never = vi.fn(async () => []);
+    const c = device(bo, { bus: { token }, loop: { admit: never } });
+    await c.started();
+    const asked = () =>
+      chat.hub.requests.filter((r) => r.login === "bob" && r.path === `/github-api/repos/${REPO}`);
+    await vi.waitFor(() => expect(asked()).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    c.clock.advance(60000);
+    expect(never).not.toHaveBeenCalled();
+    expect(c.state.view.isAdmin).toBe(false);
+  });
+});
+
+describe("the poll loop and the local state together", () => {
+  it("a message sent here arrives once, whether by tick or by send", async () => {
+    const b = device(ada);
+    await b.started();
+    await b.state.send("all", "mine");
+    await b.tick();
+    const mine = b.state.view.messages.all?.filter((m) => m.text === "mine") ?? [];
+    expect(mine).toHaveLength(1);
+    expect(b.watcher.seen.has(messagePath(mine[0]!))).toBe(true);
+  });
+});

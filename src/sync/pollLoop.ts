@@ -1,0 +1,463 @@
+// The loops of an open chat: the poll loop (start with back-off, then a tick every 4 s, every 1 s
+// for three ticks after a wake), the wake-up by the device's push topic, and for administrators the
+// admission of invitation claims every 15 s. Time, visibility and the event stream are injected.
+
+import { settings } from "../config";
+import { texts } from "../i18n/uiLanguage";
+import {
+  askNotificationPermission as askPermission,
+  showNotification as showLocal,
+} from "../notify/localNotification";
+import { shouldNotify } from "../notify/quiet";
+import { followTopic, isNotifyAddress } from "../outside/relay";
+import { type Clock, sleep, systemClock, type TimerHandle } from "../platform/clock";
+import { isAmendNotice } from "../store/messages";
+import { messagePath } from "../store/paths";
+import type { Device, GroupMeta, Message } from "../store/records";
+import type { RepoBus } from "../store/repoBus";
+import { repoPath } from "../store/repoPath";
+import { abortPending as abortSharedReads } from "../store/timedFetch";
+import { previewText } from "../text/previewText";
+import { type AppEvents, platformAppEvents, type Unsubscribe } from "./appEvents";
+import type { ChatState } from "./chatState";
+import type { ChatWatcher } from "./chatWatcher";
+import { errorText } from "./errorText";
+import { saverStops } from "./saver";
+
+export const TICK_MS = 4000;
+export const FAST_TICK_MS = 1000;
+export const FAST_TICKS = 3;
+export const START_RETRY_FIRST_MS = 4000;
+export const START_RETRY_MOST_MS = 60_000;
+/** A return from longer than this in the background abandons the reads begun before it. */
+export const SLEEP_MS = 5000;
+export const HEARTBEAT_MS = 540_000;
+export const REFRESH_LIMIT_MS = 15_000;
+export const ADMISSION_MS = 15_000;
+/** Messages per followed channel shown after a start without a snapshot. */
+export const START_MESSAGES = 60;
+const NOTIFICATION_BODY = 200;
+const JOINED_NOTICE_MS = 8000;
+
+/** Follows a notify address's event stream; gives what closes it. */
+export type FollowTopic = (address: string, onEvent: () => void) => { close(): void };
+
+/** Admits pending invitation claims as this device at the head; gives the logins admitted. */
+export type AdmitClaims = (device: Device, head: string | undefined) => Promise<readonly string[]>;
+
+export interface LocalNotifications {
+  ask(): Promise<void> | void;
+  show(title: string, body: string): void;
+}
+
+export interface PollLoopOptions {
+  bus: RepoBus;
+  watcher: ChatWatcher;
+  state: ChatState;
+  clock?: Clock;
+  events?: AppEvents;
+  /** Abandons every read in flight (the request function's `abortPending`). */
+  abortPending?: () => void;
+  follow?: FollowTopic;
+  /** The relay's base address, which notify addresses must begin with. */
+  relay?: string;
+  /** Given for the admission of invitation claims; without it nothing is admitted. */
+  admit?: AdmitClaims;
+  notifications?: LocalNotifications;
+  /** Told after every tick of what it delivered (nothing when it failed): a last-synced display, tests. */
+  onTick?: (delivered: readonly Message[]) => void;
+}
+
+const platformNotifications: LocalNotifications = {
+  ask: () => askPermission(),
+  show: (title, body) => showLocal(title, body),
+};
+
+function sameRecord(a: Device, b: Device): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+export class PollLoop {
+  readonly bus: RepoBus;
+  readonly watcher: ChatWatcher;
+  readonly state: ChatState;
+  /** Ends when the main loop has ended (stopped, or this device was removed). */
+  readonly done: Promise<void>;
+
+  private readonly clock: Clock;
+  private readonly events: AppEvents;
+  private readonly abortPending: () => void;
+  private readonly follow: FollowTopic;
+  private readonly relay: string;
+  private readonly admit: AdmitClaims | undefined;
+  private readonly notifications: LocalNotifications;
+  private readonly onTick: (delivered: readonly Message[]) => void;
+  private readonly stopping = new AbortController();
+
+  private stopped = false;
+  private skipWait = false;
+  private fastTicks = 0;
+  private refreshRequested = false;
+  private hiddenSince = 0;
+  private lastHeartbeat = 0;
+  private failures = 0;
+  private deviceList: readonly Device[] | undefined = undefined;
+  private groupList: readonly GroupMeta[] | undefined = undefined;
+  private woken = false;
+  private cutWait: (() => void) | undefined = undefined;
+  private refreshTimer: TimerHandle | undefined = undefined;
+  private asked = false;
+  private followed: string | undefined = undefined;
+  private follower: { close(): void } | undefined = undefined;
+  private readonly offs: Unsubscribe[] = [];
+
+  constructor(options: PollLoopOptions) {
+    this.bus = options.bus;
+    this.watcher = options.watcher;
+    this.state = options.state;
+    this.clock = options.clock ?? systemClock;
+    this.events = options.events ?? platformAppEvents();
+    this.abortPending = options.abortPending ?? abortSharedReads;
+    this.relay = options.relay ?? settings.relay;
+    this.follow =
+      options.follow ??
+      ((address, onEvent) => followTopic(address, onEvent, { base: this.relay, clock: this.clock }));
+    this.admit = options.admit;
+    this.notifications = options.notifications ?? platformNotifications;
+    this.onTick = options.onTick ?? (() => {});
+    this.state.connect(this.bus, this.watcher, () => this.wakeNow());
+    if (this.events.hidden()) this.hiddenSince = this.clock.now();
+    this.offs.push(this.events.onVisibility((hidden) => this.onVisibility(hidden)));
+    this.followPushTopic();
+    this.offs.push(this.state.subscribe(() => this.followPushTopic()));
+    void this.admission();
+    this.done = this.run();
+  }
+
+  /** Cuts the current wait short; a wake during a tick ends the next wait at once. */
+  wakeNow(): void {
+    if (this.cutWait) this.cutWait();
+    else this.woken = true;
+  }
+
+  /** Pull to refresh: the next tick is forced and runs now; the indicator shows until it ends. */
+  refresh(): void {
+    this.refreshRequested = true;
+    this.state.setRefreshing(true);
+    if (this.refreshTimer !== undefined) this.clock.clearTimeout(this.refreshTimer);
+    this.refreshTimer = this.clock.setTimeout(() => this.endRefreshing(), REFRESH_LIMIT_MS);
+    this.wakeNow();
+  }
+
+  /** Ends all three loops; a tick under way finishes, and its results are dropped. */
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.stopping.abort();
+    for (const off of this.offs) off();
+    this.follower?.close();
+    this.follower = undefined;
+    if (this.refreshTimer !== undefined) this.clock.clearTimeout(this.refreshTimer);
+    this.wakeNow();
+  }
+
+  private onVisibility(hidden: boolean): void {
+    const now = this.clock.now();
+    if (hidden) {
+      if (this.hiddenSince === 0) this.hiddenSince = now;
+      return;
+    }
+    if (this.hiddenSince !== 0 && now - this.hiddenSince > SLEEP_MS) {
+      this.abortPending();
+      this.fastTicks = FAST_TICKS;
+    }
+    this.hiddenSince = 0;
+    this.wakeNow();
+  }
+
+  private wait(ms: number): Promise<void> {
+    if (this.woken || this.stopped) {
+      this.woken = false;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const end = () => {
+        this.cutWait = undefined;
+        resolve();
+      };
+      const timer = this.clock.setTimeout(end, ms);
+      this.cutWait = () => {
+        this.clock.clearTimeout(timer);
+        end();
+      };
+    });
+  }
+
+  private async run(): Promise<void> {
+    if (!(await this.startPhase())) return;
+    this.lastHeartbeat = this.clock.now();
+    this.failures = 0;
+    while (!this.stopped) {
+      const atOnce = this.skipWait;
+      if (atOnce) this.skipWait = false;
+      else {
+        const fast = this.fastTicks > 0;
+        if (fast) this.fastTicks--;
+        await this.wait(fast ? FAST_TICK_MS : TICK_MS);
+      }
+      if (this.stopped) return;
+      if (!(await this.tickOnce(atOnce))) return;
+    }
+  }
+
+  /** Gives false when the loop ended. */
+  private async startPhase(): Promise<boolean> {
+    let backoff = START_RETRY_FIRST_MS;
+    const { bus, watcher, state } = this;
+    while (!this.stopped) {
+      try {
+        const snapshot = state.storedSnapshot();
+        await Promise.all([watcher.start(snapshot?.head, snapshot), bus.gh(repoPath(bus.name))]);
+        if (this.stopped) return false;
+        if (!this.publishLists()) return false;
+        if (snapshot) this.skipWait = true;
+        else {
+          const histories = await bus.histories(watcher.channels, START_MESSAGES, watcher.head);
+          if (this.stopped) return false;
+          const messages = [...histories.values()].flat();
+          for (const message of messages) watcher.seen.add(messagePath(message));
+          state.merge(messages);
+          state.queueDelivered(messages);
+        }
+        state.setHead(watcher.head);
+        this.startSideBranches();
+        state.setStatus("");
+        state.setAccountProblem(undefined);
+        state.persistHead(watcher.head);
+        this.heartbeat();
+        if (!this.asked) {
+          this.asked = true;
+          Promise.resolve()
+            .then(() => this.notifications.ask())
+            .catch(() => {});
+        }
+        return true;
+      } catch (error) {
+        if (this.stopped) return false;
+        const problem = state.deps.accessProblem(error, state.view.repo);
+        state.setAccountProblem(problem);
+        state.setStatus(problem !== undefined ? "" : texts.cantConnect(errorText(error)));
+      }
+      await this.wait(backoff);
+      backoff = Math.min(backoff * 2, START_RETRY_MOST_MS);
+    }
+    return false;
+  }
+
+  /** Gives false when the loop ended. */
+  private async tickOnce(atOnce: boolean): Promise<boolean> {
+    const { watcher, state } = this;
+    const force = this.refreshRequested;
+    this.refreshRequested = false;
+    let delivered: readonly Message[] = [];
+    try {
+      delivered = await watcher.tick(force);
+      if (this.stopped) return false;
+      state.persistHead(watcher.head);
+      if (!this.publishLists()) return false;
+      state.merge(delivered);
+      state.setHead(watcher.head);
+      state.queueDelivered(delivered);
+      this.rereadTargets(delivered);
+      state.reopenLocked().catch(() => {});
+      if (!atOnce) this.notify(delivered);
+      if (!this.events.hidden()) await this.sideBranches();
+      if (this.stopped) return false;
+      this.failures = 0;
+      state.setStatus("");
+      state.setAccountProblem(undefined);
+    } catch (error) {
+      if (this.stopped) return false;
+      const problem = state.deps.accessProblem(error, state.view.repo);
+      if (problem !== undefined) state.setAccountProblem(problem);
+      else {
+        this.failures++;
+        if (this.failures >= 3 || force) state.setStatus(texts.connProblem(errorText(error)));
+      }
+    }
+    if (force) this.endRefreshing();
+    this.onTick(delivered);
+    return true;
+  }
+
+  /**
+   * Publishes the watcher's lists when they were reloaded, and finds this device among them;
+   * gives false when it is gone (the loop ends for good).
+   */
+  private publishLists(): boolean {
+    const { watcher, state } = this;
+    if (watcher.groups !== this.groupList) {
+      this.groupList = watcher.groups;
+      state.setGroups([...watcher.groups]);
+    }
+    if (watcher.devices === this.deviceList) return true;
+    this.deviceList = watcher.devices;
+    state.setDevices([...watcher.devices]);
+    const mine = watcher.devices.find((device) => device.id === state.view.me.id);
+    if (mine) {
+      if (!sameRecord(mine, state.view.me)) state.setMe(mine);
+      return true;
+    }
+    if (watcher.devices.length === 0) return true;
+    // Only this loop ends; the push wake-up and the admission of claims run on.
+    state.setStatus(texts.removedDevice);
+    return false;
+  }
+
+  /** An edit, delete or close notice: its target is read again and replaced when loaded. */
+  private rereadTargets(delivered: readonly Message[]): void {
+    for (const notice of delivered) {
+      const system = notice.system;
+      if (!isAmendNotice(notice) || !system || !("target" in system)) continue;
+      this.bus
+        .message(notice.channel, system.target)
+        .then((target) => {
+          if (target && !this.stopped) this.state.replace(target);
+        })
+        .catch(() => {});
+    }
+  }
+
+  private notify(delivered: readonly Message[]): void {
+    const { me, open } = this.state.view;
+    const hidden = this.events.hidden();
+    const now = this.clock.now();
+    for (const message of delivered) {
+      if (message.from === me.id || isAmendNotice(message) || !shouldNotify(me, message, now)) continue;
+      if (!hidden && message.channel === open) continue;
+      const body = message.locked
+        ? "🔒"
+        : previewText({ text: message.text }, NOTIFICATION_BODY) || texts.fileNotice;
+      try {
+        this.notifications.show(`${message.fromNick}#${message.from}`, body);
+      } catch {
+        // nothing shown
+      }
+    }
+  }
+
+  /** The side branches one after another; a failure counts as no change. Then the heartbeat when due. */
+  private async sideBranches(): Promise<void> {
+    const { watcher, state } = this;
+    const steps: [() => Promise<boolean>, () => void][] = [
+      [() => watcher.tickReceipts(), () => state.setReceipts(watcher.receipts)],
+      [() => watcher.tickPins(), () => state.setPins(watcher.pins)],
+      [() => watcher.tickReactions(), () => state.setReactions(watcher.reactions)],
+    ];
+    for (const [tick, publish] of steps) {
+      if (this.stopped) return;
+      if (await tick().catch(() => false)) publish();
+    }
+    if (this.stopped) return;
+    const since = this.clock.now();
+    if (await watcher.tickDrafts().catch(() => false)) state.mergeRemoteDrafts(watcher.drafts, since);
+    if (this.stopped) return;
+    if (await watcher.tickPresence().catch(() => false)) state.setPresence(watcher.presence);
+    const now = this.clock.now();
+    if (now - this.lastHeartbeat > HEARTBEAT_MS) {
+      this.lastHeartbeat = now;
+      this.heartbeat();
+    }
+  }
+
+  private startSideBranches(): void {
+    const { watcher, state } = this;
+    const publish = (tick: () => Promise<boolean>, then: () => void) => {
+      tick()
+        .then((changed) => {
+          if (changed && !this.stopped) then();
+        })
+        .catch(() => {});
+    };
+    publish(
+      () => watcher.tickReceipts(),
+      () => state.setReceipts(watcher.receipts),
+    );
+    publish(
+      () => watcher.tickPins(),
+      () => state.setPins(watcher.pins),
+    );
+    publish(
+      () => watcher.tickReactions(),
+      () => state.setReactions(watcher.reactions),
+    );
+    const since = this.clock.now();
+    publish(
+      () => watcher.tickDrafts(),
+      () => state.mergeRemoteDrafts(watcher.drafts, since),
+    );
+    publish(
+      () => watcher.tickPresence(),
+      () => state.setPresence(watcher.presence),
+    );
+  }
+
+  private heartbeat(): void {
+    if (saverStops(this.state.view.saver, "beat", this.clock.now())) return;
+    this.bus.heartbeat(this.state.view.me).catch(() => {});
+  }
+
+  private endRefreshing(): void {
+    if (this.refreshTimer !== undefined) this.clock.clearTimeout(this.refreshTimer);
+    this.refreshTimer = undefined;
+    this.state.setRefreshing(false);
+  }
+
+  /** Follows this device's push topic while its record names a valid one. */
+  private followPushTopic(): void {
+    const address = this.state.view.me.notify;
+    const valid = address !== undefined && isNotifyAddress(address, this.relay) ? address : undefined;
+    if (valid === this.followed || this.stopped) return;
+    this.follower?.close();
+    this.follower = undefined;
+    this.followed = valid;
+    if (valid === undefined) return;
+    try {
+      this.follower = this.follow(valid, () => {
+        this.fastTicks = FAST_TICKS;
+        this.wakeNow();
+      });
+    } catch {
+      // no wake-ups; the loop polls on
+    }
+  }
+
+  /** For administrators: admits invitation claims every 15 s until the loops stop. */
+  private async admission(): Promise<void> {
+    let admin = false;
+    try {
+      const { data } = await this.bus.gh(repoPath(this.bus.name));
+      admin = (data as { permissions?: { admin?: unknown } } | undefined)?.permissions?.admin === true;
+    } catch {
+      // counts as no
+    }
+    if (this.stopped) return;
+    this.state.setAdmin(admin);
+    const admit = this.admit;
+    if (!admin || !admit) return;
+    while (!this.stopped) {
+      try {
+        const logins = await admit(this.state.view.me, this.watcher.head);
+        if (this.stopped) return;
+        for (const login of logins) this.state.deps.notice(texts.joinedByInvite(login), JOINED_NOTICE_MS);
+      } catch {
+        // the next pass tries again
+      }
+      try {
+        await sleep(ADMISSION_MS, this.clock, this.stopping.signal);
+      } catch {
+        return;
+      }
+    }
+  }
+}
