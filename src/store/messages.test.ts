@@ -66,8 +66,18 @@ describe("channelsFor", () => {
   ] as GroupMeta[];
 
   it("gives all, the direct channels in device order, then the device's groups", () => {
-    expect(channelsFor("4821", devices, groups)).toEqual(["all", "dm-1203-4821", "dm-4821-7777", "g-tea-ab12"]);
-    expect(channelsFor("7777", devices, groups)).toEqual(["all", "dm-4821-7777", "dm-1203-7777", "g-other-zz99"]);
+    expect(channelsFor("4821", devices, groups)).toEqual([
+      "all",
+      "dm-1203-4821",
+      "dm-4821-7777",
+      "g-tea-ab12",
+    ]);
+    expect(channelsFor("7777", devices, groups)).toEqual([
+      "all",
+      "dm-4821-7777",
+      "dm-1203-7777",
+      "g-other-zz99",
+    ]);
   });
 
   it("lists a channel once even when a device record appears twice", () => {
@@ -94,13 +104,9 @@ describe("isAmendNotice", () => {
 describe("newMessage", () => {
   it("names one instant in id and ts, and puts the extra fields after the fixed ones", () => {
     const clock = new ManualClock(Date.parse("2025-03-01T09:15:02.417Z"));
-    const message = newMessage(
-      { clock, randomBytes: (n) => new Uint8Array(n).fill(10) },
-      "all",
-      ada,
-      "hi",
-      { replyTo: "r" },
-    );
+    const message = newMessage({ clock, randomBytes: (n) => new Uint8Array(n).fill(10) }, "all", ada, "hi", {
+      replyTo: "r",
+    });
     expect(message).toEqual({
       v: 1,
       id: "20250301T091502417Z-4821-aaaaaa",

@@ -3,7 +3,8 @@
 import type { FetchLike } from "./request";
 
 function isWrite(address: string, init: RequestInit): boolean {
-  if (address.endsWith("/graphql")) return typeof init.body === "string" && init.body.startsWith('{"query":"mutation');
+  if (address.endsWith("/graphql"))
+    return typeof init.body === "string" && init.body.startsWith('{"query":"mutation');
   return init.method === "PATCH" || (init.method === "POST" && address.endsWith("/git/refs"));
 }
 
