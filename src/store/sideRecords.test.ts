@@ -40,8 +40,10 @@ describe("reactions", () => {
   });
 
   it("refuses an emoji outside the four before writing anything", async () => {
+    const before = await headOf("reactions");
     await expect(chat.bus().react(ada, msgA, "🎉")).rejects.toThrow("A reaction is one of 👍 👎 🙂 ❤️.");
     await expect(chat.bus().react(ada, msgA, "\u2764")).rejects.toThrow("A reaction is one of");
+    expect(await headOf("reactions")).toBe(before);
   });
 
   it("merges two screens' reactions written at once", async () => {
