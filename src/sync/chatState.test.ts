@@ -160,6 +160,32 @@ describe("sending", () => {
   });
 });
 
+describe("changing messages and groups", () => {
+  it("edits a message in place and adds its notice once; a failure shows why", async () => {
+    const d = await device(ada);
+    await d.state.send("all", "tpyo");
+    const sent = stored(d).at(-1)!;
+    await d.state.amend(sent, "typo");
+    expect(stored(d).find((m) => m.id === sent.id)?.text).toBe("typo");
+    expect(stored(d).at(-1)?.system).toEqual({ type: "edit", target: sent.id });
+    await d.tick();
+    expect(stored(d).filter((m) => m.system?.type === "edit")).toHaveLength(1);
+    await d.state.amend(stored(d).find((m) => m.id === sent.id)!, "typo");
+    expect(d.notices.at(-1)).toEqual([texts.cantAmend(false, "Nothing changed."), 6000]);
+  });
+
+  it("changes a group and keeps the changed record", async () => {
+    await chat.group("g-tea-ab12", "Tea", ["1001", "1002"]);
+    const d = await device(ada);
+    const renamed = await d.state.changeGroup("g-tea-ab12", { type: "rename", name: "Coffee" });
+    expect(renamed.name).toBe("Coffee");
+    expect(d.state.view.groups).toEqual([renamed]);
+    await expect(d.state.changeGroup("g-tea-ab12", { type: "remove", id: "1001" })).rejects.toThrow(
+      "To leave the group, leave it.",
+    );
+  });
+});
+
 describe("optimistic pins and reactions", () => {
   it("pins at once and rolls back exactly on failure", async () => {
     const d = await device(ada);
@@ -241,6 +267,17 @@ describe("reading and counting", () => {
     expect(canLoadEarlier(d.state.view, "all")).toBe(false);
   });
 
+  it("searches older messages of every followed channel, 300 at a time", async () => {
+    await chat.post(
+      Array.from({ length: 500 }, (_, i) => chat.message(i % 2 ? "all" : "dm-1001-1002", bo, `m${i}`)),
+    );
+    const d = await device(ada);
+    // 502 in all (two join notices), 60 of each channel loaded at start.
+    expect(await d.state.searchOlder()).toBe(502 - 120 - 300);
+    expect(await d.state.searchOlder()).toBe(0);
+    expect(stored(d).length + stored(d, "dm-1001-1002").length).toBe(502);
+  });
+
   it("leaves a group channel it is no longer in", async () => {
     await chat.group("g-tea-ab12", "Tea", ["1001", "1002"]);
     const d = await device(ada);
@@ -274,6 +311,18 @@ describe("drafts", () => {
     expect(await chat.bus().drafts("1001")).toEqual({});
     d.clock.advance(1);
     await vi.waitFor(async () => expect((await chat.bus().drafts("1001")).all?.text).toBe("half done"));
+  });
+
+  it("are written at once when the open channel changes or the screen closes", async () => {
+    const d = await device(ada);
+    d.state.setDraft("all", "for all");
+    d.state.openChannel("dm-1001-1002");
+    await vi.waitFor(async () => expect((await chat.bus().drafts("1001")).all?.text).toBe("for all"));
+    d.state.setDraft("dm-1001-1002", "for bo");
+    d.stop();
+    await vi.waitFor(async () =>
+      expect((await chat.bus().drafts("1001"))["dm-1001-1002"]?.text).toBe("for bo"),
+    );
   });
 
   it("stay on the device while the saver stops their sync, and survive a remote copy", async () => {

@@ -281,7 +281,12 @@ export class ChatState {
     const locked = Object.values(this.view.messages).flatMap((list) =>
       list.filter((message) => message.locked),
     );
-    const opened = await Promise.all(locked.map((message) => bus.opened(message).catch(() => message)));
+    // Opened from the stored form: `locked` is this device's mark, not part of the message.
+    const opened = await Promise.all(
+      locked.map(({ locked: _locked, ...stored }) =>
+        bus.opened(stored).catch(() => ({ ...stored, locked: true as const })),
+      ),
+    );
     for (const message of opened) if (!message.locked) this.replace(message);
   }
 

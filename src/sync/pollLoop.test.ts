@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { texts } from "../i18n/uiLanguage";
 import { relayPublish } from "../outside/relay";
+import type { BusKeyring } from "../store/keyring";
 import { messagePath } from "../store/paths";
 import type { Device, Message } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
@@ -350,6 +351,41 @@ describe("the poll loop's status", () => {
 });
 
 describe("the poll loop and the local state together", () => {
+  it("keeps the keyring in step each tick and opens locked messages once the keys can", async () => {
+    let unlocked = false;
+    const sync = vi.fn(async () => false);
+    const refuse = () => Promise.reject(new Error("not in this test"));
+    const keyring: BusKeyring & { sync: typeof sync } = {
+      sync,
+      open: async (message) =>
+        unlocked ? { ...message, text: `opened ${message.enc?.ct}` } : { ...message, locked: true },
+      seal: refuse,
+      sealBytes: refuse,
+      openBytes: refuse,
+      sealFor: refuse,
+      openFor: refuse,
+      sealSelf: refuse,
+      openSelf: refuse,
+    };
+    const b = device(ada);
+    b.bus.keys = Promise.resolve(keyring);
+    await b.started();
+    const sealed = chat.message("all", bo, "🔒 sealed", { enc: { k: "e1", iv: "iv", ct: "secret" } });
+    await chat.post([sealed]);
+    await b.tick();
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(b.state.view.messages.all?.at(-1)).toMatchObject({ id: sealed.id, locked: true });
+    b.events.setHidden(true);
+    await writer.send("dm-1001-1002", bo, "plain");
+    await chat.post([chat.message("dm-1001-1002", bo, "🔒 sealed", { enc: { k: "e1", iv: "iv", ct: "x" } })]);
+    await b.tick();
+    expect(b.shown.map(([, body]) => body).sort()).toEqual(["plain", "🔒"]);
+    unlocked = true;
+    await b.state.reopenLocked();
+    expect(b.state.view.messages.all?.at(-1)).toMatchObject({ id: sealed.id, text: "opened secret" });
+    expect(b.state.view.messages.all?.at(-1)?.locked).toBeUndefined();
+  });
+
   it("a message sent here arrives once, whether by tick or by send", async () => {
     const b = device(ada);
     await b.started();
