@@ -167,6 +167,12 @@ async function commitByRest(
       },
     });
     const sha = requiredText(written.data, commitsPath, "sha");
+    // A forced move would replace whatever landed since the head was read; look again just
+    // before it, so another device's orphan write is rebuilt upon instead of lost.
+    if (head && orphan && (await bus.head(branch)) !== head) {
+      if (attempt < ATTEMPTS - 1) await retryWait(bus, attempt);
+      continue;
+    }
     try {
       if (head) {
         await bus.gh(repoPath(bus.name, `/git/refs/heads/${encodePath(branch)}`), {

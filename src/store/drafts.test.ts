@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DraftSaver } from "./drafts";
 import { type ChatFixture, startChat } from "./hubFixture";
@@ -127,6 +128,39 @@ describe("DraftSaver", () => {
     await expect(chain).rejects.toThrow("locked");
     expect(Object.fromEntries(saver.unsaved)).toEqual({ f1: "newer", f2: "kept" });
     expect(saver.writing).toBeUndefined();
+  });
+
+  it("keeps the other screen's write that lands while this one is being built", async () => {
+    const first = saverOn(chat.bus());
+    let raced = false;
+    const second = saverOn(
+      chat.bus({
+        fetch: async (address, init) => {
+          // The other screen's write lands after this write read the head, before it moves the branch.
+          if (!raced && init.method === "POST" && address.endsWith("/git/commits")) {
+            raced = true;
+            first.set("r1", "typed on the phone");
+            await first.flush();
+          }
+          return globalThis.fetch(address, init);
+        },
+      }),
+    );
+    second.set("r2", "typed on the desktop");
+    await second.flush();
+    expect(raced).toBe(true);
+    expect(await chat.bus().drafts("1000")).toMatchObject({
+      r1: { text: "typed on the phone" },
+      r2: { text: "typed on the desktop" },
+    });
+    const log = execFileSync("git", [
+      "-C",
+      chat.hub.gitDir("alice", "talva-chat"),
+      "rev-list",
+      "--count",
+      "drafts",
+    ]);
+    expect(log.toString().trim()).toBe("1");
   });
 
   it("keeps the other screen's changes: each write merges into the record at the head", async () => {
