@@ -23,7 +23,7 @@ beforeEach(async () => {
   bo = await chat.join("1002", "bo");
 });
 afterEach(async () => {
-  for (const device of open.splice(0)) device.stop();
+  await Promise.all(open.splice(0).map((device) => device.stop()));
   await chat.stop();
 });
 
@@ -232,7 +232,8 @@ describe("optimistic pins and reactions", () => {
 
 describe("reading and counting", () => {
   it("moves the read mark, queues a read receipt for others' messages only, and counts the badge", async () => {
-    const d = await device(ada);
+    const badges: number[] = [];
+    const d = await device(ada, { state: { badge: (count) => badges.push(count) } });
     d.events.setHidden(true);
     await chat.post([chat.message("all", bo, "one"), chat.message("dm-1001-1002", bo, "two")]);
     await d.tick();
@@ -240,6 +241,8 @@ describe("reading and counting", () => {
     expect(badgeTotal(d.state.view, d.clock.now())).toBe(2);
     await d.state.setQuiet("dm-1001-1002", { mode: "off" });
     expect(badgeTotal(d.state.view, d.clock.now())).toBe(1);
+    // The join notice counted until the start marked all read.
+    expect(badges).toEqual([0, 1, 0, 2, 1]);
     d.events.setHidden(false);
     const newest = stored(d).at(-1)!;
     expect(d.state.view.readMarks.all).toBe(newest.id);
@@ -319,7 +322,7 @@ describe("drafts", () => {
     d.state.openChannel("dm-1001-1002");
     await vi.waitFor(async () => expect((await chat.bus().drafts("1001")).all?.text).toBe("for all"));
     d.state.setDraft("dm-1001-1002", "for bo");
-    d.stop();
+    await d.stop();
     await vi.waitFor(async () =>
       expect((await chat.bus().drafts("1001"))["dm-1001-1002"]?.text).toBe("for bo"),
     );
@@ -336,6 +339,20 @@ describe("drafts", () => {
     expect(d.state.view.drafts.all?.text).toBe("local only");
     expect(d.state.view.drafts["dm-1001-1002"]?.text).toBe("from my phone");
     expect((await chat.bus().drafts("1001")).all).toBeUndefined();
+  });
+});
+
+describe("the head", () => {
+  it("is stored and handed to recordHead after the start and every tick that moved it", async () => {
+    const heads: string[] = [];
+    const d = await device(ada, { state: { recordHead: (repo, head) => heads.push(`${repo} ${head}`) } });
+    const first = await chat.head();
+    expect(d.kv.get(`tl.head.${REPO}`)).toBe(first);
+    await chat.post([chat.message("all", bo, "moved")]);
+    await d.tick();
+    await d.tick();
+    expect(d.kv.get(`tl.head.${REPO}`)).toBe(await chat.head());
+    expect(heads).toEqual([`${REPO} ${first}`, `${REPO} ${await chat.head()}`]);
   });
 });
 
@@ -356,7 +373,7 @@ describe("the snapshot", () => {
       events: new FakeAppEvents(),
     });
     expect(next.view.messages.all?.map((m) => m.text)).toEqual(snapshot.messages.all?.map((m) => m.text));
-    next.close();
+    await next.close();
   });
 
   it("never holds pending or failed copies, and local-store failures lose nothing but memory", async () => {

@@ -174,10 +174,10 @@ export class ChatState {
     };
     this.offEvents = [
       this.events.onVisibility((hidden) => {
-        if (hidden) this.flushDrafts();
+        if (hidden) void this.flushDrafts();
         else this.markRead(this.view.open);
       }),
-      this.events.onLeave(() => this.flushDrafts()),
+      this.events.onLeave(() => void this.flushDrafts()),
       this.events.onOnline(() => this.resendAllFailed()),
     ];
     this.showBadge();
@@ -223,17 +223,21 @@ export class ChatState {
     return { bus: this.bus, watcher: this.watcher };
   }
 
-  /** Stops timers and listeners; drafts and receipts are flushed and a due snapshot is written now. */
-  close(): void {
-    if (this.closed) return;
-    this.flushDrafts();
-    void this.receiptQueue?.flush();
+  /**
+   * Stops timers and listeners; drafts and receipts are flushed and a due snapshot is written now.
+   * Gives when the flushes have settled (they never fail the caller).
+   */
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    const drafts = this.flushDrafts();
+    const receipts = this.receiptQueue?.flush();
     if (this.snapshotTimer !== undefined) {
       this.clock.clearTimeout(this.snapshotTimer);
       this.saveSnapshotNow();
     }
     this.closed = true;
     for (const off of this.offEvents) off();
+    return Promise.allSettled([drafts, receipts]).then(() => {});
   }
 
   // State operations
@@ -370,7 +374,7 @@ export class ChatState {
   /** Opens a channel; drafts are flushed when it changes. */
   openChannel(channel: string): void {
     if (channel === this.view.open) return;
-    this.flushDrafts();
+    void this.flushDrafts();
     this.update((view) => ({ ...view, open: channel }));
   }
 
@@ -506,14 +510,14 @@ export class ChatState {
     this.handOverUnsynced();
     this.draftSaver?.set(channel, text);
     if (this.draftTimer !== undefined) this.clock.clearTimeout(this.draftTimer);
-    this.draftTimer = this.clock.setTimeout(() => this.flushDrafts(), DRAFT_FLUSH_MS);
+    this.draftTimer = this.clock.setTimeout(() => void this.flushDrafts(), DRAFT_FLUSH_MS);
   }
 
-  /** Writes the drafts handed over so far; failures wait for the next flush. */
-  flushDrafts(): void {
+  /** Writes the drafts handed over so far; failures wait for the next flush. Gives when it settled. */
+  flushDrafts(): Promise<void> {
     if (this.draftTimer !== undefined) this.clock.clearTimeout(this.draftTimer);
     this.draftTimer = undefined;
-    this.draftSaver?.flush().catch(() => {});
+    return this.draftSaver?.flush().catch(() => {}) ?? Promise.resolve();
   }
 
   /** Takes the repository's drafts in; `since` is the time taken just before they were read. */

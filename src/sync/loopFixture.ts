@@ -32,7 +32,8 @@ export interface TestDevice {
   started(): Promise<void>;
   /** Moves time on by `ms` and waits for the tick it runs. */
   tick(ms?: number): Promise<readonly Message[]>;
-  stop(): void;
+  /** Stops the loops and the state, and waits for what they were still writing or reading. */
+  stop(): Promise<void>;
 }
 
 export interface DeviceOptions {
@@ -104,9 +105,9 @@ export function openDevice(chat: SyncChat, me: Device, options: DeviceOptions = 
       }, WAIT);
       return deliveries[deliveries.length - 1]!;
     },
-    stop() {
+    async stop() {
       loop.stop();
-      state.close();
+      await Promise.all([state.close(), loop.done]);
     },
   };
   return device;

@@ -22,7 +22,7 @@ beforeEach(async () => {
   writer = chat.bus();
 });
 afterEach(async () => {
-  for (const device of open.splice(0)) device.stop();
+  await Promise.all(open.splice(0).map((device) => device.stop()));
   await chat.stop();
 });
 
@@ -105,7 +105,7 @@ describe("the poll loop delivers", () => {
     const first = device(ada);
     await first.started();
     first.clock.advance(2000);
-    first.stop();
+    await first.stop();
     open.splice(0);
     await writer.send("all", bo, "missed");
     const again = device(ada, { kv: first.kv });
@@ -282,7 +282,7 @@ describe("the poll loop's timing", () => {
     expect(closed).toEqual([first]);
     const second = `${chat.hub.relay}/talva-ffffffffffffffffffff`;
     b.state.setMe({ ...ada, notify: second });
-    b.stop();
+    await b.stop();
     expect(followed).toEqual([first, second]);
     expect(closed).toEqual([first, second]);
   });
