@@ -42,6 +42,6 @@ export class GitHub {
 
   close(): void {
     this.repos.close();
-    this.state.save();
+    this.state.close();
   }
 }

@@ -128,10 +128,11 @@ export class State {
   }
 
   private pending: NodeJS.Timeout | null = null;
+  private closed = false;
 
   /** Writes soon, coalescing bursts; for bookkeeping that may lag by a moment. */
   saveSoon(): void {
-    if (this.pending) return;
+    if (this.pending || this.closed) return;
     this.pending = setTimeout(() => this.save(), 50);
     this.pending.unref();
   }
@@ -141,8 +142,16 @@ export class State {
       clearTimeout(this.pending);
       this.pending = null;
     }
+    // A request still in flight at shutdown must not write into a data folder that may be gone.
+    if (this.closed) return;
     const tmp = `${this.file}.${process.pid}.tmp`;
     writeFileSync(tmp, JSON.stringify(this.data), { mode: 0o600 });
     renameSync(tmp, this.file);
+  }
+
+  /** Writes what is pending and stops writing. */
+  close(): void {
+    this.save();
+    this.closed = true;
   }
 }
