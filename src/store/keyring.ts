@@ -3,6 +3,8 @@
 import type { Message, Sealed, SelfSealed } from "./records";
 
 export interface BusKeyring {
+  /** Loads the `keys` branch when it moved; true when a new head was loaded. */
+  sync(): Promise<boolean>;
   /** The message with its content moved into `enc`. */
   seal(message: Message): Promise<Message>;
   /** The message with its content restored, or marked `locked`. */

@@ -19,6 +19,11 @@ export class TestKeyring implements BusKeyring {
   /** One line per call: the operation and its additional data. */
   readonly calls: string[] = [];
 
+  async sync(): Promise<boolean> {
+    this.calls.push("sync");
+    return false;
+  }
+
   async seal(message: Message): Promise<Message> {
     const label = `${message.channel}/${message.id}`;
     this.calls.push(`seal ${label}`);

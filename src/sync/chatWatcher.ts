@@ -252,8 +252,6 @@ export class ChatWatcher {
   private syncKeys(): void {
     const keys = this.bus.keys;
     if (!keys) return;
-    keys
-      .then((ring) => (ring && "sync" in ring && typeof ring.sync === "function" ? ring.sync() : undefined))
-      .catch(() => {});
+    keys.then((ring) => ring?.sync()).catch(() => {});
   }
 }
