@@ -1,7 +1,13 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
 
 const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 const port = Number(process.env.E2E_PORT || 4173);
+// The server is started by the main process only; workers load this file too and need no folder.
+const dataDir =
+  process.env.TEST_WORKER_INDEX === undefined ? mkdtempSync(join(tmpdir(), "talvane-e2e-")) : "";
 
 export default defineConfig({
   testDir: "e2e",
@@ -26,7 +32,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --mode localhub --host 127.0.0.1 --port ${port} --strictPort`,
+    // The app built with `vite build --mode localhub`, served by localhub with a fresh data folder.
+    command: `npx tsx localhub/main.ts --no-dev --port ${port} --data ${dataDir}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60000,

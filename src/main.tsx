@@ -3,7 +3,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { startLanguage } from "./i18n/uiLanguage";
 import { browserKeyValueStore } from "./platform/keyValueStore";
-import { App } from "./ui/App";
+import { AppRoot } from "./ui/AppRoot";
 import { installPhoneBack } from "./ui/shared/backEntry";
 import { followSystemTheme } from "./ui/shared/theme";
 import "./ui/app.css";
@@ -22,7 +22,7 @@ const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <AppRoot />
     </StrictMode>,
   );
 }

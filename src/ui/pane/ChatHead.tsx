@@ -3,9 +3,10 @@ import type { QuietMode } from "../../i18n/en";
 import { useTexts } from "../../i18n/useTexts";
 import { Avatar } from "../../media/Avatar";
 import { handleOf, isDirect, peerOf } from "../../store/ids";
+import { isOnline } from "../../store/presence";
 import type { Device, GroupMeta } from "../../store/records";
 import { BackIcon, InfoIcon, SearchIcon } from "../icons";
-import { deviceLine, isOnline, type Presence } from "../shared/presence";
+import { deviceLine, type Presence } from "../shared/presence";
 import { Marquee } from "./Marquee";
 
 export interface ChannelTitle {

@@ -29,6 +29,7 @@ import { handleOfId, systemLineText } from "./systemLine";
 import type { TickState } from "./TickMark";
 
 const FLASH_MS = 1200;
+const END_SLACK_PX = 24;
 
 export interface MessageListHandle {
   /** Scrolls a drawn message to the middle and flashes it; nothing when it is not drawn. */
@@ -126,6 +127,10 @@ const Item = memo(
         data-id={message.id}
         tabIndex={tabbable ? 0 : -1}
         onKeyDown={onKeyDown}
+        onMouseDown={(event) => {
+          // A right click opens the menu; moving the focus would scroll the list and close it again.
+          if (event.button === 2) event.preventDefault();
+        }}
         onClick={() => {
           if (selecting && isSelectable(message)) callbacks.toggle(message);
         }}
@@ -235,6 +240,9 @@ export function MessageList({
   const t = useTexts();
   const scroller = useRef<HTMLDivElement>(null);
   const memory = useRef<{ first?: string; last?: string; height: number }>({ height: 0 });
+  // Whether the view showed the end before this drawing: a reader at the end stays there when a
+  // message there grows (reactions, ticks), one reading further up is left where they are.
+  const atEnd = useRef(true);
   const [earlierRunning, setEarlierRunning] = useState(false);
   const items = useMemo(() => listItems(messages), [messages]);
   const byId = useMemo(() => new Map(devices.map((device) => [device.id, device])), [devices]);
@@ -266,9 +274,14 @@ export function MessageList({
     const first = messages[0]?.id;
     const last = messages[messages.length - 1]?.id;
     if (!box || first === undefined) return;
+    // A list drawn while its pane is hidden is drawn again, from the end, once it shows.
+    if (box.clientHeight === 0) {
+      memory.current = { height: 0 };
+      return;
+    }
     const seen = memory.current;
     if (last === seen.last && first !== seen.first) box.scrollTop += box.scrollHeight - seen.height;
-    else if (last !== seen.last) box.scrollTop = box.scrollHeight;
+    else if (last !== seen.last || atEnd.current) box.scrollTop = box.scrollHeight;
     memory.current = { first, last, height: box.scrollHeight };
   });
 
@@ -295,7 +308,7 @@ export function MessageList({
 
   if (messages.length === 0) {
     return (
-      <div className="message-list empty" ref={scroller}>
+      <div className="message-list empty" ref={scroller} role="log" aria-label={label}>
         <p className="muted">{loading ? t.loadingMessages : t.noMessages}</p>
       </div>
     );
@@ -310,7 +323,17 @@ export function MessageList({
   }
 
   return (
-    <div className="message-list" ref={scroller} role="log" aria-label={label} onKeyDown={moveFocus}>
+    <div
+      className="message-list"
+      ref={scroller}
+      role="log"
+      aria-label={label}
+      onKeyDown={moveFocus}
+      onScroll={(event) => {
+        const box = event.currentTarget;
+        atEnd.current = box.scrollHeight - box.scrollTop - box.clientHeight < END_SLACK_PX;
+      }}
+    >
       {onEarlier ? (
         <div className="earlier">
           <button

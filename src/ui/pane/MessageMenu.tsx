@@ -1,8 +1,7 @@
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTexts } from "../../i18n/useTexts";
+import { reactionChoices } from "../../store/reactions";
 import type { LocalMessage } from "../../sync/messageLists";
-
-export const REACTIONS = ["👍", "👎", "🙂", "❤️"] as const;
 
 const EDGE = 4;
 // Keys that move through the menu or press an item; any other key closes it.
@@ -116,7 +115,7 @@ export function MessageMenu({
     >
       {/* biome-ignore lint/a11y/useSemanticElements: a row of menu items, not a form's fieldset */}
       <div className="menu-reactions" role="group" aria-label={t.react}>
-        {REACTIONS.map((emoji) => (
+        {reactionChoices.map((emoji) => (
           <button
             key={emoji}
             type="button"

@@ -1,6 +1,7 @@
 import { useTexts } from "../../i18n/useTexts";
+import type { TickState } from "../../store/receipts";
 
-export type TickState = "sent" | "delivered" | "read";
+export type { TickState };
 
 /** One check for sent, two for delivered, two blue ones for read. */
 export function TickMark({ state }: { state: TickState }) {

@@ -1,20 +1,13 @@
 // How the screens speak of a device: its kind name and its presence line.
 import type { Texts } from "../../i18n/en";
 import { texts as currentTexts } from "../../i18n/uiLanguage";
-import type { Device, PresenceRecord } from "../../store/records";
+import { isOnline, type Seen } from "../../store/presence";
+import type { Device } from "../../store/records";
 
 /** What the screens read of a presence record. */
-export type Presence = Pick<PresenceRecord, "lastSeen" | "status">;
+export type Presence = Seen;
 
 import { shortStamp } from "./formats";
-
-export const ONLINE_WINDOW_MS = 600_000;
-
-export function isOnline(presence: Presence | undefined, now: number): boolean {
-  if (!presence) return false;
-  const seen = Date.parse(presence.lastSeen);
-  return Number.isFinite(seen) && now - seen < ONLINE_WINDOW_MS;
-}
 
 /** The kind's name in the text table; a kind it does not know is shown verbatim. */
 export function kindName(kind: string, t: Texts = currentTexts): string {

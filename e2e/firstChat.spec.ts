@@ -1,0 +1,193 @@
+import { execFileSync } from "node:child_process";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type Localhub, startLocalhub } from "../localhub/testing";
+import { placeholderText } from "../src/crypto/messageContent";
+import { isMessagePath } from "../src/store/paths";
+
+// Two devices of two GitHub accounts, each its own browser context, on one localhub. Every wait
+// for the other side spans at least one poll tick.
+const OTHER_SIDE = { timeout: 30_000 };
+
+let hub: Localhub;
+
+test.beforeAll(async () => {
+  hub = await startLocalhub({ app: "dist" });
+});
+
+test.afterAll(async () => {
+  await hub?.stop();
+});
+
+async function device(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  // The sign-in opens GitHub's device page in a tab of its own; the test approves in its own tab.
+  context.on("page", (opened) => {
+    if (opened !== page && opened.url().includes("/login/device")) void opened.close();
+  });
+  return page;
+}
+
+async function signIn(page: Page, login: string): Promise<void> {
+  await page.goto(`${hub.url}/`);
+  await page.getByRole("button", { name: "Sign in with GitHub" }).click();
+  const code = (await page.locator(".user-code").textContent())?.trim() ?? "";
+  expect(code).not.toBe("");
+  const approval = await page.context().newPage();
+  await approval.goto(`${hub.githubWeb}/login/device`);
+  await approval.locator("#user_code").fill(code);
+  await approval.locator("#login").fill(login);
+  await approval.getByRole("button", { name: "Authorize" }).click();
+  await approval.close();
+  await expect(page.getByText("Which chat are you joining?")).toBeVisible(OTHER_SIDE);
+}
+
+async function setPassword(page: Page, password: string): Promise<void> {
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByLabel("Password (again)", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Save password" }).click();
+  // The first chat of the web build ends with the next steps.
+  await expect(page.getByRole("heading", { name: "You're all set 🎉" })).toBeVisible(OTHER_SIDE);
+  await page.getByRole("button", { name: "Go to the chat" }).click();
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  const box = page.getByRole("textbox", { name: "Type a message" });
+  await box.fill(text);
+  await box.press("Enter");
+  await expect(page.locator(".bubble.mine:not(.pending)", { hasText: text })).toBeVisible(OTHER_SIDE);
+}
+
+/** A row of the chat list. */
+function row(page: Page, name: RegExp) {
+  return page.locator(".chat-list").getByRole("button", { name });
+}
+
+async function menu(page: Page, text: string, item: string): Promise<void> {
+  await page.locator(".bubble", { hasText: text }).click({ button: "right" });
+  await page.getByRole("menu").getByRole("menuitem", { name: item }).click();
+}
+
+function stored(owner: string, name: string): { path: string; text: string }[] {
+  const git = (...args: string[]) =>
+    execFileSync("git", ["--git-dir", hub.gitDir(owner, name), ...args], { encoding: "utf8" });
+  return git("ls-tree", "-r", "--name-only", "main", "channels/")
+    .split("\n")
+    .filter(isMessagePath)
+    .map((path) => ({ path, text: git("show", `main:${path}`) }));
+}
+
+test("two devices chat in #all, a direct channel and a group, with replies, an edit and a deletion", async ({
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  await hub.createAccount("bob");
+  const alice = await device(await browser.newContext({ viewport: { width: 1280, height: 800 } }));
+  const bob = await device(await browser.newContext({ viewport: { width: 1280, height: 800 } }));
+
+  // Alice creates the chat repository and joins it.
+  await signIn(alice, "alice");
+  await expect(alice.getByText("Will create:")).toContainText("alice/talvane-chat");
+  await alice.getByRole("button", { name: "Create and join" }).click();
+  await expect(alice.getByText("Your account:")).toBeVisible(OTHER_SIDE);
+  await setPassword(alice, "alice-secret");
+  await expect(alice.locator(".me-row")).toContainText("alice#", OTHER_SIDE);
+
+  // Bob is added as a collaborator and joins as a new account.
+  await hub.addCollaborator("alice", "talvane-chat", "bob", "push");
+  await signIn(bob, "bob");
+  await expect(bob.getByLabel("Chat repository")).toHaveValue("alice/talvane-chat", OTHER_SIDE);
+  await bob.getByText("New account", { exact: true }).click();
+  await bob.getByRole("button", { name: "Join", exact: true }).click();
+  await expect(bob.getByText("Your account:")).toBeVisible(OTHER_SIDE);
+  await setPassword(bob, "bob-secret");
+  await expect(bob.locator(".me-row")).toContainText("bob#", OTHER_SIDE);
+
+  // #all, with a reply that quotes.
+  await expect(row(alice, /^bob#\d{4}/)).toBeVisible(OTHER_SIDE);
+  await say(alice, "Hello from Alice");
+  await expect(bob.locator(".bubble", { hasText: "Hello from Alice" })).toBeVisible(OTHER_SIDE);
+  await menu(bob, "Hello from Alice", "↩ Reply");
+  await expect(bob.locator(".reply-bar")).toContainText("Hello from Alice");
+  await say(bob, "Hi Alice, Bob here");
+  const reply = alice.locator(".bubble", { hasText: "Hi Alice, Bob here" });
+  await expect(reply).toBeVisible(OTHER_SIDE);
+  await expect(reply.locator(".quote")).toContainText("Hello from Alice");
+
+  // A direct channel.
+  await row(alice, /^bob#\d{4}/).click();
+  await expect(alice.getByRole("log", { name: /^@bob#/ })).toBeVisible();
+  await say(alice, "Just between us");
+  const aliceRow = row(bob, /^alice#\d{4}/);
+  await expect(aliceRow).toContainText("Just between us", OTHER_SIDE);
+  await aliceRow.click();
+  await expect(bob.locator(".bubble", { hasText: "Just between us" })).toBeVisible();
+
+  // A new group.
+  await alice.getByRole("button", { name: "+ New group" }).click();
+  const dialog = alice.getByRole("dialog", { name: "New group" });
+  await dialog.getByLabel("Group name").fill("Plans");
+  await dialog.getByRole("checkbox", { name: /^bob#/ }).check();
+  await dialog.getByRole("button", { name: "Create" }).click();
+  await expect(alice.getByRole("log", { name: "#Plans" })).toBeVisible(OTHER_SIDE);
+  await say(alice, "Group hello");
+  const groupRow = row(bob, /^#Plans/);
+  await expect(groupRow).toBeVisible(OTHER_SIDE);
+  await groupRow.click();
+  await expect(bob.locator(".bubble", { hasText: "Group hello" })).toBeVisible(OTHER_SIDE);
+
+  // An edit and a deletion show on both sides.
+  await menu(alice, "Group hello", "✎ Edit");
+  const box = alice.getByRole("textbox", { name: "Type a message" });
+  await expect(box).toHaveValue("Group hello");
+  await box.fill("Group hello, edited");
+  await box.press("Enter");
+  await expect(alice.locator(".bubble", { hasText: "Group hello, edited" })).toContainText("edited");
+  const edited = bob.locator(".bubble", { hasText: "Group hello, edited" });
+  await expect(edited).toBeVisible(OTHER_SIDE);
+  await expect(edited.getByRole("button", { name: "edited" })).toBeVisible();
+
+  await row(alice, /^bob#\d{4}/).click();
+  await alice.locator(".bubble", { hasText: "Just between us" }).click({ button: "right" });
+  await alice.getByRole("menu").getByRole("menuitem", { name: "🗑 Delete" }).click();
+  await alice.getByRole("menu").getByRole("menuitem", { name: "Delete", exact: true }).click();
+  await expect(alice.locator(".bubble.deleted")).toContainText("This message was deleted", OTHER_SIDE);
+  await aliceRow.click();
+  await expect(bob.locator(".bubble.deleted")).toContainText("This message was deleted", OTHER_SIDE);
+  await expect(bob.locator(".bubble", { hasText: "Just between us" })).toHaveCount(0);
+
+  // After a reload the chat opens from its snapshot, before GitHub answers anything.
+  await bob.waitForTimeout(2500);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await bob.route("**/github-api/**", async (route) => {
+    await held;
+    // A request the page gave up on while held is answered no more.
+    await route.continue().catch(() => {});
+  });
+  await bob.reload();
+  await expect(bob.locator(".bubble", { hasText: "Hi Alice, Bob here" })).toBeVisible();
+  await expect(row(bob, /^#Plans/)).toContainText("edited a message");
+  await expect(row(bob, /^alice#\d{4}/)).toContainText("deleted a message");
+  release();
+  await bob.unroute("**/github-api/**");
+
+  // The messages are sealed in the repository.
+  const records = stored("alice", "talvane-chat").map(({ path, text }) => ({
+    path,
+    text,
+    record: JSON.parse(text) as { system?: unknown; enc?: unknown; text?: string; deleted?: string },
+  }));
+  const typed = records.filter(({ record }) => record.system === undefined);
+  expect(typed.length).toBeGreaterThanOrEqual(4);
+  expect(typed.filter(({ record }) => record.deleted !== undefined)).toHaveLength(1);
+  for (const { path, text, record } of typed) {
+    // A deleted message keeps no content at all; every other one is sealed.
+    if (record.deleted !== undefined) expect(record.text, path).toBe("");
+    else {
+      expect(record.enc, path).toBeDefined();
+      expect(record.text, path).toBe(placeholderText);
+    }
+    for (const secret of ["Hello from Alice", "Hi Alice, Bob here", "Just between us", "Group hello"])
+      expect(text, path).not.toContain(secret);
+  }
+});

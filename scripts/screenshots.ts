@@ -1,0 +1,81 @@
+// Screenshots of the first screens in both themes at phone and desktop widths, on localhub with a
+// seeded chat. Build first (`npx vite build --mode localhub`), then:
+//   npx tsx scripts/screenshots.ts [output folder]
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { startLocalhub } from "../localhub/testing";
+import { seedConversation, seedMembers, sessionOf, storageScript } from "./seedChat";
+
+const out = resolve(process.argv[2] ?? join(tmpdir(), "talvane-screenshots"));
+const widths = [
+  { name: "phone", width: 390, height: 844 },
+  { name: "desktop", width: 1280, height: 800 },
+] as const;
+const themes = ["light", "dark"] as const;
+
+async function open(
+  browser: Browser,
+  url: string,
+  theme: string,
+  size: (typeof widths)[number],
+  init?: string,
+) {
+  const context = await browser.newContext({
+    viewport: { width: size.width, height: size.height },
+    deviceScaleFactor: 1,
+    colorScheme: theme === "dark" ? "dark" : "light",
+  });
+  if (init) await context.addInitScript(init);
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  const path = join(out, `${name}.png`);
+  await page.screenshot({ path });
+  console.log(path);
+}
+
+const hub = await startLocalhub({ app: "dist" });
+try {
+  mkdirSync(out, { recursive: true });
+  const chat = await seedMembers(hub, "team-chat", [
+    { login: "ada", nick: "ada" },
+    { login: "bo", nick: "bo" },
+    { login: "cem", nick: "cem" },
+    { login: "pilot-bot", nick: "pilot", kind: "agent" },
+  ]);
+  await seedConversation(chat);
+  const init = storageScript(sessionOf(chat, chat.members[0]!));
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+  for (const theme of themes) {
+    for (const size of widths) {
+      const tag = `${theme}-${size.name}`;
+      const arrival = await open(browser, `${hub.url}/`, theme, size);
+      await arrival.locator(".arrival .card").waitFor();
+      await shot(arrival, `arrival-${tag}`);
+      await arrival.context().close();
+
+      const page = await open(browser, `${hub.url}/`, theme, size, init);
+      await page.locator(".chat-row").first().waitFor();
+      await page.locator(".row-preview", { hasText: "Nightly build finished" }).waitFor();
+      await page.waitForTimeout(600);
+      await shot(page, `chat-list-${tag}`);
+      if (size.name === "phone") await page.getByRole("button", { name: /^#all/ }).click();
+      await page.locator(".message-list .reaction").first().waitFor();
+      await page.locator(".message-list .tick-read").first().waitFor();
+      await page.waitForTimeout(1000);
+      await shot(page, `channel-${tag}`);
+      await page.locator(".bubble", { hasText: "Nightly build finished" }).click({ button: "right" });
+      await page.getByRole("menu").waitFor();
+      await shot(page, `menu-${tag}`);
+      await page.context().close();
+    }
+  }
+  await browser.close();
+} finally {
+  await hub.stop();
+}

@@ -1,0 +1,149 @@
+import { useEffect, useRef, useState } from "react";
+import { useTexts } from "../i18n/useTexts";
+import { onPhone } from "../platform/phoneShell";
+import { openAddress } from "../text/openAddress";
+import type { AccountEnv } from "./accountEnv";
+import { type DeviceCode, pollDeviceFlow, startDeviceFlow } from "./deviceFlow";
+import type { TokenRecord } from "./tokenRecord";
+import { tokenStore } from "./tokenStore";
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Copies a text that arrives later, inside the press that asked for it; false when that fails. */
+async function copyLater(text: Promise<string>): Promise<boolean> {
+  const clipboard = globalThis.navigator?.clipboard;
+  if (!clipboard) return false;
+  try {
+    if (typeof ClipboardItem === "function" && typeof clipboard.write === "function") {
+      const blob = text.then((value) => new Blob([value], { type: "text/plain" }));
+      await clipboard.write([new ClipboardItem({ "text/plain": blob })]);
+      return true;
+    }
+  } catch {
+    // this form of copy is refused here; the plain one below may still work
+  }
+  try {
+    await clipboard.writeText(await text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** GitHub's device flow: a button, then the code panel until the person approves it on GitHub. */
+export function SignInButton({
+  label,
+  primary = true,
+  onToken,
+  env = tokenStore().env,
+}: {
+  label: string;
+  primary?: boolean;
+  onToken: (record: TokenRecord) => Promise<void>;
+  env?: AccountEnv;
+}) {
+  const t = useTexts();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+  const [code, setCode] = useState<DeviceCode | undefined>(undefined);
+  const [copied, setCopied] = useState(false);
+  const gone = useRef(false);
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+    };
+  }, []);
+
+  const start = () => {
+    setError("");
+    setBusy(true);
+    let give: (code: string) => void = () => {};
+    let refuse: () => void = () => {};
+    const userCode = new Promise<string>((resolve, reject) => {
+      give = resolve;
+      refuse = () => reject(new Error("no code"));
+    });
+    const copying = copyLater(userCode);
+    (async () => {
+      try {
+        const started = await startDeviceFlow(env);
+        give(started.user_code);
+        setCode(started);
+        void copying.then((done) => {
+          if (!gone.current) setCopied(done);
+        });
+        void openAddress(started.verification_uri).catch(() => {});
+        const record = await pollDeviceFlow(started, () => gone.current, env);
+        if (gone.current) return;
+        setCode(undefined);
+        await onToken(record);
+      } catch (failure) {
+        refuse();
+        if (!gone.current) setError(messageOf(failure));
+      } finally {
+        if (!gone.current) {
+          setBusy(false);
+          setCode(undefined);
+        }
+      }
+    })();
+  };
+
+  const copyAgain = (userCode: string) => {
+    void copyLater(Promise.resolve(userCode)).then((done) => {
+      if (!gone.current) setCopied(done);
+    });
+  };
+
+  return (
+    <div className="sign-in">
+      {code ? (
+        <div className="code-panel">
+          <p>{t.enterCode(copied)}</p>
+          <button
+            type="button"
+            className="user-code"
+            title={t.copy}
+            onClick={() => copyAgain(code.user_code)}
+          >
+            {code.user_code}
+          </button>
+          <p className="muted" role="status" aria-live="polite">
+            {copied ? t.codeCopied : t.tapToCopy}
+          </p>
+          <a
+            className="button primary"
+            href={code.verification_uri}
+            target="_blank"
+            rel="noopener noreferrer"
+            onClick={(event) => {
+              if (!onPhone()) return;
+              event.preventDefault();
+              void openAddress(code.verification_uri).catch(() => {});
+            }}
+          >
+            {t.openGitHub}
+          </a>
+          <p className="muted small-print">{t.afterApprove}</p>
+        </div>
+      ) : (
+        <button
+          type="button"
+          className={primary ? "button primary wide" : "button wide"}
+          disabled={busy}
+          onClick={start}
+        >
+          {busy ? t.waiting : label}
+        </button>
+      )}
+      {error ? (
+        <p className="error-text" role="alert">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,141 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { ArrivalFlow } from "../account/ArrivalFlow";
+import { type Arrival, followOpenAddresses, parseArrival } from "../account/arrival";
+import {
+  accountKey,
+  type ChatList,
+  type ChatSession,
+  chatOnScreen,
+  identityLogin,
+  withChat,
+} from "../account/chatList";
+import { followOtherWindows, loadChats, saveChatList } from "../account/chats";
+import { signInPossible } from "../account/signInPlace";
+import { tokenStore } from "../account/tokenStore";
+import { useTexts } from "../i18n/useTexts";
+import type { Device } from "../store/records";
+import { OtherChatsActivity } from "../sync/otherChats";
+import { ChatScreen } from "./ChatScreen";
+import { chatBus } from "./chatBus";
+
+function addressWithoutInvite(): string | undefined {
+  if (!location.hash.includes("invite=")) return undefined;
+  return `${location.pathname}${location.search}`;
+}
+
+/** The top-level screen: "Opening…", the arrival flow, or the chat screen of the chat on screen. */
+export function AppRoot() {
+  const t = useTexts();
+  const tokens = tokenStore();
+  const { env } = tokens;
+  const [loaded, setLoaded] = useState(false);
+  const [list, setList] = useState<ChatList | undefined>(undefined);
+  const [arrival, setArrival] = useState<Arrival>(() => parseArrival(location.href));
+  const [adding, setAdding] = useState(false);
+  const current = useRef(list);
+  current.current = list;
+
+  useEffect(() => {
+    let live = true;
+    loadChats(tokens)
+      .catch(() => undefined)
+      .then((loadedList) => {
+        if (!live) return;
+        setList(loadedList);
+        setLoaded(true);
+      });
+    const stopWindows = followOtherWindows(
+      { activeNow: () => current.current?.active, onChats: setList },
+      tokens,
+    );
+    const stopAddresses = followOpenAddresses(setArrival, env);
+    return () => {
+      live = false;
+      stopWindows();
+      stopAddresses();
+    };
+  }, [tokens, env]);
+
+  const others = useMemo(
+    () => new OtherChatsActivity({ kv: env.kv, busFor: (chat) => chatBus(chat, tokens, env.kv) }),
+    [tokens, env],
+  );
+  useEffect(() => {
+    if (list) others.follow(list);
+    else others.stop();
+  }, [others, list]);
+  useEffect(() => () => others.stop(), [others]);
+  const activity = useSyncExternalStore(others.subscribe, others.getSnapshot, others.getSnapshot);
+
+  /** Every change of the list is saved before it shows. */
+  const change = useCallback(
+    (next: ChatList) => {
+      saveChatList(next, tokens);
+      setList(next);
+    },
+    [tokens],
+  );
+
+  const clearArrival = useCallback(() => {
+    setArrival({});
+    const clean = addressWithoutInvite();
+    if (clean !== undefined) history.replaceState(history.state, "", clean);
+  }, []);
+
+  const chat = chatOnScreen(list);
+  const onDevice = useCallback(
+    (device: Device) => {
+      const now = current.current;
+      const held = chatOnScreen(now);
+      if (!now || !held || JSON.stringify(held.device) === JSON.stringify(device)) return;
+      change(withChat(now, { ...held, device }));
+    },
+    [change],
+  );
+
+  if (!loaded) {
+    return (
+      <main className="splash">
+        <p>{t.opening}</p>
+      </main>
+    );
+  }
+
+  if (!chat || adding) {
+    const known = chat ? { chat, login: identityLogin(chat) } : undefined;
+    return (
+      <ArrivalFlow
+        arrival={arrival}
+        known={known}
+        onCancel={
+          chat
+            ? () => {
+                clearArrival();
+                setAdding(false);
+              }
+            : undefined
+        }
+        onDone={(joined: ChatSession) => {
+          clearArrival();
+          setAdding(false);
+          change(withChat(current.current, joined, true));
+        }}
+      />
+    );
+  }
+
+  const canAdd = chat.source === "app" && signInPossible(env);
+  return (
+    <ChatScreen
+      key={`${chat.repo}|${accountKey(chat)}|${chat.token}|${chat.device.id}`}
+      session={chat}
+      chats={list?.chats ?? []}
+      activity={(repo) => activity[repo] === true}
+      onOpenChat={(repo) => {
+        if (list) change({ ...list, active: repo });
+      }}
+      onAddChat={canAdd ? () => setAdding(true) : undefined}
+      onDevice={onDevice}
+    />
+  );
+}

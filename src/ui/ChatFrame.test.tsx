@@ -1,0 +1,160 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryKeyValueHub } from "../platform/keyValueStore";
+import type { Device, GroupMeta, Message } from "../store/records";
+import { ChatState } from "../sync/chatState";
+import { snapshotKey } from "../sync/localKeys";
+import { FakeAppEvents } from "../sync/testSupport";
+import { ChatFrame } from "./ChatFrame";
+import { ToastState } from "./shared/toast";
+
+const REPO = "alice/team-chat";
+const joined = "2026-01-01T00:00:00.000Z";
+const me: Device = { id: "1000", nick: "me", kind: "person", joinedAt: joined };
+const ada: Device = { id: "4821", nick: "ada", kind: "person", joinedAt: joined };
+const bot: Device = { id: "2000", nick: "bot", kind: "agent", joinedAt: joined };
+const team: GroupMeta = {
+  channel: "g-team-ab12",
+  name: "Team",
+  members: ["1000", "4821"],
+  createdBy: "1000",
+  createdAt: joined,
+};
+
+let narrow = false;
+const mediaListeners = new Set<() => void>();
+
+beforeEach(() => {
+  narrow = false;
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    get matches() {
+      return query.includes("max-width") ? narrow : false;
+    },
+    addEventListener: (_: string, listener: () => void) => mediaListeners.add(listener),
+    removeEventListener: (_: string, listener: () => void) => mediaListeners.delete(listener),
+  }));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  mediaListeners.clear();
+});
+
+function message(
+  channel: string,
+  from: Device,
+  minute: number,
+  text: string,
+  extra: Partial<Message> = {},
+): Message {
+  const ts = new Date(Date.UTC(2026, 2, 2, 10, minute)).toISOString();
+  return {
+    v: 1,
+    id: `${ts.replace(/[-:.]/g, "")}-${from.id}-${String(minute).padStart(6, "a")}`,
+    channel,
+    from: from.id,
+    fromNick: from.nick,
+    ts,
+    text,
+    ...extra,
+  };
+}
+
+function setup() {
+  const kv = new MemoryKeyValueHub().window();
+  const first = message("all", ada, 1, "hello everyone");
+  kv.set(
+    snapshotKey(REPO, me.id),
+    JSON.stringify({
+      head: "abc",
+      devices: [me, ada, bot],
+      groups: [team],
+      messages: {
+        all: [first, message("all", ada, 2, "second"), message("all", me, 3, "mine")],
+        "dm-1000-4821": [message("dm-1000-4821", ada, 4, "psst")],
+        "g-team-ab12": [message("g-team-ab12", ada, 5, "", { system: { type: "edit", target: first.id } })],
+      },
+    }),
+  );
+  const state = new ChatState({ repo: REPO, device: me, kv, events: new FakeAppEvents(), badge: () => {} });
+  const toast = new ToastState();
+  render(
+    <ChatFrame
+      state={state}
+      toast={toast}
+      store={kv}
+      chats={[]}
+      activity={() => false}
+      onOpenChat={() => {}}
+      onAddChat={undefined}
+      keysLocked={false}
+      unlocking={false}
+      onUnlock={() => {}}
+      onRefresh={() => {}}
+      phone={false}
+    />,
+  );
+  return { state, kv };
+}
+
+function row(name: RegExp) {
+  return screen.getByRole("button", { name });
+}
+
+describe("ChatFrame", () => {
+  it("opens from the snapshot: rows with previews, unread counts and the #all pane", () => {
+    setup();
+    expect(within(row(/^#all/)).getByText("You: mine")).toBeTruthy();
+    expect(within(row(/^ada#4821/)).getByText("psst")).toBeTruthy();
+    expect(within(row(/^ada#4821/)).getByText("1")).toBeTruthy();
+    expect(within(row(/^#Team/)).getByText("ada#4821 edited a message")).toBeTruthy();
+    expect(within(row(/^#Team/)).queryByText("1")).toBeNull();
+    expect(within(row(/^bot#2000/)).getByText("agent")).toBeTruthy();
+    expect(screen.getByRole("log", { name: "#all" })).toBeTruthy();
+  });
+
+  it("the filter keeps the matching rows and the section lines", async () => {
+    const user = userEvent.setup();
+    setup();
+    await user.type(screen.getByRole("searchbox", { name: "Search" }), "BO");
+    expect(screen.queryByRole("button", { name: /^#all/ })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^ada#4821/ })).toBeNull();
+    expect(row(/^bot#2000/)).toBeTruthy();
+    expect(screen.getByText("Groups")).toBeTruthy();
+    expect(screen.getByText("People and agents")).toBeTruthy();
+  });
+
+  it("a row opens its channel; the draft left behind shows in the row", async () => {
+    const user = userEvent.setup();
+    setup();
+    await user.type(screen.getByRole("textbox", { name: "Type a message" }), "half done");
+    await user.click(row(/^ada#4821/));
+    expect(screen.getByRole("log", { name: "@ada#4821" })).toBeTruthy();
+    expect(within(row(/^#all/)).getByText("Draft:")).toBeTruthy();
+    expect(within(row(/^#all/)).getByText("half done")).toBeTruthy();
+    expect(within(row(/^ada#4821/)).queryByText("1")).toBeNull();
+  });
+
+  it("on a narrow window the list and the chat take turns, and the back button returns", async () => {
+    narrow = true;
+    const user = userEvent.setup();
+    setup();
+    const screenBox = document.querySelector(".chat-screen")!;
+    expect(screenBox.className).toContain("show-list");
+    await user.click(row(/^#Team/));
+    expect(screenBox.className).toContain("show-chat");
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(screenBox.className).toContain("show-list");
+  });
+
+  it("the message menu's Reply puts a reply bar above the composer", async () => {
+    setup();
+    const bubble = screen.getByText("second");
+    fireEvent.contextMenu(bubble, { clientX: 50, clientY: 60 });
+    const menu = screen.getByRole("menu");
+    await act(async () => fireEvent.click(within(menu).getByRole("menuitem", { name: "↩ Reply" })));
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(screen.getByRole("button", { name: "Cancel reply" })).toBeTruthy();
+    expect(document.querySelector(".reply-bar")?.textContent).toContain("ada · second");
+  });
+});

@@ -1,0 +1,372 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { ChatSession } from "../account/chatList";
+import { texts } from "../i18n/uiLanguage";
+import { useTexts } from "../i18n/useTexts";
+import { quietFor } from "../notify/quiet";
+import type { KeyValueStore } from "../platform/keyValueStore";
+import { NoVoiceError } from "../speech/noVoiceError";
+import { openVoiceInstall, readAloud, stopReadAloud } from "../speech/readAloud";
+import { isDirect, peerOf } from "../store/ids";
+import { mentionsMe } from "../store/messages";
+import { isOnline } from "../store/presence";
+import { reactionSummary } from "../store/reactions";
+import { recipientsOf, tickState } from "../store/receipts";
+import type { Device } from "../store/records";
+import type { ChatState } from "../sync/chatState";
+import { canLoadEarlier, unreadCount } from "../sync/chatView";
+import { findMessage, type LocalMessage } from "../sync/messageLists";
+import { AccountAlert, KeysLockedAlert } from "./Alerts";
+import { Composer, type ComposerHandle } from "./composer/Composer";
+import { NewGroupDialog } from "./NewGroupDialog";
+import { ChatHead, channelTitle } from "./pane/ChatHead";
+import { ChatPane, refuseStrayDrops } from "./pane/ChatPane";
+import { type BubbleCallbacks, MessageList, type MessageListHandle } from "./pane/MessageList";
+import { type MenuActions, MessageMenu } from "./pane/MessageMenu";
+import { SelectBar } from "./pane/SelectBar";
+import { useBackEntry } from "./shared/backEntry";
+import { Toast } from "./shared/Toast";
+import type { ToastState } from "./shared/toast";
+import { useNarrow } from "./shared/useNarrow";
+import { ChatList } from "./sidebar/ChatList";
+import { ChatSwitcher } from "./sidebar/ChatSwitcher";
+import { chatRows } from "./sidebar/chatRows";
+import { Sidebar } from "./sidebar/Sidebar";
+
+const READ_NOTICE_MS = 8000;
+const MINUTE_MS = 60_000;
+
+type Dialog = "none" | "chats" | "group";
+
+export interface ChatFrameProps {
+  state: ChatState;
+  toast: ToastState;
+  /** The device's key-value store (theme choice). */
+  store: KeyValueStore;
+  chats: readonly ChatSession[];
+  /** Whether another chat on this device has new activity. */
+  activity: (repo: string) => boolean;
+  onOpenChat: (repo: string) => void;
+  onAddChat: (() => void) | undefined;
+  keysLocked: boolean;
+  unlocking: boolean;
+  onUnlock: () => void;
+  /** A forced poll now (pull to refresh). */
+  onRefresh: () => void;
+  /** Inside the phone shell. */
+  phone: boolean;
+}
+
+/** The clock the screen draws relative times with, moved on every minute. */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), MINUTE_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+/** The chat screen of one chat: sidebar with the chat list, and the open channel's pane. */
+export function ChatFrame(props: ChatFrameProps) {
+  const { state, toast } = props;
+  const t = useTexts();
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const narrow = useNarrow();
+  const now = useMinuteClock();
+  const [pane, setPane] = useState<"list" | "chat">("list");
+  const [dialog, setDialog] = useState<Dialog>("none");
+  const [filter, setFilter] = useState("");
+  const [selection, setSelection] = useState<ReadonlySet<string> | undefined>(undefined);
+  const [editing, setEditing] = useState<LocalMessage | undefined>(undefined);
+  const [menu, setMenu] = useState<{ message: LocalMessage; x: number; y: number } | undefined>(undefined);
+  const [reading, setReading] = useState<string | undefined>(undefined);
+  const list = useRef<MessageListHandle>(null);
+  const composer = useRef<ComposerHandle>(null);
+  const latest = useRef(view);
+  latest.current = view;
+
+  const { me, devices, groups, open } = view;
+  useBackEntry(narrow && pane === "chat", () => setPane("list"));
+  useEffect(() => refuseStrayDrops(), []);
+
+  const openChannel = useCallback(
+    (channel: string) => {
+      if (channel !== latest.current.open) setEditing(undefined);
+      state.openChannel(channel);
+      setPane("chat");
+    },
+    [state],
+  );
+
+  const presence = useCallback((id: string) => latest.current.presence[id], []);
+  const messages = view.messages[open] ?? [];
+  const direct = isDirect(open);
+  const head = channelTitle(open, me, devices, groups, (id) => isOnline(presence(id), now));
+
+  const rows = useMemo(
+    () =>
+      chatRows({
+        me,
+        devices,
+        groups,
+        messages: view.messages,
+        drafts: view.drafts,
+        presence,
+        unread: (channel) => unreadCount(view, channel),
+        quiet: (channel) => quietFor(me, channel, now)?.mode,
+        filter,
+        openChannel: open,
+        visibleChannel: narrow && pane === "list" ? undefined : open,
+        now,
+      }),
+    [view, me, devices, groups, presence, filter, open, narrow, pane, now],
+  );
+
+  const readMessage = useCallback(
+    (message: LocalMessage) => {
+      setReading(message.id);
+      readAloud(message.text)
+        .catch((error: unknown) => {
+          if (error instanceof NoVoiceError) {
+            toast.show(
+              texts.noVoice(error.lang === "tr" ? texts.turkish : texts.english, props.phone),
+              READ_NOTICE_MS,
+            );
+            if (props.phone) void openVoiceInstall().catch(() => {});
+          } else {
+            toast.show(
+              texts.cantRead(error instanceof Error ? error.message : String(error)),
+              READ_NOTICE_MS,
+            );
+          }
+        })
+        .finally(() => setReading((now) => (now === message.id ? undefined : now)));
+    },
+    [toast, props.phone],
+  );
+
+  const callbacks = useMemo<BubbleCallbacks>(
+    () => ({
+      tick: (message) => {
+        const v = latest.current;
+        return tickState(
+          message,
+          recipientsOf(message.channel, v.me.id, v.devices, v.groups),
+          v.receipts,
+          v.readReceipts,
+        );
+      },
+      quoted: (id) => findMessage(latest.current.messages, latest.current.open, id),
+      pinned: (message) =>
+        latest.current.pins.some((pin) => pin.channel === message.channel && pin.id === message.id),
+      reactions: (message) => reactionSummary(message, latest.current.reactions),
+      mentionsMe: (message) => mentionsMe(message, latest.current.me),
+      react: (message, emoji) => void state.react(message, emoji),
+      reply: (message) => state.addReply(message),
+      menu: (message, x, y) => setMenu({ message, x, y }),
+      resend: (message) => void state.resend(message),
+      discard: (message) => state.discard(message),
+      jump: (id) => list.current?.jumpTo(id),
+      toggle: (message) =>
+        setSelection((now) => {
+          if (!now) return now;
+          const next = new Set(now);
+          if (next.has(message.id)) next.delete(message.id);
+          else next.add(message.id);
+          return next;
+        }),
+    }),
+    [state],
+  );
+
+  const menuActions = useMemo<MenuActions>(
+    () => ({
+      react: (message, emoji) => void state.react(message, emoji),
+      reply: (message) => state.addReply(message),
+      pin: (message, on) => void state.pin([message], on),
+      select: (message) => setSelection(new Set([message.id])),
+      copy: (message) => void navigator.clipboard?.writeText(message.text).catch(() => {}),
+      readAloud: readMessage,
+      edit: (message) => {
+        state.clearReplies();
+        setEditing(message);
+      },
+      remove: (message) => void state.amend(message),
+    }),
+    [state, readMessage],
+  );
+
+  const myReaction = (message: LocalMessage) => {
+    for (const group of reactionSummary(message, view.reactions))
+      if (group.ids.includes(me.id)) return group.emoji;
+    return undefined;
+  };
+
+  const people: Device[] = useMemo(() => {
+    const others = devices.filter((device) => device.id !== me.id);
+    if (direct) return others.filter((device) => device.id === peerOf(open, me.id));
+    const group = groups.find((item) => item.channel === open);
+    return group ? others.filter((device) => group.members.includes(device.id)) : others;
+  }, [devices, groups, me.id, open, direct]);
+
+  const selectedHere = selection ? messages.filter((message) => selection.has(message.id)) : [];
+  const eligible = selectedHere.filter((message) => !message.pending && !message.failed && !message.system);
+  const allPinned = eligible.every((message) =>
+    view.pins.some((pin) => pin.channel === message.channel && pin.id === message.id),
+  );
+
+  const alerts = (
+    <>
+      {view.accountProblem ? <AccountAlert problem={view.accountProblem} onSettings={undefined} /> : null}
+      {props.keysLocked ? <KeysLockedAlert onUnlock={props.onUnlock} busy={props.unlocking} /> : null}
+    </>
+  );
+  const otherActivity = props.chats.some((chat) => chat.repo !== view.repo && props.activity(chat.repo));
+
+  const layout = narrow ? (pane === "list" ? "show-list" : "show-chat") : "wide";
+  return (
+    <div className={`chat-screen ${layout}`}>
+      <Sidebar
+        store={props.store}
+        me={me}
+        repo={view.repo}
+        otherActivity={otherActivity}
+        filter={filter}
+        onFilter={setFilter}
+        onChats={() => setDialog("chats")}
+        onInvite={undefined}
+        onSettings={undefined}
+        alerts={alerts}
+      >
+        <ChatList
+          rows={rows}
+          online={(id) => (presence(id) ? isOnline(presence(id), now) : false)}
+          now={now}
+          refreshing={view.refreshing}
+          onOpen={openChannel}
+          onNewGroup={devices.length > 1 ? () => setDialog("group") : undefined}
+          onRefresh={props.onRefresh}
+        />
+      </Sidebar>
+      <ChatPane
+        acceptFiles={editing === undefined}
+        onFiles={(files) => composer.current?.addFiles(files)}
+        head={
+          <ChatHead
+            channel={open}
+            me={me}
+            devices={devices}
+            groups={groups}
+            presence={presence}
+            quiet={quietFor(me, open, now)?.mode}
+            status={view.status}
+            narrow={narrow}
+            now={now}
+            searchOpen={false}
+            onBack={() => setPane("list")}
+            onDetails={undefined}
+            onSearch={undefined}
+          />
+        }
+        alerts={alerts}
+        list={
+          <MessageList
+            ref={list}
+            messages={messages}
+            me={me}
+            devices={devices}
+            showAuthors={!direct}
+            loading={view.status === t.loading}
+            onEarlier={canLoadEarlier(view, open) ? () => state.earlier() : undefined}
+            callbacks={callbacks}
+            selection={selection}
+            label={head.title}
+          />
+        }
+        bottom={
+          selection ? (
+            <SelectBar
+              count={selection.size}
+              eligible={eligible}
+              allPinned={allPinned}
+              onCancel={() => setSelection(undefined)}
+              onPin={(chosen, on) => {
+                setSelection(undefined);
+                void state.pin(chosen, on);
+              }}
+            />
+          ) : (
+            <Composer
+              key={open}
+              ref={composer}
+              draft={view.drafts[open]?.text ?? ""}
+              onDraft={(text) => state.setDraft(open, text)}
+              onSend={(text, files) => void state.composeAndSend(text, files)}
+              replies={view.replyList}
+              onCancelReply={(message) => state.removeReply(message)}
+              editing={editing}
+              onEdit={(text) => {
+                const message = editing;
+                setEditing(undefined);
+                if (message && text !== message.text) void state.amend(message, text);
+              }}
+              onCancelEdit={() => setEditing(undefined)}
+              people={people}
+              phone={props.phone}
+              narrow={narrow}
+            />
+          )
+        }
+      />
+      {menu ? (
+        <MessageMenu
+          message={menu.message}
+          mine={menu.message.from === me.id}
+          pinned={callbacks.pinned(menu.message)}
+          myReaction={myReaction(menu.message)}
+          at={menu}
+          actions={menuActions}
+          onClose={() => setMenu(undefined)}
+        />
+      ) : null}
+      {dialog === "chats" ? (
+        <ChatSwitcher
+          chats={props.chats}
+          current={view.repo}
+          me={me}
+          activity={props.activity}
+          onOpen={props.onOpenChat}
+          onAdd={props.onAddChat}
+          onClose={() => setDialog("none")}
+        />
+      ) : null}
+      {dialog === "group" ? (
+        <NewGroupDialog
+          others={devices.filter((device) => device.id !== me.id)}
+          onClose={() => setDialog("none")}
+          onCreate={async (name, ids) => {
+            const group = await state.createGroup(name, ids);
+            setDialog("none");
+            openChannel(group.channel);
+          }}
+        />
+      ) : null}
+      {reading ? (
+        <div className="read-notice" role="status">
+          <span>🔊 {t.readingAloud}</span>
+          <button
+            type="button"
+            className="button small"
+            onClick={() => {
+              setReading(undefined);
+              void stopReadAloud();
+            }}
+          >
+            {t.stopReading}
+          </button>
+        </div>
+      ) : null}
+      <Toast state={toast} />
+    </div>
+  );
+}

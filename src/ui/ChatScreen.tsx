@@ -1,0 +1,114 @@
+import { useLayoutEffect, useRef, useState } from "react";
+import type { ChatSession } from "../account/chatList";
+import { tokenStore } from "../account/tokenStore";
+import { KeyPromptHost } from "../crypto/KeyPrompt";
+import { openKeyring } from "../crypto/openKeyring";
+import { onPhone } from "../platform/phoneShell";
+import type { Device } from "../store/records";
+import type { RepoBus } from "../store/repoBus";
+import { ChatState } from "../sync/chatState";
+import { ChatWatcher } from "../sync/chatWatcher";
+import { PollLoop } from "../sync/pollLoop";
+import { loadReadReceipts, loadSaver } from "../sync/saver";
+import { ChatFrame } from "./ChatFrame";
+import { chatBus } from "./chatBus";
+import { ToastState } from "./shared/toast";
+
+interface Connection {
+  bus: RepoBus;
+  state: ChatState;
+  loop: PollLoop;
+  toast: ToastState;
+}
+
+/** What the screen asks of the keyring: loading, ready, or locked until the password is given. */
+type KeyStage = "loading" | "ready" | "locked";
+
+/**
+ * The screen of one open chat: one repository client with the device's keyring, one watcher, the
+ * local chat state and its loops, for as long as the screen shows this chat.
+ */
+export function ChatScreen({
+  session,
+  chats,
+  activity,
+  onOpenChat,
+  onAddChat,
+  onDevice,
+}: {
+  session: ChatSession;
+  chats: readonly ChatSession[];
+  activity: (repo: string) => boolean;
+  onOpenChat: (repo: string) => void;
+  onAddChat: (() => void) | undefined;
+  /** A newer record of this device, for the stored chat. */
+  onDevice: (device: Device) => void;
+}) {
+  const [connection, setConnection] = useState<Connection | undefined>(undefined);
+  const [keys, setKeys] = useState<KeyStage>("loading");
+  const deviceUpdate = useRef(onDevice);
+  deviceUpdate.current = onDevice;
+  const unlocking = useRef<() => void>(() => {});
+
+  // Built before the first paint, so a stored snapshot shows at once. AppRoot makes a new screen
+  // for another repository, account, token or device id, so the connection is built once here.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one connection for the screen's life
+  useLayoutEffect(() => {
+    const tokens = tokenStore();
+    const kv = tokens.env.kv;
+    const toast = new ToastState();
+    const bus = chatBus(session, tokens, kv);
+    const state = new ChatState({
+      repo: session.repo,
+      device: session.device,
+      kv,
+      notice: toast.show,
+      onDevice: (device) => deviceUpdate.current(device),
+      readReceipts: loadReadReceipts(kv),
+      saver: loadSaver(kv),
+    });
+    const unlock = () => {
+      setKeys("loading");
+      const pending = openKeyring(bus, session.repo, state.view.me, kv);
+      bus.keys = pending;
+      pending.then(
+        (keyring) => {
+          setKeys(keyring ? "ready" : "locked");
+          if (keyring) void state.reopenLocked().catch(() => {});
+        },
+        () => setKeys("locked"),
+      );
+    };
+    unlock();
+    const watcher = new ChatWatcher(bus, session.device);
+    const loop = new PollLoop({ bus, watcher, state });
+    setConnection({ bus, state, loop, toast });
+    unlocking.current = unlock;
+    return () => {
+      loop.stop();
+      state.close();
+    };
+  }, []);
+
+  return (
+    <>
+      {connection ? (
+        <ChatFrame
+          state={connection.state}
+          toast={connection.toast}
+          store={tokenStore().env.kv}
+          chats={chats}
+          activity={activity}
+          onOpenChat={onOpenChat}
+          onAddChat={onAddChat}
+          keysLocked={keys === "locked"}
+          unlocking={keys === "loading"}
+          onUnlock={() => unlocking.current()}
+          onRefresh={() => connection.loop.refresh()}
+          phone={onPhone()}
+        />
+      ) : null}
+      <KeyPromptHost device={connection?.state.view.me ?? session.device} />
+    </>
+  );
+}
