@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from "node:http";
 import type { GitRepo } from "../../git/gitRepo";
-import { ApiError, notFound } from "../apiError";
+import { ApiError, emptyRepository, notFound } from "../apiError";
 import type { GitHub } from "../gitHub";
 import { hasPermission } from "../repos";
 import type { AccountRecord, Permission, RepoRecord } from "../state";
@@ -90,7 +90,7 @@ export function repoFor(
 
 /** The Git database answers 409 until the repository has a first commit. */
 export function requireContent(access: RepoAccess, docs: string): void {
-  if (access.git.isEmpty()) throw new ApiError(409, "Git Repository is empty.", docs);
+  if (access.git.isEmpty()) throw emptyRepository(docs);
 }
 
 export function pageParams(call: RestCall): { perPage: number; page: number } {
