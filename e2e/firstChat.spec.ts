@@ -38,7 +38,7 @@ async function signIn(page: Page, login: string): Promise<void> {
   await approval.locator("#login").fill(login);
   await approval.getByRole("button", { name: "Authorize" }).click();
   await approval.close();
-  await expect(page.getByText("Which chat are you joining?")).toBeVisible(OTHER_SIDE);
+  await expect(page.getByText("Which chat are you joining?")).toBeVisible({ timeout: 60_000 });
 }
 
 async function setPassword(page: Page, password: string): Promise<void> {

@@ -57,6 +57,19 @@ try {
       const arrival = await open(browser, `${hub.url}/`, theme, size);
       await arrival.locator(".arrival .card").waitFor();
       await shot(arrival, `arrival-${tag}`);
+      await arrival.getByRole("button", { name: "Sign in with GitHub" }).click();
+      const code = (await arrival.locator(".user-code").textContent()) ?? "";
+      for (const other of arrival.context().pages()) if (other !== arrival) await other.close();
+      await shot(arrival, `arrival-code-${tag}`);
+      const approval = await arrival.context().newPage();
+      await approval.goto(`${hub.githubWeb}/login/device`);
+      await approval.locator("#user_code").fill(code.trim());
+      await approval.locator("#login").fill("newcomer");
+      await approval.getByRole("button", { name: "Authorize" }).click();
+      await approval.close();
+      await arrival.getByText("Which chat are you joining?").waitFor();
+      await arrival.locator("select.field:not([disabled])").waitFor();
+      await shot(arrival, `arrival-join-${tag}`);
       await arrival.context().close();
 
       const page = await open(browser, `${hub.url}/`, theme, size, init);
@@ -69,8 +82,9 @@ try {
       await page.locator(".message-list .tick-read").first().waitFor();
       await page.waitForTimeout(1000);
       await shot(page, `channel-${tag}`);
-      await page.locator(".bubble", { hasText: "Nightly build finished" }).click({ button: "right" });
+      await page.locator(".bubble", { hasText: "Can you file it" }).click({ button: "right" });
       await page.getByRole("menu").waitFor();
+      await page.waitForTimeout(300);
       await shot(page, `menu-${tag}`);
       await page.context().close();
     }

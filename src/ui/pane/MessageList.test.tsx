@@ -173,4 +173,18 @@ describe("MessageList", () => {
     expect(toggle).toHaveBeenCalledTimes(1);
     expect(toggle).toHaveBeenCalledWith(plain);
   });
+
+  it("the keyboard reaches the newest message, moves with the arrows and opens the menu with Enter", () => {
+    const menu = vi.fn();
+    const first = msg(ada, "2026-03-02T10:00:00", "older");
+    const second = msg(ada, "2026-03-02T10:01:00", "newer");
+    const { container } = draw([first, second], { callbacks: callbacks({ menu }) });
+    const items = [...container.querySelectorAll<HTMLElement>(".item")];
+    expect(items.map((item) => item.tabIndex)).toEqual([-1, 0]);
+    items[1]!.focus();
+    fireEvent.keyDown(items[1]!, { key: "ArrowUp" });
+    expect(document.activeElement).toBe(items[0]);
+    fireEvent.keyDown(items[0]!, { key: "Enter" });
+    expect(menu).toHaveBeenCalledWith(first, expect.any(Number), expect.any(Number));
+  });
 });

@@ -30,6 +30,7 @@ import type { TickState } from "./TickMark";
 
 const FLASH_MS = 1200;
 const END_SLACK_PX = 24;
+const SETTLE_FRAMES = 3;
 
 export interface MessageListHandle {
   /** Scrolls a drawn message to the middle and flashes it; nothing when it is not drawn. */
@@ -281,7 +282,17 @@ export function MessageList({
     }
     const seen = memory.current;
     if (last === seen.last && first !== seen.first) box.scrollTop += box.scrollHeight - seen.height;
-    else if (last !== seen.last || atEnd.current) box.scrollTop = box.scrollHeight;
+    else if (last !== seen.last || atEnd.current) {
+      box.scrollTop = box.scrollHeight;
+      // Items drawn only once they come into view change the height a frame later.
+      let frames = SETTLE_FRAMES;
+      const settle = () => {
+        if (!atEnd.current || !box.isConnected) return;
+        box.scrollTop = box.scrollHeight;
+        if (--frames > 0) requestAnimationFrame(settle);
+      };
+      requestAnimationFrame(settle);
+    }
     memory.current = { first, last, height: box.scrollHeight };
   });
 

@@ -1,10 +1,15 @@
-import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { useTexts } from "../../i18n/useTexts";
 import { reactionChoices } from "../../store/reactions";
 import type { LocalMessage } from "../../sync/messageLists";
 
 const EDGE = 4;
-// Keys that move through the menu or press an item; any other key closes it.
 const MENU_KEYS = new Set([
   "Tab",
   "ArrowUp",
@@ -64,21 +69,33 @@ export function MessageMenu({
     });
   }, [at.x, at.y, confirming]);
 
+  const close = useRef(onClose);
+  close.current = onClose;
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     card.current?.querySelector<HTMLElement>("button")?.focus();
+    const inside = (target: EventTarget | null) =>
+      target instanceof Node && card.current?.contains(target) === true;
     const outside = (event: Event) => {
-      if (!(event.target instanceof Node) || !card.current?.contains(event.target)) onClose();
+      if (!inside(event.target)) close.current();
     };
-    const scrolled = () => onClose();
+    // Keys that move through the menu or press an item stay in it; any other key closes it.
+    const key = (event: KeyboardEvent) => {
+      if (inside(document.activeElement) && MENU_KEYS.has(event.key)) return;
+      event.preventDefault();
+      close.current();
+    };
+    const scrolled = () => close.current();
     document.addEventListener("pointerdown", outside, true);
+    document.addEventListener("keydown", key, true);
     window.addEventListener("scroll", scrolled, true);
     return () => {
       document.removeEventListener("pointerdown", outside, true);
+      document.removeEventListener("keydown", key, true);
       window.removeEventListener("scroll", scrolled, true);
       if (before?.isConnected) before.focus();
     };
-  }, [onClose]);
+  }, []);
 
   useEffect(() => {
     if (confirming) card.current?.querySelector<HTMLElement>(".menu-confirm button")?.focus();
@@ -89,12 +106,7 @@ export function MessageMenu({
     action();
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (!MENU_KEYS.has(event.key)) {
-      event.preventDefault();
-      onClose();
-      return;
-    }
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
     event.preventDefault();
     const items = [...(card.current?.querySelectorAll<HTMLElement>("button") ?? [])];
