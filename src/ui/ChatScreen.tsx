@@ -67,16 +67,20 @@ export function ChatScreen({
       readReceipts: loadReadReceipts(kv),
       saver: loadSaver(kv),
     });
+    let live = true;
     const unlock = () => {
       setKeys("loading");
       const pending = openKeyring(bus, session.repo, state.view.me, kv);
       bus.keys = pending;
       pending.then(
         (keyring) => {
+          if (!live) return;
           setKeys(keyring ? "ready" : "locked");
           if (keyring) void state.reopenLocked().catch(() => {});
         },
-        () => setKeys("locked"),
+        () => {
+          if (live) setKeys("locked");
+        },
       );
     };
     unlock();
@@ -85,8 +89,9 @@ export function ChatScreen({
     setConnection({ bus, state, loop, toast });
     unlocking.current = unlock;
     return () => {
+      live = false;
       loop.stop();
-      state.close();
+      void state.close();
     };
   }, []);
 
