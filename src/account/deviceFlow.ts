@@ -1,4 +1,6 @@
 // GitHub's OAuth device flow: ask for a user code, then poll until the person approves it.
+
+import { texts } from "../i18n/uiLanguage";
 import { sleep } from "../platform/clock";
 import type { AccountEnv } from "./accountEnv";
 import { postSignIn, SignInError } from "./postSignIn";
@@ -45,8 +47,7 @@ export async function startDeviceFlow(env: SignInEnv): Promise<DeviceCode> {
     env,
   );
   const deviceCode = text(answer.device_code);
-  if (!deviceCode)
-    throw new SignInError(text(answer.error_description) ?? "GitHub did not start the sign-in.");
+  if (!deviceCode) throw new SignInError(text(answer.error_description) ?? texts.signInNotStarted);
   return {
     device_code: deviceCode,
     user_code: String(answer.user_code ?? ""),
@@ -79,7 +80,7 @@ export async function pollDeviceFlow(
     if (text(answer.access_token)) return tokenRecordFrom(answer, env.clock.now());
     if (answer.error === "slow_down") wait += SLOW_DOWN_MS;
     else if (answer.error !== "authorization_pending")
-      throw new SignInError(text(answer.error_description) ?? text(answer.error) ?? "Sign-in failed.");
+      throw new SignInError(text(answer.error_description) ?? text(answer.error) ?? texts.signInFailed);
   }
-  throw new SignInError("The code expired. Start again.");
+  throw new SignInError(texts.codeExpired);
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { startLanguage, textsOf } from "../i18n/uiLanguage";
+import { memoryKeyValueStore } from "../platform/keyValueStore";
 import { GitHubError } from "../store/errors";
 import { accessProblemText, checkAccess, listRepos, loginOf, repoExists } from "./githubCalls";
 import { scriptedFetch, testEnv } from "./testSupport";
@@ -31,6 +33,17 @@ describe("accessProblemText", () => {
     ["401", undefined],
   ])("of %s is %j", (error, text) => {
     expect(accessProblemText(error, repo)).toBe(text);
+  });
+
+  it("speaks the UI language", () => {
+    startLanguage({ store: memoryKeyValueStore(), platform: { languages: ["tr-TR"] }, reload: () => {} });
+    try {
+      expect(accessProblemText(new GitHubError(403, "/repos/ada/talvane-chat", "Forbidden"), repo)).toBe(
+        textsOf("tr").bad403(repo),
+      );
+    } finally {
+      startLanguage({ store: memoryKeyValueStore(), platform: { languages: ["en"] }, reload: () => {} });
+    }
   });
 });
 

@@ -1,4 +1,6 @@
 // The GitHub calls made outside a chat repository, and the user texts for access failures.
+
+import { texts } from "../i18n/uiLanguage";
 import { GitHubError } from "../store/errors";
 import { RepoBus } from "../store/repoBus";
 import { parseRepo, repoPath } from "../store/repoPath";
@@ -78,13 +80,12 @@ export async function checkAccess(token: string, repo: string, env: GitHubEnv): 
 /** The user text for a failure to reach the repository, or nothing when it is not one. */
 export function accessProblemText(error: unknown, repo: string): string | undefined {
   if (!(error instanceof GitHubError)) return undefined;
-  if (error.status === 401) return "The GitHub session is invalid or was revoked (401). Sign in again.";
-  if (error.status === 403 && !/rate limit/i.test(error.message))
-    return `This GitHub account has no access to the ${repo} repository (403). The repository owner has to add you as a collaborator.`;
+  if (error.status === 401) return texts.bad401;
+  if (error.status === 403 && !/rate limit/i.test(error.message)) return texts.bad403(repo);
   if (
     error.status === 404 &&
     error.message.toLowerCase().startsWith(`github 404 /repos/${repo.toLowerCase()}:`)
   )
-    return `The ${repo} repository wasn't found or this account can't see it (404). The repository owner has to add you as a collaborator.`;
+    return texts.bad404(repo);
   return undefined;
 }

@@ -1,5 +1,7 @@
 // Joining a chat as a new participant, claiming an existing handle, setting its password, and the
 // user texts for failed claims.
+
+import { texts } from "../i18n/uiLanguage";
 import { ClaimError } from "../store/devices";
 import type { PasswordRecord } from "../store/records";
 import { RepoBus } from "../store/repoBus";
@@ -75,10 +77,9 @@ export function setPasswordFor(
 /** The arrival screen's text for a failed claim; a wrong handle and a wrong password read the same. */
 export function claimErrorText(error: unknown, repo: string): string {
   if (error instanceof ClaimError) {
-    if (error.reason === "format") return "Write the account as name#1234.";
-    if (error.reason === "login")
-      return "This account has no password yet; its first sign-in has to be with the GitHub account that created it.";
-    return "Wrong account name or password.";
+    if (error.reason === "format") return texts.claimFormat;
+    if (error.reason === "login") return texts.claimNoPassword;
+    return texts.claimWrong;
   }
   return accessProblemText(error, repo) ?? (error instanceof Error ? error.message : String(error));
 }

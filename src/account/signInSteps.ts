@@ -1,5 +1,7 @@
 // The sign-in steps of the arrival flow that are logic, not screen: checking a known identity,
 // taking a new sign-in, and starting over with another account.
+
+import { texts } from "../i18n/uiLanguage";
 import { accountKey, type ChatSession } from "./chatList";
 import { loginOf } from "./githubCalls";
 import { removePendingSignIn, storePendingSignIn } from "./pendingSignIn";
@@ -35,7 +37,7 @@ export async function checkIdentity(
 /** Takes the record a sign-in gave: stores it for its login and as the pending sign-in. */
 export async function afterSignIn(record: TokenRecord, tokens: TokenStore = tokenStore()): Promise<Identity> {
   const login = await loginOf(record.token, tokens.env);
-  if (!login) throw new SignInError("Sign-in failed.");
+  if (!login) throw new SignInError(texts.signInFailed);
   tokens.setToken(login, record);
   storePendingSignIn(tokens.env.kv, { token: record.token, login });
   return { token: record.token, login };

@@ -1,6 +1,7 @@
 // The token store: one OAuth grant per account key, kept in memory, under `tl.auth` and, on the
 // phone, in `tl-auth.json`. Renewal runs under the account's named lock so that several windows
 // (or the phone shell's background job) refresh an account once.
+import { texts } from "../i18n/uiLanguage";
 import { sleep } from "../platform/clock";
 import { withNamedLock } from "../platform/namedLock";
 import { queueFileWrite } from "../platform/phoneFileQueue";
@@ -220,7 +221,7 @@ export class TokenStore {
     if (!hasToken && !(typeof answer.error === "string" && ERROR_CODE.test(answer.error))) {
       const description = typeof answer.error_description === "string" ? answer.error_description : "";
       const code = typeof answer.error === "string" ? answer.error : "";
-      const error = new SignInError(description || code || "Sign-in failed.");
+      const error = new SignInError(description || code || texts.signInFailed);
       this.failures.set(account, { at: clock.now(), error });
       throw error;
     }
