@@ -19,10 +19,6 @@ export interface ChatList {
   active?: string;
 }
 
-export interface StoredChatList extends ChatList {
-  savedAt: number;
-}
-
 export function sameRepo(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }

@@ -13,8 +13,6 @@ const DEVICE_PATH = /^devices\/\d{4}\.json$/;
 const GROUP_META_PATH = /^channels\/g-[a-z0-9-]+\/meta\.json$/;
 const INVITE_PATH = /^invites\/[a-z0-9]+\.json$/;
 const PRESENCE_PATH = /^presence\/\d{4}\.json$/;
-const RECEIPTS_PATH = /^receipts\/\d{4}\.json$/;
-const REACTIONS_PATH = /^reactions\/\d{4}\.json$/;
 
 export function isMessagePath(path: string): boolean {
   return MESSAGE_PATH.test(path);
@@ -34,14 +32,6 @@ export function isInvitePath(path: string): boolean {
 
 export function isPresencePath(path: string): boolean {
   return PRESENCE_PATH.test(path);
-}
-
-export function isReceiptsPath(path: string): boolean {
-  return RECEIPTS_PATH.test(path);
-}
-
-export function isReactionsPath(path: string): boolean {
-  return REACTIONS_PATH.test(path);
 }
 
 /** `channels/<channel>/<id>.json`. */
@@ -77,10 +67,6 @@ export function attachmentPath(channel: string, messageId: string, part: string)
 
 export function groupMetaPath(channel: string): string {
   return `channels/${channel}/meta.json`;
-}
-
-export function invitePath(inviteId: string): string {
-  return `invites/${inviteId}.json`;
 }
 
 /** `<branch>/<id>.json` on the side branches presence, receipts, pins, reactions and drafts. */

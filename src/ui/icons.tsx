@@ -95,15 +95,6 @@ export function PinIcon({ size }: IconProps) {
   );
 }
 
-export function MicIcon({ size }: IconProps) {
-  return (
-    <Icon size={size}>
-      <rect x="9" y="3" width="6" height="11" rx="3" />
-      <path d="M5 11a7 7 0 0 0 14 0M12 18v3" />
-    </Icon>
-  );
-}
-
 export function SendIcon({ size }: IconProps) {
   return (
     <Icon size={size}>
@@ -133,15 +124,6 @@ export function CloseIcon({ size = 18 }: IconProps) {
   return (
     <Icon size={size}>
       <path d="M6 6l12 12M18 6 6 18" />
-    </Icon>
-  );
-}
-
-export function LockIcon({ size = 16 }: IconProps) {
-  return (
-    <Icon size={size}>
-      <rect x="5" y="11" width="14" height="9" rx="2" />
-      <path d="M8 11V8a4 4 0 0 1 8 0v3" />
     </Icon>
   );
 }
