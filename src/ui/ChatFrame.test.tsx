@@ -157,4 +157,24 @@ describe("ChatFrame", () => {
     expect(screen.getByRole("button", { name: "Cancel reply" })).toBeTruthy();
     expect(document.querySelector(".reply-bar")?.textContent).toContain("ada · second");
   });
+
+  it("an ask counts the channel's answers that did not fail; Write an answer… makes it the reply target", async () => {
+    const { state } = setup();
+    const ask = message("all", ada, 10, "Ship it?", { ask: ["Yes", "No"] });
+    const elsewhere = message("g-team-ab12", bot, 11, "No", { replyTo: ask.id, answer: { choice: 1 } });
+    await act(async () =>
+      state.merge([
+        ask,
+        message("all", bot, 12, "Yes", { replyTo: ask.id, answer: { choice: 0 } }),
+        { ...message("all", me, 13, "No", { replyTo: ask.id, answer: { choice: 1 } }), failed: true },
+        elsewhere,
+      ]),
+    );
+    const group = screen.getByRole("group", { name: "Choices" });
+    const [yes, no] = within(group).getAllByRole("button");
+    expect([yes?.textContent, yes?.title]).toEqual(["Yes1", "bot#2000"]);
+    expect([no?.textContent, no?.title]).toEqual(["No", ""]);
+    await act(async () => fireEvent.click(within(group).getByRole("button", { name: "Write an answer…" })));
+    expect(document.querySelector(".reply-bar")?.textContent).toContain("ada · Ship it?");
+  });
 });

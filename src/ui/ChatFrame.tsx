@@ -6,6 +6,7 @@ import { quietFor } from "../notify/quiet";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { NoVoiceError } from "../speech/noVoiceError";
 import { openVoiceInstall, readAloud, stopReadAloud } from "../speech/readAloud";
+import { tallyAnswers } from "../store/asks";
 import { isDirect, peerOf } from "../store/ids";
 import { mentionsMe } from "../store/messages";
 import { isOnline } from "../store/presence";
@@ -160,8 +161,14 @@ export function ChatFrame(props: ChatFrameProps) {
       pinned: (message) =>
         latest.current.pins.some((pin) => pin.channel === message.channel && pin.id === message.id),
       reactions: (message) => reactionSummary(message, latest.current.reactions),
+      answers: (ask) =>
+        tallyAnswers(
+          ask,
+          (latest.current.messages[ask.channel] ?? []).filter((message) => !message.failed),
+        ),
       mentionsMe: (message) => mentionsMe(message, latest.current.me),
       react: (message, emoji) => void state.react(message, emoji),
+      answer: (ask, choice) => void state.answer(ask, choice),
       reply: (message) => state.addReply(message),
       menu: (message, x, y) => setMenu({ message, x, y }),
       resend: (message) => void state.resend(message),

@@ -5,6 +5,7 @@ import { MessageText } from "../../text/MessageText";
 import { previewText } from "../../text/previewText";
 import { PinIcon } from "../icons";
 import { byteSize, clockTime, shortStamp } from "../shared/formats";
+import { type AnswerTally, AskChoices } from "./AskChoices";
 import { TickMark, type TickState } from "./TickMark";
 
 export interface ReactionGroup {
@@ -33,12 +34,17 @@ export interface BubbleProps {
   pinned: boolean;
   tick: TickState | undefined;
   reactions: readonly ReactionGroup[];
+  /** Who answered what, for an ask. */
+  answers: AnswerTally | undefined;
+  /** The chat names authors (not a direct channel). */
+  showAuthors: boolean;
   meId: string;
   /** Handle of a device id ("You" for this device). */
   nameOf: (id: string) => string;
   selecting: boolean;
   onJump: (id: string) => void;
   onReact: (message: LocalMessage, emoji: string | undefined) => void;
+  onAnswer: (ask: LocalMessage, choice?: number) => void;
   onResend: (message: LocalMessage) => void;
   onDiscard: (message: LocalMessage) => void;
 }
@@ -56,7 +62,7 @@ export function isInteractive(message: LocalMessage): boolean {
   return !message.pending && !message.failed && !message.deleted;
 }
 
-/** One ordinary message: author line, quotes, body, earlier versions, files, meta line and reactions. */
+/** One ordinary message: author line, quotes, body, earlier versions, files, ask, meta line and reactions. */
 export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
   const { message, mine, author, quotes, pinned, tick, reactions, meId, nameOf, selecting } = props;
   const t = useTexts();
@@ -128,6 +134,18 @@ export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
             </li>
           ))}
         </ul>
+      ) : null}
+      {interactive && message.ask ? (
+        <AskChoices
+          ask={message}
+          mine={mine}
+          answers={props.answers ?? new Map()}
+          meId={meId}
+          showAuthors={props.showAuthors}
+          nameOf={nameOf}
+          selecting={selecting}
+          onAnswer={props.onAnswer}
+        />
       ) : null}
       <div className="meta">
         {pinned ? (

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { Device, Message } from "../../store/records";
 import type { LocalMessage } from "../../sync/messageLists";
@@ -31,8 +31,10 @@ function callbacks(extra: Partial<BubbleCallbacks> = {}): BubbleCallbacks {
     quoted: () => undefined,
     pinned: () => false,
     reactions: () => [],
+    answers: () => new Map(),
     mentionsMe: () => false,
     react: () => {},
+    answer: () => {},
     reply: () => {},
     menu: () => {},
     resend: () => {},
@@ -186,5 +188,146 @@ describe("MessageList", () => {
     expect(document.activeElement).toBe(items[0]);
     fireEvent.keyDown(items[0]!, { key: "Enter" });
     expect(menu).toHaveBeenCalledWith(first, expect.any(Number), expect.any(Number));
+  });
+
+  describe("ask choices", () => {
+    const dm = "dm-1000-4821";
+    type Case = {
+      name: string;
+      from: Device;
+      channel: string;
+      closed?: string;
+      answers: [string, number | null][];
+      buttons: string[];
+      pressed: boolean[];
+      titles: string[];
+      disabled: boolean;
+    };
+    it.each<Case>([
+      {
+        name: "others' ask in a group: my choice marked, a single answer counted",
+        from: ada,
+        channel: "all",
+        answers: [[me.id, 0]],
+        buttons: ["✓ Yes1", "No", "Write an answer…"],
+        pressed: [true, false, false],
+        titles: ["You", "", ""],
+        disabled: false,
+      },
+      {
+        name: "others' ask in a direct channel: a single answer marked but not counted",
+        from: ada,
+        channel: dm,
+        answers: [[me.id, 1]],
+        buttons: ["Yes", "✓ No", "Write an answer…"],
+        pressed: [false, true, false],
+        titles: ["", "You", ""],
+        disabled: false,
+      },
+      {
+        name: "others' answers are counted but not marked as mine; written answers count apart",
+        from: ada,
+        channel: "all",
+        answers: [
+          [bot.id, 0],
+          [ada.id, 0],
+          [me.id, null],
+        ],
+        buttons: ["Yes2", "No", "✓ Write an answer…1"],
+        pressed: [false, false, true],
+        titles: ["bot#2000, ada#4821", "", "You"],
+        disabled: false,
+      },
+      {
+        name: "my own ask: every answered choice marked, all disabled, no written answer",
+        from: me,
+        channel: "all",
+        answers: [
+          [ada.id, 1],
+          [bot.id, null],
+        ],
+        buttons: ["Yes", "✓ No1"],
+        pressed: [false, true],
+        titles: ["", "ada#4821"],
+        disabled: true,
+      },
+      {
+        name: "my own ask in a direct channel: marked without a count",
+        from: me,
+        channel: dm,
+        answers: [[ada.id, 0]],
+        buttons: ["✓ Yes", "No"],
+        pressed: [true, false],
+        titles: ["ada#4821", ""],
+        disabled: true,
+      },
+      {
+        name: "others' closed ask: disabled, no written answer, the closing note below",
+        from: ada,
+        channel: "all",
+        closed: "settled",
+        answers: [[me.id, 0]],
+        buttons: ["✓ Yes1", "No"],
+        pressed: [true, false],
+        titles: ["You", ""],
+        disabled: true,
+      },
+    ])("$name", ({ from, channel, closed, answers, buttons, pressed, titles, disabled }) => {
+      const ask = msg(from, "2026-03-02T10:00:00", "Ship it?", {
+        channel,
+        ask: ["Yes", "No"],
+        ...(closed ? { closed: { at: joined, note: closed } } : {}),
+      });
+      const { container } = draw([ask], {
+        callbacks: callbacks({ answers: () => new Map(answers) }),
+        showAuthors: channel !== dm,
+      });
+      const group = screen.getByRole("group", { name: "Choices" });
+      const shown = within(group).getAllByRole("button") as HTMLButtonElement[];
+      expect(shown.map((button) => button.textContent)).toEqual(buttons);
+      expect(shown.map((button) => button.getAttribute("aria-pressed"))).toEqual(pressed.map(String));
+      expect(shown.map((button) => button.title)).toEqual(titles);
+      expect(shown.map((button) => button.disabled)).toEqual(buttons.map(() => disabled));
+      expect(container.querySelector(".ask-closed")?.textContent).toBe(
+        closed ? `Closed: ${closed}` : undefined,
+      );
+    });
+
+    it("pressing a choice answers with its index, the written answer with none, nothing while selecting", () => {
+      const answer = vi.fn();
+      const ask = msg(ada, "2026-03-02T10:00:00", "Ship it?", { ask: ["Yes", "No"] });
+      const { rerender } = draw([ask], { callbacks: callbacks({ answer }) });
+      fireEvent.click(screen.getByRole("button", { name: "No" }));
+      fireEvent.click(screen.getByRole("button", { name: "Write an answer…" }));
+      expect(answer.mock.calls).toEqual([
+        [ask, 1],
+        [ask, undefined],
+      ]);
+      rerender(
+        <MessageList
+          messages={[ask]}
+          me={me}
+          devices={[me, ada, bot]}
+          showAuthors
+          loading={false}
+          onEarlier={undefined}
+          callbacks={callbacks({ answer })}
+          selection={new Set()}
+          label="#all"
+        />,
+      );
+      fireEvent.click(screen.getByRole("button", { name: "Yes" }));
+      expect(answer).toHaveBeenCalledTimes(2);
+    });
+
+    it("a pending or deleted ask shows no choices", () => {
+      const pending = {
+        ...msg(me, "2026-03-02T10:00:00", "Ship it?", { ask: ["Yes"] }),
+        pending: true as const,
+      };
+      const deleted = msg(ada, "2026-03-02T10:01:00", "", { ask: ["Yes"], deleted: joined });
+      draw([pending, deleted]);
+      expect(screen.queryByRole("group", { name: "Choices" })).toBeNull();
+    });
   });
 });

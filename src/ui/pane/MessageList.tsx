@@ -15,6 +15,7 @@ import { nameHue } from "../../media/avatarText";
 import { isDirect } from "../../store/ids";
 import type { Device } from "../../store/records";
 import type { LocalMessage } from "../../sync/messageLists";
+import { type AnswerTally, sameAnswers } from "./AskChoices";
 import {
   type BubbleProps,
   isInteractive,
@@ -43,8 +44,12 @@ export interface BubbleCallbacks {
   quoted: (id: string) => LocalMessage | undefined;
   pinned: (message: LocalMessage) => boolean;
   reactions: (message: LocalMessage) => readonly ReactionGroup[];
+  /** Who answered what, for an ask. */
+  answers: (ask: LocalMessage) => AnswerTally;
   mentionsMe: (message: LocalMessage) => boolean;
   react: (message: LocalMessage, emoji: string | undefined) => void;
+  /** Answers with a choice's index; with none, the ask becomes the only reply target. */
+  answer: (ask: LocalMessage, choice?: number) => void;
   reply: (message: LocalMessage) => void;
   menu: (message: LocalMessage, x: number, y: number) => void;
   resend: (message: LocalMessage) => void;
@@ -177,6 +182,8 @@ const Item = memo(
     a.bubble.pinned === b.bubble.pinned &&
     a.bubble.tick === b.bubble.tick &&
     a.bubble.nameOf === b.bubble.nameOf &&
+    a.bubble.showAuthors === b.bubble.showAuthors &&
+    sameAnswers(a.bubble.answers, b.bubble.answers) &&
     sameReactions(a.bubble.reactions, b.bubble.reactions) &&
     sameQuotes(a.bubble.quotes, b.bubble.quotes),
 );
@@ -395,10 +402,13 @@ export function MessageList({
           pinned: callbacks.pinned(message),
           tick: mine && !message.pending && !message.failed ? callbacks.tick(message) : undefined,
           reactions: callbacks.reactions(message),
+          answers: message.ask && isInteractive(message) ? callbacks.answers(message) : undefined,
+          showAuthors,
           meId: me.id,
           nameOf,
           onJump: callbacks.jump,
           onReact: callbacks.react,
+          onAnswer: callbacks.answer,
           onResend: callbacks.resend,
           onDiscard: callbacks.discard,
         };
