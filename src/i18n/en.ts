@@ -15,6 +15,8 @@ export const en = {
   opening: "Opening…",
   loading: "Loading…",
   pullToRefresh: "Pull to refresh",
+  choices: "Choices",
+  writeAnswer: "Write an answer…",
   releaseToRefresh: "Release to refresh",
   refreshing: "Refreshing…",
   checking: "Checking…",
@@ -379,8 +381,6 @@ export const en = {
   sysDeleted: (actor: string) => `${actor} deleted a message`,
   sysClosed: (actor: string) => `${actor} closed a question`,
   askClosed: (note: string) => `Closed: ${note}`,
-  choices: "Choices",
-  writeAnswer: "Write an answer…",
   cantReact: (message: string) => `Couldn't react: ${message}`,
   ticks: { sent: "sent", delivered: "delivered", read: "read" },
 

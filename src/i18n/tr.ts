@@ -20,6 +20,8 @@ const table = {
   opening: "Açılıyor…",
   loading: "Yükleniyor…",
   pullToRefresh: "Yenilemek için çek",
+  choices: "Seçenekler",
+  writeAnswer: "Yanıt yaz…",
   releaseToRefresh: "Yenilemek için bırak",
   refreshing: "Yenileniyor…",
   checking: "Kontrol ediliyor…",
@@ -374,8 +376,6 @@ const table = {
   sysDeleted: (actor) => `${actor} bir mesajı sildi`,
   sysClosed: (actor) => `${actor} bir soruyu kapattı`,
   askClosed: (note) => `Kapandı: ${note}`,
-  choices: "Seçenekler",
-  writeAnswer: "Yanıt yaz…",
   cantReact: (message) => `Tepki verilemedi: ${message}`,
   ticks: { sent: "gönderildi", delivered: "teslim edildi", read: "okundu" },
 
