@@ -15,6 +15,7 @@ import type { Device } from "../../store/records";
 import type { LocalMessage } from "../../sync/messageLists";
 import { previewText } from "../../text/previewText";
 import { AttachIcon, CloseIcon, SendIcon } from "../icons";
+import { IconButton } from "../shared/IconButton";
 import { kindName } from "../shared/presence";
 import { mentionChoices, withMention } from "./mentions";
 
@@ -180,15 +181,9 @@ export function Composer({
             <strong>{t.editingLabel}</strong>
             <span className="muted"> · {previewText(editing, 70)}</span>
           </span>
-          <button
-            type="button"
-            className="icon-button small"
-            aria-label={t.cancelEdit}
-            title={t.cancelEdit}
-            onClick={onCancelEdit}
-          >
+          <IconButton label={t.cancelEdit} small onClick={onCancelEdit}>
             <CloseIcon />
-          </button>
+          </IconButton>
         </div>
       ) : null}
       {replies.map((reply) => (
@@ -197,15 +192,9 @@ export function Composer({
             <strong>{reply.fromNick}</strong>
             <span className="muted"> · {previewText(reply, 70)}</span>
           </span>
-          <button
-            type="button"
-            className="icon-button small"
-            aria-label={t.cancelReply}
-            title={t.cancelReply}
-            onClick={() => onCancelReply(reply)}
-          >
+          <IconButton label={t.cancelReply} small onClick={() => onCancelReply(reply)}>
             <CloseIcon />
-          </button>
+          </IconButton>
         </div>
       ))}
       {chips.length > 0 ? (

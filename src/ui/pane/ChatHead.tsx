@@ -6,6 +6,7 @@ import { handleOf, isDirect, peerOf } from "../../store/ids";
 import { isOnline } from "../../store/presence";
 import type { Device, GroupMeta } from "../../store/records";
 import { BackIcon, InfoIcon, SearchIcon } from "../icons";
+import { IconButton } from "../shared/IconButton";
 import { deviceLine, type Presence } from "../shared/presence";
 import { Marquee } from "./Marquee";
 
@@ -117,9 +118,9 @@ export function ChatHead({
   return (
     <header className="chat-head">
       {narrow ? (
-        <button type="button" className="icon-button" aria-label={t.back} title={t.back} onClick={onBack}>
+        <IconButton label={t.back} onClick={onBack}>
           <BackIcon />
-        </button>
+        </IconButton>
       ) : null}
       {onDetails ? (
         <button type="button" className="chat-title" title={t.chatDetails} onClick={onDetails}>
@@ -132,27 +133,14 @@ export function ChatHead({
         {status}
       </span>
       {onSearch ? (
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={t.searchInChat}
-          title={t.searchInChat}
-          aria-pressed={searchOpen}
-          onClick={onSearch}
-        >
+        <IconButton label={t.searchInChat} pressed={searchOpen} onClick={onSearch}>
           <SearchIcon />
-        </button>
+        </IconButton>
       ) : null}
       {onDetails ? (
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={t.chatDetails}
-          title={t.details}
-          onClick={onDetails}
-        >
+        <IconButton label={t.chatDetails} title={t.details} onClick={onDetails}>
           <InfoIcon />
-        </button>
+        </IconButton>
       ) : null}
     </header>
   );

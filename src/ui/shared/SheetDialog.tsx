@@ -1,6 +1,7 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from "react";
 import { useTexts } from "../../i18n/useTexts";
 import { useBackEntry } from "./backEntry";
+import { IconButton } from "./IconButton";
 
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -76,15 +77,9 @@ export function SheetDialog({
       >
         <div className="sheet-head">
           <h2 id={titleId}>{title}</h2>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={t.close}
-            title={t.close}
-            onClick={onClose}
-          >
+          <IconButton label={t.close} onClick={onClose}>
             ×
-          </button>
+          </IconButton>
         </div>
         <div className="sheet-body">{children}</div>
       </div>

@@ -5,6 +5,7 @@ import type { KeyValueStore } from "../../platform/keyValueStore";
 import { handleOf } from "../../store/ids";
 import type { Device } from "../../store/records";
 import { ChevronDownIcon, GearIcon, InviteIcon } from "../icons";
+import { IconButton } from "../shared/IconButton";
 import { ThemeToggle } from "../ThemeToggle";
 
 /** The left pane: brand and head buttons, alerts, the "me" row, the filter and the chat list. */
@@ -43,26 +44,14 @@ export function Sidebar({
         <span className="head-buttons">
           <ThemeToggle store={store} />
           {onInvite ? (
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={t.inviteSomeone}
-              title={t.inviteSomeone}
-              onClick={onInvite}
-            >
+            <IconButton label={t.inviteSomeone} onClick={onInvite}>
               <InviteIcon />
-            </button>
+            </IconButton>
           ) : null}
           {onSettings ? (
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={t.settings}
-              title={t.settings}
-              onClick={onSettings}
-            >
+            <IconButton label={t.settings} onClick={onSettings}>
               <GearIcon />
-            </button>
+            </IconButton>
           ) : null}
         </span>
       </div>
