@@ -118,12 +118,12 @@ export const compareRoute: Route = {
   docs: DOCS,
   async handle(call, params) {
     const { repo, git } = repoFor(call, params[0] ?? "", params[1] ?? "", "pull", DOCS);
-    const spec = decodePath(params[2] ?? "", DOCS);
-    const dots = spec.indexOf("...");
+    const range = decodePath(params[2] ?? "", DOCS);
+    const dots = range.indexOf("...");
     if (dots < 0) throw notFound(DOCS);
     const own = (name: string) => name.replace(new RegExp(`^${repo.owner}:`, "i"), "");
-    const baseName = own(spec.slice(0, dots));
-    const headName = own(spec.slice(dots + 3));
+    const baseName = own(range.slice(0, dots));
+    const headName = own(range.slice(dots + 3));
     const baseSha = await git.resolveCommit(baseName);
     const headSha = await git.resolveCommit(headName);
     if (!baseSha || !headSha) throw notFound(DOCS);
