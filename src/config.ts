@@ -5,13 +5,8 @@ interface BuildEnv {
   readonly [key: string]: string | boolean | undefined;
 }
 
-function buildEnv(): BuildEnv {
-  try {
-    return (import.meta as ImportMeta & { env?: BuildEnv }).env ?? {};
-  } catch {
-    return {};
-  }
-}
+// Outside Vite (Node tools running these modules) there is no env and every default holds.
+const buildEnv: BuildEnv = (import.meta as ImportMeta & { env?: BuildEnv }).env ?? {};
 
 function origin(): string | undefined {
   const loc = (globalThis as { location?: { origin?: string } }).location;
@@ -25,7 +20,7 @@ export function resolveAddress(value: string, base: string | undefined = origin(
 }
 
 function setting(name: string, fallback: string): string {
-  const value = buildEnv()[name];
+  const value = buildEnv[name];
   return typeof value === "string" && value !== "" ? value : fallback;
 }
 
@@ -46,7 +41,7 @@ export interface BuildSettings {
   appRepo: string;
 }
 
-export function readSettings(): BuildSettings {
+function readSettings(): BuildSettings {
   return {
     githubWeb: resolveAddress(setting("VITE_GITHUB_WEB", "https://github.com")),
     githubApi: resolveAddress(setting("VITE_GITHUB_API", "https://api.github.com")),

@@ -1,0 +1,14 @@
+import { describe, expect, it } from "vitest";
+import { resolveAddress } from "./config";
+
+describe("build setting addresses", () => {
+  it.each([
+    ["/github-api", "http://127.0.0.1:4173", "http://127.0.0.1:4173/github-api"],
+    ["/relay/", "http://127.0.0.1:4173", "http://127.0.0.1:4173/relay"],
+    ["https://api.github.com", "http://127.0.0.1:4173", "https://api.github.com"],
+    ["https://ntfy.sh/", undefined, "https://ntfy.sh"],
+    ["/github", undefined, "/github"],
+  ])("%s on %s is %s", (value, base, expected) => {
+    expect(resolveAddress(value, base)).toBe(expected);
+  });
+});
