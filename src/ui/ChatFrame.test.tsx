@@ -2,25 +2,15 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueHub } from "../platform/keyValueStore";
-import type { Device, GroupMeta, Message } from "../store/records";
+import type { Device, Message } from "../store/records";
 import { ChatState } from "../sync/chatState";
 import { snapshotKey } from "../sync/localKeys";
 import { FakeAppEvents } from "../sync/testSupport";
 import { ChatFrame } from "./ChatFrame";
 import { ToastState } from "./shared/toast";
+import { ada, bot, me, team } from "./testSupport";
 
 const REPO = "alice/team-chat";
-const joined = "2026-01-01T00:00:00.000Z";
-const me: Device = { id: "1000", nick: "me", kind: "person", joinedAt: joined };
-const ada: Device = { id: "4821", nick: "ada", kind: "person", joinedAt: joined };
-const bot: Device = { id: "2000", nick: "bot", kind: "agent", joinedAt: joined };
-const team: GroupMeta = {
-  channel: "g-team-ab12",
-  name: "Team",
-  members: ["1000", "4821"],
-  createdBy: "1000",
-  createdAt: joined,
-};
 
 let narrow = false;
 const mediaListeners = new Set<() => void>();

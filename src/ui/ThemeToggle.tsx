@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { useTexts } from "../i18n/useTexts";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { MoonIcon, SunIcon } from "./icons";
+import { IconButton } from "./shared/IconButton";
 import { currentTheme, toggleTheme } from "./shared/theme";
 
 /** A sun while the dark theme is in force, a moon while the light one is; pressing picks the other. */
@@ -17,14 +18,8 @@ export function ThemeToggle({ store }: { store: KeyValueStore }) {
   }, [store]);
   const label = theme === "dark" ? t.lightTheme : t.darkTheme;
   return (
-    <button
-      type="button"
-      className="icon-button"
-      aria-label={label}
-      title={label}
-      onClick={() => setTheme(toggleTheme(store))}
-    >
+    <IconButton label={label} onClick={() => setTheme(toggleTheme(store))}>
       {theme === "dark" ? <SunIcon /> : <MoonIcon />}
-    </button>
+    </IconButton>
   );
 }

@@ -219,30 +219,26 @@ export function Composer({
           {attachments.map(({ file, key }) => (
             <li className="chip" key={key}>
               📎 {file.name}
-              <button
-                type="button"
-                className="icon-button small"
-                aria-label={`${t.remove}: ${file.name}`}
+              <IconButton
+                label={`${t.remove}: ${file.name}`}
                 title={t.remove}
+                small
                 onClick={() => setAttachments((now) => now.filter((item) => item.key !== key))}
               >
                 <CloseIcon size={14} />
-              </button>
+              </IconButton>
             </li>
           ))}
         </ul>
       ) : null}
       <div className="composer-row">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={t.addFile}
-          title={t.addFile}
+        <IconButton
+          label={t.addFile}
           disabled={editing !== undefined}
           onClick={() => chooser.current?.click()}
         >
           <AttachIcon />
-        </button>
+        </IconButton>
         <input
           ref={chooser}
           type="file"

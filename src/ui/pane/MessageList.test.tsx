@@ -2,12 +2,8 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { Device, Message } from "../../store/records";
 import type { LocalMessage } from "../../sync/messageLists";
+import { ada, bot, joined, me } from "../testSupport";
 import { type BubbleCallbacks, MessageList } from "./MessageList";
-
-const joined = "2026-01-01T00:00:00.000Z";
-const me: Device = { id: "1000", nick: "me", kind: "person", joinedAt: joined };
-const ada: Device = { id: "4821", nick: "ada", kind: "person", joinedAt: joined };
-const bot: Device = { id: "2000", nick: "bot", kind: "agent", joinedAt: joined };
 
 let serial = 0;
 function msg(from: Device, ts: string, text: string, extra: Partial<Message> = {}): LocalMessage {

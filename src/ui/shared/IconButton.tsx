@@ -6,6 +6,7 @@ export function IconButton({
   title = label,
   small = false,
   pressed,
+  disabled,
   onClick,
   children,
 }: {
@@ -13,6 +14,7 @@ export function IconButton({
   title?: string;
   small?: boolean;
   pressed?: boolean;
+  disabled?: boolean;
   onClick: () => void;
   children: ReactNode;
 }) {
@@ -23,6 +25,7 @@ export function IconButton({
       aria-label={label}
       title={title}
       aria-pressed={pressed}
+      disabled={disabled}
       onClick={onClick}
     >
       {children}

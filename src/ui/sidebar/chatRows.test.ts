@@ -1,19 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Device, GroupMeta, Message } from "../../store/records";
+import { ada, bot, joined, me, team } from "../testSupport";
 import { type ChatRowsInput, chatRows } from "./chatRows";
 
-const joined = "2026-01-01T00:00:00.000Z";
-const me: Device = { id: "1000", nick: "me", kind: "person", joinedAt: joined };
-const ada: Device = { id: "4821", nick: "ada", kind: "person", joinedAt: joined };
-const bot: Device = { id: "2000", nick: "bot", kind: "agent", joinedAt: joined };
 const cy: Device = { id: "3000", nick: "Cy", kind: "phone", joinedAt: joined };
-const team: GroupMeta = {
-  channel: "g-team-ab12",
-  name: "Team",
-  members: ["1000", "4821"],
-  createdBy: "1000",
-  createdAt: joined,
-};
 const other: GroupMeta = { ...team, channel: "g-other-cd34", name: "Other", members: ["4821"] };
 
 function message(channel: string, id: string, from: Device, extra: Partial<Message> = {}): Message {
