@@ -5,7 +5,7 @@ import { fromUtf8, utf8 } from "./bytes";
 import { NoFileKeyError } from "./chatKeyring";
 import { placeholderText } from "./messageContent";
 import { epochRecordOf, epochText } from "./records";
-import { deviceOf, message, name, owner, startChat, type TestChat, type TestDevice } from "./testChat";
+import { deviceOf, message, startChat, type TestChat, type TestDevice } from "./testChat";
 
 let chat: TestChat;
 
@@ -140,14 +140,10 @@ describe("sealing between devices", () => {
     const first = await a!.keyring.seal(message(channel, a!.id, "one"));
     const record = (await epochsOf(a!, channel))[0]!;
     const { [b!.id]: _, ...others } = record.for;
-    await chat.hub.commitAs(
-      owner,
-      name,
-      "keys",
-      {
-        [`channels/${channel}/${record.epoch}.json`]: epochText({ ...record, for: others }),
-      },
+    await chat.commitAs(
+      { [`channels/${channel}/${record.epoch}.json`]: epochText({ ...record, for: others }) },
       "key: drop",
+      "keys",
     );
     const next = await b!.keyring.seal(message(channel, b!.id, "two"));
     expect(next.enc!.k > first.enc!.k).toBe(true);
@@ -163,13 +159,7 @@ describe("sending", () => {
     const first = await a!.keyring.seal(message(channel, a!.id, "one"));
     const record = epochRecordOf((await epochsOf(b!, channel))[0])!;
     record.for[b!.id] = record.for[a!.id]!;
-    await chat.hub.commitAs(
-      owner,
-      name,
-      "keys",
-      { [`channels/${channel}/${record.epoch}.json`]: epochText(record) },
-      "swap",
-    );
+    await chat.commitAs({ [`channels/${channel}/${record.epoch}.json`]: epochText(record) }, "swap", "keys");
     const next = await b!.keyring.seal(message(channel, b!.id, "two"));
     expect(next.enc!.k > first.enc!.k).toBe(true);
     expect(await a!.keyring.open(next)).toMatchObject({ text: "two" });
@@ -220,14 +210,10 @@ describe("tampering opens as locked", () => {
     const sealed = await a!.keyring.seal(message(channel, a!.id, "private"));
     const record = epochRecordOf((await epochsOf(a!, channel))[0])!;
     record.for[c!.id] = record.for[b!.id]!;
-    await chat.hub.commitAs(
-      owner,
-      name,
-      "keys",
-      {
-        [`channels/${channel}/${record.epoch}.json`]: epochText(record),
-      },
+    await chat.commitAs(
+      { [`channels/${channel}/${record.epoch}.json`]: epochText(record) },
       "key: copy",
+      "keys",
     );
     expect(await c!.keyring.open(sealed)).toMatchObject({ locked: true, text: placeholderText });
   });

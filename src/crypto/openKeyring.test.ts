@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
+import { REPO as repo } from "../store/hubFixture";
 import { passwordJson } from "../store/records";
 import { newKeyPair } from "./agreeKey";
 import { openBackup } from "./keyBackup";
@@ -7,7 +8,7 @@ import { setKeyPrompt } from "./keyPrompt";
 import { keyCacheKey, openKeyring, republishBackup } from "./openKeyring";
 import { type DeviceKeyRecord, deviceKeyRecordOf } from "./records";
 import { rememberPassword } from "./rememberPassword";
-import { lookupBus, name, owner, repo, startChat, type TestChat } from "./testChat";
+import { lookupBus, startChat, type TestChat } from "./testChat";
 
 let chat: TestChat;
 beforeAll(async () => {
@@ -23,7 +24,7 @@ async function handle(password = false): Promise<{ id: string; nick: string }> {
   await chat.join(id);
   if (password) {
     const record = { alg: "PBKDF2-SHA256" as const, iter: 600000, salt: "c2FsdA==", hash: "aGFzaA==" };
-    await chat.hub.commitAs(owner, name, "main", { [`auth/${id}.json`]: passwordJson(record) }, "password");
+    await chat.commitAs({ [`auth/${id}.json`]: passwordJson(record) }, "password");
   }
   return { id, nick: `d${id}` };
 }

@@ -1,49 +1,27 @@
-// A chat on localhub for the encryption tests: device records on `main`, one bus per device.
-import { startLocalhub } from "../../localhub/testing";
+// A chat on localhub for the encryption tests: the store's chat fixture, with device and group records.
+import { type ChatFixture, startChat as startStoreChat } from "../store/hubFixture";
 import { messageId } from "../store/ids";
 import { deviceJson, groupMetaJson, type Message, type PasswordRecord } from "../store/records";
-import { RepoBus } from "../store/repoBus";
+import type { RepoBus } from "../store/repoBus";
 import type { ChatKeyring } from "./chatKeyring";
 import { loadDeviceKey } from "./loadDeviceKey";
 import type { DeviceLookups } from "./openKeyring";
 import type { KeyPair } from "./records";
 
-export type Localhub = Awaited<ReturnType<typeof startLocalhub>>;
-
-export const owner = "alice";
-export const name = "talva-chat";
-export const repo = `${owner}/${name}`;
-
-export interface TestChat {
-  hub: Localhub;
-  token: string;
-  /** A fresh client, as a new device or screen builds it. */
-  bus(): RepoBus;
+export interface TestChat extends ChatFixture {
   /** Writes the device record on `main`, as joining does. */
   join(id: string, nick?: string): Promise<void>;
   /** Writes a group record with these members. */
   group(channel: string, members: string[]): Promise<void>;
-  stop(): Promise<void>;
 }
 
 export async function startChat(): Promise<TestChat> {
-  const hub = await startLocalhub();
-  await hub.createAccount(owner);
-  const { token } = await hub.createToken(owner);
-  await hub.createRepo(owner, name, { autoInit: true });
+  const chat = await startStoreChat();
   return {
-    hub,
-    token,
-    bus: () => new RepoBus({ repo, token, api: hub.githubApi }),
+    ...chat,
     async join(id, nick = `d${id}`) {
       const device = { id, nick, kind: "person" as const, joinedAt: new Date(0).toISOString() };
-      await hub.commitAs(
-        owner,
-        name,
-        "main",
-        { [`devices/${id}.json`]: deviceJson(device) },
-        `join: ${nick}#${id}`,
-      );
+      await chat.commitAs({ [`devices/${id}.json`]: deviceJson(device) }, `join: ${nick}#${id}`);
     },
     async group(channel, members) {
       const meta = {
@@ -54,15 +32,8 @@ export async function startChat(): Promise<TestChat> {
         createdBy: members[0] ?? "1001",
         createdAt: new Date(0).toISOString(),
       };
-      await hub.commitAs(
-        owner,
-        name,
-        "main",
-        { [`channels/${channel}/meta.json`]: groupMetaJson(meta) },
-        "group",
-      );
+      await chat.commitAs({ [`channels/${channel}/meta.json`]: groupMetaJson(meta) }, "group");
     },
-    stop: () => hub.stop(),
   };
 }
 
