@@ -5,11 +5,10 @@ import { authorOf } from "./ids";
 import { isMessagePath } from "./paths";
 import { isDevice, isGroupMeta, MalformedRecordError } from "./recordGuards";
 import type { Message } from "./records";
+import { isObject } from "./sideRecords";
 
 type Check = (value: unknown) => boolean;
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const isText: Check = (value) => typeof value === "string";
 const isNumber: Check = (value) => typeof value === "number" && Number.isFinite(value);
 const texts: Check = (value) => Array.isArray(value) && value.every(isText);

@@ -4,9 +4,8 @@ export const MARKER_PATH = "talvane.json";
 export const README_PATH = "README.md";
 export const KEEP_PATH = "channels/all/.keep";
 
-/** The side branches; `presence` and `drafts` are replaced by one parentless commit on every write. */
-export const SIDE_BRANCHES = ["keys", "presence", "receipts", "pins", "reactions", "drafts"] as const;
-export type SideBranch = (typeof SIDE_BRANCHES)[number];
+/** Branches of per-device records; `presence` and `drafts` are replaced by one parentless commit per write. */
+export type SideBranch = "presence" | "receipts" | "pins" | "reactions" | "drafts";
 
 const MESSAGE_PATH = /^channels\/[a-z0-9-]+\/\d{8}T\d{9}Z-\d{4}-[a-z0-9]{6}\.json$/;
 const DEVICE_PATH = /^devices\/\d{4}\.json$/;
@@ -70,10 +69,7 @@ export function groupMetaPath(channel: string): string {
 }
 
 /** `<branch>/<id>.json` on the side branches presence, receipts, pins, reactions and drafts. */
-export function sidePath(
-  branch: "presence" | "receipts" | "pins" | "reactions" | "drafts",
-  id: string,
-): string {
+export function sidePath(branch: SideBranch, id: string): string {
   return `${branch}/${id}.json`;
 }
 

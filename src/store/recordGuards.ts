@@ -1,16 +1,13 @@
 // Shape checks for records read from the repository: a file edited by hand, or written by a
 // broken client, fails its own read with a clear message and nothing else.
 import type { Device, GroupMeta, Message } from "./records";
+import { isObject } from "./sideRecords";
 
 export class MalformedRecordError extends Error {
   constructor(readonly path: string) {
     super(`${path} is not a valid record.`);
     this.name = "MalformedRecordError";
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function strings(value: unknown): value is string[] {

@@ -2,6 +2,8 @@
 // members in the listed order, one final line feed. Compact records: no whitespace, no final line
 // feed. Members a writer does not know are kept, after the known ones, in the order they came.
 
+import { isObject } from "./sideRecords";
+
 export type IsoTime = string;
 
 export interface RepoMarker {
@@ -226,12 +228,8 @@ const messageShape: Shape = {
   drop: ["locked", "untrusted"],
 };
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function ordered(value: unknown, shape: Shape): unknown {
-  if (!isPlainObject(value)) return value;
+  if (!isObject(value)) return value;
   const out: Record<string, unknown> = {};
   const put = (key: string) => {
     const member = value[key];
@@ -241,7 +239,7 @@ function ordered(value: unknown, shape: Shape): unknown {
     const map = shape.map?.[key];
     if (one) out[key] = ordered(member, one);
     else if (list && Array.isArray(member)) out[key] = member.map((item) => ordered(item, list));
-    else if (map && isPlainObject(member))
+    else if (map && isObject(member))
       out[key] = Object.fromEntries(Object.entries(member).map(([k, v]) => [k, ordered(v, map)]));
     else out[key] = member;
   };

@@ -2,9 +2,8 @@
 // record is taken only when it names the id of its own file; a record that does not parse, is not
 // an object or is oversized is skipped, never failing the others.
 import { isDeviceId } from "./ids";
+import type { SideBranch } from "./paths";
 import type { RepoBus } from "./repoBus";
-
-export type SideBranch = "presence" | "receipts" | "pins" | "reactions" | "drafts";
 
 export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
