@@ -3,6 +3,7 @@ import type { QuietMode, Texts } from "../../i18n/en";
 import { texts as currentTexts, uiLocale } from "../../i18n/uiLanguage";
 import { dmChannel, handleOf, isDirect } from "../../store/ids";
 import type { Device, GroupMeta, Message } from "../../store/records";
+import { oneLine } from "../../store/textLimits";
 import { systemLineText } from "../pane/systemLine";
 import { deviceLine, type Presence } from "../shared/presence";
 
@@ -69,10 +70,6 @@ export function messagePreview(
   if (message.from === me.id) return t.youSaid(body);
   if (isDirect(message.channel)) return body;
   return `${message.fromNick}: ${body}`;
-}
-
-function oneLine(text: string): string {
-  return text.replace(/\s+/g, " ").trim();
 }
 
 function lowered(text: string, locale: string): string {
