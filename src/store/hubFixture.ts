@@ -54,12 +54,14 @@ export async function startChat(): Promise<ChatFixture> {
       const raw = object(commit);
       return raw.slice(raw.indexOf("\n\n") + 2);
     },
-    parents: (commit) =>
-      object(commit)
-        .slice(0, object(commit).indexOf("\n\n"))
+    parents: (commit) => {
+      const raw = object(commit);
+      return raw
+        .slice(0, raw.indexOf("\n\n"))
         .split("\n")
         .filter((line) => line.startsWith("parent "))
-        .map((line) => line.slice(7)),
+        .map((line) => line.slice(7));
+    },
     commitAs: (files, message, branch = "main") => hub.commitAs(OWNER, NAME, branch, files, message),
     stop: () => hub.stop(),
   };

@@ -19,6 +19,16 @@ beforeEach(() => {
 
 const fieldsOf = (document: string | undefined) => (document?.match(/\bb\d+: object/g) ?? []).length;
 
+/** Runs `test` while GraphQL queries answer 502: the next `times` of them, or all. */
+async function whileQueriesFail(test: () => Promise<void>, times?: number): Promise<void> {
+  const remove = chat.hub.fault({ graphql: "query", status: 502, body: { message: "Server Error" }, times });
+  try {
+    await test();
+  } finally {
+    remove();
+  }
+}
+
 async function blobsOf(head: string, prefix: string): Promise<string[]> {
   const listing = await chat.bus().tree(head);
   chat.hub.clearRequests();
@@ -61,19 +71,11 @@ describe("batched JSON reads", () => {
   });
 
   it("reads the ids of a failed batch one by one through REST", async () => {
-    const remove = chat.hub.fault({
-      graphql: "query",
-      status: 502,
-      body: { message: "Server Error" },
-      times: 1,
-    });
-    try {
+    await whileQueriesFail(async () => {
       const values = await Promise.all(ids.slice(0, 3).map((id) => bus.json(id)));
       expect(values).toHaveLength(3);
       expect(restRequests(chat.hub, "GET", /\/git\/blobs\//)).toHaveLength(3);
-    } finally {
-      remove();
-    }
+    }, 1);
   });
 });
 
@@ -130,13 +132,7 @@ describe("lookups that bring file texts along", () => {
   });
 
   it("folder falls back to the tree listing when GraphQL fails", async () => {
-    const remove = chat.hub.fault({
-      graphql: "query",
-      status: 502,
-      body: { message: "Server Error" },
-      times: 1,
-    });
-    try {
+    await whileQueriesFail(async () => {
       const entries = await bus.folder("look", head);
       expect(entries.map((e) => e.path).sort()).toEqual([
         "look/a.json",
@@ -144,9 +140,7 @@ describe("lookups that bring file texts along", () => {
         'look/we"ird #1.json',
       ]);
       expect(restRequests(chat.hub, "GET", /\/git\/trees\//)).toHaveLength(1);
-    } finally {
-      remove();
-    }
+    }, 1);
   });
 
   it("readJson gives a file, nothing for a missing one, and file raises for a missing one", async () => {
@@ -158,14 +152,11 @@ describe("lookups that bring file texts along", () => {
   });
 
   it("readJson falls back to the contents answer when GraphQL fails", async () => {
-    const remove = chat.hub.fault({ graphql: "query", status: 502, body: { message: "Server Error" } });
-    try {
+    await whileQueriesFail(async () => {
       expect(await bus.readJson("look/b.json", head)).toEqual({ b: 2 });
       expect(await bus.readJson("look/none.json", head)).toBeUndefined();
       expect(restRequests(chat.hub, "GET", /\/contents\//)).toHaveLength(2);
-    } finally {
-      remove();
-    }
+    });
   });
 });
 
