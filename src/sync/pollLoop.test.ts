@@ -180,9 +180,8 @@ describe("the poll loop's timing", () => {
   it("retries a failed start after 4 s doubling to 60 s, and shows why", async () => {
     const remove = chat.hub.fault({ path: `/github-api/repos/${REPO}`, status: 500 });
     const b = device(ada);
-    // The administrator check asks once as well.
     const attempts = () =>
-      chat.hub.requests.filter((r) => r.path === `/github-api/repos/${REPO}` && r.status === 500).length - 1;
+      chat.hub.requests.filter((r) => r.path === `/github-api/repos/${REPO}` && r.status === 500).length;
     await vi.waitFor(() => expect(b.state.view.status).toMatch(/^Couldn't connect, retrying: GitHub 500/));
     for (const [n, wait] of [4000, 8000, 16000, 32000, START_RETRY_MOST_MS, START_RETRY_MOST_MS].entries()) {
       // The only timer is the back-off wait.
@@ -342,7 +341,8 @@ describe("the poll loop's status", () => {
     await c.started();
     const asked = () =>
       chat.hub.requests.filter((r) => r.login === "bob" && r.path === `/github-api/repos/${REPO}`);
-    await vi.waitFor(() => expect(asked()).toHaveLength(2));
+    // One read of the repository serves both the start and the administrator check.
+    expect(asked()).toHaveLength(1);
     await new Promise((resolve) => setTimeout(resolve, 0));
     c.clock.advance(60000);
     expect(never).not.toHaveBeenCalled();

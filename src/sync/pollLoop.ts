@@ -107,6 +107,7 @@ export class PollLoop {
   private cutWait: (() => void) | undefined = undefined;
   private refreshTimer: TimerHandle | undefined = undefined;
   private asked = false;
+  private admitting = false;
   private followed: string | undefined = undefined;
   private follower: { close(): void } | undefined = undefined;
   private readonly offs: Unsubscribe[] = [];
@@ -130,7 +131,6 @@ export class PollLoop {
     this.offs.push(this.events.onVisibility((hidden) => this.onVisibility(hidden)));
     this.followPushTopic();
     this.offs.push(this.state.subscribe(() => this.followPushTopic()));
-    void this.admission();
     this.done = this.run();
   }
 
@@ -217,8 +217,15 @@ export class PollLoop {
     while (!this.stopped) {
       try {
         const snapshot = state.storedSnapshot();
-        await Promise.all([watcher.start(snapshot?.head, snapshot), bus.gh(repoPath(bus.name))]);
+        const [, repo] = await Promise.all([
+          watcher.start(snapshot?.head, snapshot),
+          bus.gh(repoPath(bus.name)),
+        ]);
         if (this.stopped) return false;
+        if (!this.admitting) {
+          this.admitting = true;
+          void this.admission(repo.data);
+        }
         if (!this.publishLists()) return false;
         if (snapshot) this.skipWait = true;
         else {
@@ -432,16 +439,9 @@ export class PollLoop {
     }
   }
 
-  /** For administrators: admits invitation claims every 15 s until the loops stop. */
-  private async admission(): Promise<void> {
-    let admin = false;
-    try {
-      const { data } = await this.bus.gh(repoPath(this.bus.name));
-      admin = (data as { permissions?: { admin?: unknown } } | undefined)?.permissions?.admin === true;
-    } catch {
-      // counts as no
-    }
-    if (this.stopped) return;
+  /** For administrators, as the start's read of the repository tells: admits claims every 15 s. */
+  private async admission(repo: unknown): Promise<void> {
+    const admin = (repo as { permissions?: { admin?: unknown } } | undefined)?.permissions?.admin === true;
     this.state.setAdmin(admin);
     const admit = this.admit;
     if (!admin || !admit) return;
