@@ -2,7 +2,8 @@
 // one, so a closed application hears of the message and an open one polls at once.
 import { settings } from "../config";
 import { isNotifyAddress, type PushNotice, postNotice } from "../outside/relay";
-import { handleOf, isDirect, peerOf } from "../store/ids";
+import { handleOf, isDirect } from "../store/ids";
+import { recipientsOf } from "../store/receipts";
 import type { Device, GroupMeta, Message } from "../store/records";
 import { previewText } from "../text/previewText";
 import { shouldNotify } from "./quiet";
@@ -15,14 +16,8 @@ export function pushTargets(
   devices: readonly Device[],
   groups: readonly GroupMeta[],
 ): Device[] {
-  const others = devices.filter((device) => device.id !== message.from);
-  if (message.channel === "all") return others;
-  if (isDirect(message.channel)) {
-    const peer = peerOf(message.channel, message.from);
-    return others.filter((device) => device.id === peer);
-  }
-  const group = groups.find((item) => item.channel === message.channel);
-  return group ? others.filter((device) => group.members.includes(device.id)) : [];
+  const ids = new Set(recipientsOf(message.channel, message.from, devices, groups));
+  return devices.filter((device) => ids.has(device.id));
 }
 
 export function pushTitle(message: Message, sender: Device, groups: readonly GroupMeta[]): string {

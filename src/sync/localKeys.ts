@@ -5,6 +5,7 @@ import { readKey, shownPrefix } from "../account/storedChats";
 import { type KeyValueStore, readJson, writeJson } from "../platform/keyValueStore";
 import { isDevice, isGroupMeta, isMessage } from "../store/recordGuards";
 import type { Device, Draft, GroupMeta, Message } from "../store/records";
+import { isObject } from "../store/sideRecords";
 import { isStored, type LocalMessage, type MessageLists } from "./messageLists";
 
 /** What a chat opens from: the head and lists it showed, and its newest messages per channel. */
@@ -31,10 +32,6 @@ export function snapshotKey(repo: string, deviceId: string): string {
 }
 
 export { readKey as readMarksKey };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function textMap(value: unknown): Record<string, string> {
   if (!isObject(value)) return {};
