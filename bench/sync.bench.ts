@@ -77,10 +77,7 @@ function state(): ChatState {
   for (const n of [2000, 4000, 8000, 16000, 32000, 64000]) {
     const lists = mergeMessages({}, messages(n, 1));
     const fresh = messages(100, 1, n) as LocalMessage[];
-    const runs = Array.from({ length: 20 }, () => timed(() => mergeMessages(lists, fresh))).sort(
-      (a, b) => a - b,
-    );
-    const fastest = runs[10]!;
+    const fastest = Math.min(...Array.from({ length: 50 }, () => timed(() => mergeMessages(lists, fresh))));
     const growth = previous === undefined ? "" : `  (×${(fastest / previous).toFixed(2)} for ×2 length)`;
     console.log(`  n = ${String(n).padStart(5)}: ${(fastest * 1000).toFixed(0).padStart(6)} µs${growth}`);
     previous = fastest;
