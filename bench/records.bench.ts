@@ -1,16 +1,13 @@
 // Record reads against localhub: the history of 60 messages in each of 10 channels (cold, then
 // with the listing and texts cached), and `changes` across moves of 49 and 50 commits (the history
 // query lists 50 commits, so a move of 50 falls back to the comparison).
-import { startLocalhub } from "../localhub/testing";
 import { commitMessage } from "../src/store/commitMessage";
+import { NAME, OWNER, REPO, startChat } from "../src/store/hubFixture";
 import { messageId } from "../src/store/ids";
 import { messagePath } from "../src/store/paths";
 import { type Message, messageJson } from "../src/store/records";
 import { RepoBus } from "../src/store/repoBus";
 
-const owner = "alice";
-const name = "talva-chat";
-const repo = `${owner}/${name}`;
 const channels = Array.from({ length: 10 }, (_, i) => `g-room${i}-ab${String(i).padStart(2, "0")}`);
 
 let time = Date.parse("2025-03-01T09:00:00.000Z");
@@ -35,12 +32,10 @@ function counts(requests: { resource: string; path: string; method: string }[]):
   return `${requests.length} requests (${graphql} GraphQL, ${rest.length} REST: ${listings} listings, ${compares} comparisons)`;
 }
 
-const hub = await startLocalhub();
+const chat = await startChat();
+const { hub } = chat;
 try {
-  await hub.createAccount(owner);
-  const { token } = await hub.createToken(owner);
-  await hub.createRepo(owner, name, { autoInit: true });
-  const bus = () => new RepoBus({ repo, token, api: hub.githubApi });
+  const bus = () => new RepoBus({ repo: REPO, token: chat.token, api: hub.githubApi });
 
   const files: Record<string, string> = {};
   for (let i = 0; i < 60; i++) {
@@ -53,7 +48,7 @@ try {
       files[messagePath(m)] = messageJson(m);
     }
   }
-  await hub.commitAs(owner, name, "main", files, commitMessage("seed", Object.keys(files)));
+  await chat.commitAs(files, commitMessage("seed", Object.keys(files)));
 
   const reader = bus();
   hub.clearRequests();
@@ -82,18 +77,12 @@ try {
   );
 
   for (const moves of [49, 50]) {
-    const from = (await hub.headOf(owner, name, "main"))!;
+    const from = (await hub.headOf(OWNER, NAME, "main"))!;
     for (let i = 0; i < moves; i++) {
       const m = message(channels[i % channels.length]!, "2000", `move ${i}`);
-      await hub.commitAs(
-        owner,
-        name,
-        "main",
-        { [messagePath(m)]: messageJson(m) },
-        commitMessage("msg", [messagePath(m)]),
-      );
+      await chat.commitAs({ [messagePath(m)]: messageJson(m) }, commitMessage("msg", [messagePath(m)]));
     }
-    const to = (await hub.headOf(owner, name, "main"))!;
+    const to = (await hub.headOf(OWNER, NAME, "main"))!;
     const watcher = bus();
     hub.clearRequests();
     t = performance.now();
@@ -104,5 +93,5 @@ try {
     );
   }
 } finally {
-  await hub.stop();
+  await chat.stop();
 }

@@ -1,15 +1,11 @@
 // Store figures against localhub: reading 1000 messages of one channel at a head (one listing plus
 // batched reads), and commits per second for small sends from one writer and from ten.
-import { startLocalhub } from "../localhub/testing";
 import { titles } from "../src/store/commitMessage";
+import { REPO, startChat } from "../src/store/hubFixture";
 import { messageId } from "../src/store/ids";
 import { isMessagePath, messagePath } from "../src/store/paths";
 import { type Message, messageJson } from "../src/store/records";
 import { RepoBus } from "../src/store/repoBus";
-
-const owner = "alice";
-const name = "talva-chat";
-const repo = `${owner}/${name}`;
 
 function message(deviceId: string, time: number, text: string): Message {
   return {
@@ -29,12 +25,10 @@ function counts(requests: { resource: string; method: string }[]): string {
   return `${requests.length} requests (${graphql} GraphQL, ${rest} REST)`;
 }
 
-const hub = await startLocalhub();
+const chat = await startChat();
+const { hub } = chat;
 try {
-  await hub.createAccount(owner);
-  const { token } = await hub.createToken(owner);
-  await hub.createRepo(owner, name, { autoInit: true });
-  const bus = () => new RepoBus({ repo, token, api: hub.githubApi });
+  const bus = () => new RepoBus({ repo: REPO, token: chat.token, api: hub.githubApi });
 
   const start = Date.parse("2025-03-01T09:00:00.000Z");
   for (let batch = 0; batch < 10; batch++) {
@@ -47,7 +41,7 @@ try {
       );
       files[messagePath(m)] = messageJson(m);
     }
-    await hub.commitAs(owner, name, "main", files, `seed ${batch}`);
+    await chat.commitAs(files, `seed ${batch}`);
   }
 
   hub.clearRequests();
@@ -99,5 +93,5 @@ try {
       `${counts(hub.requests)}, ${mutations} commit mutations (real retry waits)`,
   );
 } finally {
-  await hub.stop();
+  await chat.stop();
 }
