@@ -29,6 +29,8 @@ type Mode = "have" | "new";
 
 const NEW_REPO = "+new";
 const NICK_MAX = 24;
+// Names and handles are typed as they are: no automatic capitals, correction or spell check.
+const typedAsIs = { autoCapitalize: "off", autoCorrect: "off", spellCheck: false } as const;
 
 export interface KnownIdentity {
   chat: ChatSession;
@@ -312,9 +314,7 @@ export function ArrivalFlow({
               className="field"
               value={repoField}
               placeholder={t.ownerRepo}
-              autoCapitalize="off"
-              autoCorrect="off"
-              spellCheck={false}
+              {...typedAsIs}
               onChange={(event) => {
                 setRepoField(event.target.value);
                 setError("");
@@ -359,9 +359,7 @@ export function ArrivalFlow({
                 id={ids.name}
                 className="field"
                 value={newName}
-                autoCapitalize="off"
-                autoCorrect="off"
-                spellCheck={false}
+                {...typedAsIs}
                 onChange={(event) => {
                   setNewName(event.target.value);
                   setError("");
@@ -408,9 +406,7 @@ export function ArrivalFlow({
               autoComplete="username"
               value={handle}
               placeholder={t.accountPlaceholder}
-              autoCapitalize="off"
-              autoCorrect="off"
-              spellCheck={false}
+              {...typedAsIs}
               onChange={(event) => setHandle(event.target.value)}
             />
             <label htmlFor={ids.password}>{t.password}</label>
