@@ -5,7 +5,7 @@ import { storedAt } from "./history";
 import { handleOf, isoTime } from "./ids";
 import { newMessage } from "./messages";
 import { writtenBy } from "./messageTrust";
-import { messagePath } from "./paths";
+import { attachmentPath, messagePath } from "./paths";
 import { type Device, type Message, messageJson } from "./records";
 import type { RepoBus } from "./repoBus";
 import { RuleError } from "./ruleError";
@@ -22,7 +22,7 @@ type Content = Map<string, string | null>;
 function deletion(open: Message, now: string): { record: Message; changes: Content } {
   const { files, edits: _e, edited: _d, ask: _a, closed: _c, enc: _n, locked: _l, ...rest } = open;
   const changes: Content = new Map();
-  const own = `channels/${open.channel}/files/${open.id}-`;
+  const own = attachmentPath(open.channel, open.id, "");
   for (const file of files ?? []) if (file.path.startsWith(own)) changes.set(file.path, null);
   return { record: { ...rest, text: "", deleted: now }, changes };
 }
