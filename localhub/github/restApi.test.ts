@@ -562,6 +562,7 @@ describe("collaborators and invitations", () => {
     expect((await alice.get(`${REPO}/collaborators/bob`)).status).toBe(204);
     expect((await alice.get(`${REPO}/collaborators/carol`)).status).toBe(204);
     expect((await alice.get(`${REPO}/collaborators/erin`)).status).toBe(404);
+    expect((await alice.get(`${REPO}/collaborators/b%E0b`)).status).toBe(404);
   });
 
   it("lets the invitee decline, after which nothing is open and no access is granted", async () => {
@@ -581,6 +582,7 @@ describe("collaborators and invitations", () => {
       "You can only update permissions on organization-owned repositories and their forks",
     ],
     ["an unknown user", "collaborators/nobody-here", undefined, 404, "Not Found"],
+    ["a login with a bad escape", "collaborators/b%E0b", undefined, 404, "Not Found"],
     ["the owner", "collaborators/alice", undefined, 422, "Validation Failed"],
   ])("refuses %s", async (_name, path, body, status, message) => {
     const answer = await alice.send("PUT", `${REPO}/${path}`, body);

@@ -1,7 +1,7 @@
 import { ApiError, notFound } from "../apiError";
 import { invitationShape } from "../shapes";
 import type { Permission } from "../state";
-import { jsonBody, paginate, type Route, repoFor, requireUser } from "./restCall";
+import { decodePath, jsonBody, paginate, type Route, repoFor, requireUser } from "./restCall";
 
 const ADD_DOCS = "collaborators/collaborators#add-a-repository-collaborator";
 const CHECK_DOCS = "collaborators/collaborators#check-if-a-user-is-a-repository-collaborator";
@@ -37,7 +37,7 @@ export const collaboratorRoutes: Route[] = [
         }
         permission = body.permission as Permission;
       }
-      const invitee = call.gh.accounts.find(decodeURIComponent(who ?? ""));
+      const invitee = call.gh.accounts.find(decodePath(who ?? "", ADD_DOCS));
       if (invitee?.type !== "User") throw notFound(ADD_DOCS);
       const key = invitee.login.toLowerCase();
       if (repo.owner.toLowerCase() === key) {
@@ -63,7 +63,7 @@ export const collaboratorRoutes: Route[] = [
     docs: CHECK_DOCS,
     async handle(call, [owner, name, who]) {
       const { repo } = repoFor(call, owner ?? "", name ?? "", "push", CHECK_DOCS);
-      const account = call.gh.accounts.find(decodeURIComponent(who ?? ""));
+      const account = call.gh.accounts.find(decodePath(who ?? "", CHECK_DOCS));
       const key = account?.login.toLowerCase() ?? "";
       const ownerAccount = call.gh.accounts.find(repo.owner);
       const isCollaborator =

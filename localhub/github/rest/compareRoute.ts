@@ -6,9 +6,8 @@ import { lineChanges } from "../lineDiff";
 import { fullName } from "../repos";
 import { nodeId, simpleUser } from "../shapes";
 import type { RepoRecord } from "../state";
-import { decodePath } from "./gitRoutes";
 import { repoApi, signatureShape } from "./gitShapes";
-import { type Route, repoFor } from "./restCall";
+import { decodePath, type Route, repoFor } from "./restCall";
 
 const DOCS = "commits/commits#compare-two-commits";
 const COMMIT_LIMIT = 250;

@@ -3,9 +3,8 @@ import { ApiError, notFound } from "../apiError";
 import type { GitHub } from "../gitHub";
 import { fullName } from "../repos";
 import type { RepoRecord } from "../state";
-import { decodePath } from "./gitRoutes";
 import { repoApi, wrappedBase64 } from "./gitShapes";
-import { type Route, repoFor } from "./restCall";
+import { decodePath, type Route, repoFor } from "./restCall";
 
 const DOCS = "repos/contents#get-repository-content";
 const FULL_SUPPORT_BYTES = 1024 * 1024;

@@ -6,6 +6,7 @@ import { ApiError, notFound, notSupplied } from "../apiError";
 import type { RepoRecord } from "../state";
 import { commitShape, decodeBase64, refShape, repoApi, treeEntryShape, wrappedBase64 } from "./gitShapes";
 import {
+  decodePath,
   jsonBody,
   type RepoAccess,
   type RestCall,
@@ -27,18 +28,6 @@ const BLOB_DOCS = { get: "git/blobs#get-a-blob", create: "git/blobs#create-a-blo
 const COMMIT_DOCS = { get: "git/commits#get-a-commit-object", create: "git/commits#create-a-commit" };
 const RECURSIVE_LIMIT = 100_000;
 const MODES = new Set(["100644", "100755", "040000", "160000", "120000"]);
-
-/** Decodes a path taken from the address, segment by segment; a bad escape is a 404. */
-export function decodePath(raw: string, docs: string): string {
-  try {
-    return raw
-      .split("/")
-      .map((s) => decodeURIComponent(s))
-      .join("/");
-  } catch {
-    throw notFound(docs);
-  }
-}
 
 function access(call: RestCall, params: string[], need: "pull" | "push", docs: string): RepoAccess {
   const found = repoFor(call, params[0] ?? "", params[1] ?? "", need, docs);

@@ -93,6 +93,18 @@ export function requireContent(access: RepoAccess, docs: string): void {
   if (access.git.isEmpty()) throw emptyRepository(docs);
 }
 
+/** Decodes a path taken from the address, segment by segment; a bad escape is a 404. */
+export function decodePath(raw: string, docs: string): string {
+  try {
+    return raw
+      .split("/")
+      .map((s) => decodeURIComponent(s))
+      .join("/");
+  } catch {
+    throw notFound(docs);
+  }
+}
+
 export function pageParams(call: RestCall): { perPage: number; page: number } {
   const perPage = Math.min(100, Math.max(1, Number(call.query.get("per_page") ?? 30) || 30));
   const page = Math.max(1, Math.floor(Number(call.query.get("page") ?? 1) || 1));
