@@ -9,7 +9,8 @@ import {
 /** A fenced block: three backticks, anything (across lines, shortest), three backticks. */
 export const FENCED_BLOCK = /```[\s\S]*?```/g;
 const INLINE_CODE = /`[^`]*`/g;
-const WEB_ADDRESS = /https?:\/\/\S*/g;
+/** A web address, up to the first space. */
+export const WEB_ADDRESS = /https?:\/\/\S*/g;
 const WORD = /[\p{L}\p{M}]+/gu;
 
 /** "tr" when more words look Turkish than English; code, links and ties count for English. */

@@ -1,4 +1,4 @@
-import { FENCED_BLOCK, guessLanguage } from "./guessLanguage";
+import { FENCED_BLOCK, guessLanguage, WEB_ADDRESS } from "./guessLanguage";
 import { isEnglishWord } from "./isEnglishWord";
 import { hasTurkishLetter, type Language } from "./language";
 
@@ -9,7 +9,6 @@ export interface SpeechRun {
 }
 
 const CODE_BLOCK_WORDS: Record<Language, string> = { tr: "kod bloğu", en: "code block" };
-const WEB_ADDRESS = /https?:\/\/\S*/g;
 const INLINE_CODE = /`[^`]*`/y;
 // Labels with a dot each, then a 2-6 letter ending, then optionally a path: file and host names.
 const DOTTED_NAME = /(?:[\p{L}\p{N}_-]+\.)+[a-z]{2,6}\b(?:\/\S*)?/uy;
