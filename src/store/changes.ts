@@ -1,7 +1,7 @@
 // The messages that arrived between two heads of `main`. The changed paths come from the commit
 // messages' `files:` lists (one history query, then one batch that brings the texts along);
 // without them, from GitHub's comparison, and past its 300-file limit, from the whole listing.
-import { member } from "./answer";
+import { member, textMember } from "./answer";
 import { channelOfPath, isMessagePath } from "./paths";
 import type { Message } from "./records";
 import type { RepoBus } from "./repoBus";
@@ -62,14 +62,9 @@ async function compared(bus: RepoBus, from: string, to: string): Promise<Compare
   if (!Array.isArray(files)) return [];
   const out: CompareFile[] = [];
   for (const file of files) {
-    const path = member(file, "filename");
-    const sha = member(file, "sha");
-    if (typeof path !== "string") continue;
-    out.push({
-      path,
-      sha: typeof sha === "string" ? sha : "",
-      removed: member(file, "status") === "removed",
-    });
+    const path = textMember(file, "filename");
+    if (path === undefined) continue;
+    out.push({ path, sha: textMember(file, "sha") ?? "", removed: member(file, "status") === "removed" });
   }
   return out;
 }

@@ -1,6 +1,6 @@
 // Lookups at a commit through GraphQL: files by path, one folder, and the paths that commits
 // list in their messages. File texts come along and go into the JSON cache.
-import { member } from "./answer";
+import { member, textMember } from "./answer";
 import { BLOB_FIELDS, type BlobObject, chunks, repositoryQuery } from "./blobReads";
 import { listedPaths } from "./commitMessage";
 import type { RepoBus } from "./repoBus";
@@ -32,8 +32,8 @@ export async function filesAt(
       const repo = repository(data);
       group.forEach((path, i) => {
         const field = repo?.[`f${i}`];
-        const oid = member(field, "oid");
-        if (typeof oid !== "string") return;
+        const oid = textMember(field, "oid");
+        if (oid === undefined) return;
         result.set(path, oid);
         bus.keep(oid, field as BlobObject);
       });
@@ -58,9 +58,9 @@ export async function folder(bus: RepoBus, dir: string, commit: string): Promise
     if (!Array.isArray(entries)) return [];
     const out: FolderEntry[] = [];
     for (const entry of entries) {
-      const name = member(entry, "name");
-      const oid = member(entry, "oid");
-      if (member(entry, "type") !== "blob" || typeof name !== "string" || typeof oid !== "string") continue;
+      const name = textMember(entry, "name");
+      const oid = textMember(entry, "oid");
+      if (member(entry, "type") !== "blob" || name === undefined || oid === undefined) continue;
       const object = member(entry, "object");
       if (typeof object === "object" && object !== null) bus.keep(oid, object as BlobObject);
       out.push({ path: `${dir}/${name}`, sha: oid });
@@ -89,8 +89,8 @@ export async function changedPaths(bus: RepoBus, from: string, to: string): Prom
   const paths = new Set<string>();
   for (const node of nodes) {
     if (member(node, "oid") === from) return paths;
-    const message = member(node, "message");
-    const listed = typeof message === "string" ? listedPaths(message) : undefined;
+    const message = textMember(node, "message");
+    const listed = message === undefined ? undefined : listedPaths(message);
     if (!listed) return undefined;
     for (const path of listed) paths.add(path);
   }
