@@ -114,7 +114,7 @@ export class DeviceFlow {
     record.lastPollAt = now;
     if (now - since < record.interval * 1000) {
       record.interval += 5;
-      this.gh.state.save();
+      this.gh.state.saveSoon();
       return {
         ...oauthError("slow_down", "Too many requests have been made in the same timeframe."),
         interval: record.interval,
@@ -126,7 +126,8 @@ export class DeviceFlow {
       return oauthError("access_denied", "The authorization request was denied.");
     }
     if (record.status === "pending" || record.login === null) {
-      this.gh.state.save();
+      // Poll bookkeeping only: a client polls every few seconds, so the write may lag a moment.
+      this.gh.state.saveSoon();
       return oauthError("authorization_pending", "The authorization request is still pending.");
     }
     record.status = "used";
