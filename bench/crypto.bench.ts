@@ -1,29 +1,21 @@
 // Encryption figures: sealing and opening messages, opening a large attachment, and the first
 // sync of a keyring in a chat with 20 devices and 30 channels. Runs against localhub.
-import { startLocalhub } from "../localhub/testing";
 import { newKeyPair } from "../src/crypto/agreeKey";
 import { ChatKeyring } from "../src/crypto/chatKeyring";
 import { channelLabel } from "../src/crypto/labels";
 import { deviceKeyText, type EpochRecord, epochText, type KeyPair } from "../src/crypto/records";
+import { membersFrom, startChat } from "../src/crypto/testChat";
 import { wrapSecret } from "../src/crypto/wrapSecret";
 import { compactTime, epochId, messageId } from "../src/store/ids";
 import { deviceJson, groupMetaJson, type Message } from "../src/store/records";
-import { RepoBus } from "../src/store/repoBus";
-
-const owner = "alice";
-const name = "talva-chat";
-const repo = `${owner}/${name}`;
 
 function ms(start: number): string {
   return `${(performance.now() - start).toFixed(1)} ms`;
 }
 
-const hub = await startLocalhub();
+const chat = await startChat();
 try {
-  await hub.createAccount(owner);
-  const { token } = await hub.createToken(owner);
-  await hub.createRepo(owner, name, { autoInit: true });
-  const bus = () => new RepoBus({ repo, token, api: hub.githubApi });
+  const { hub, bus } = chat;
 
   const ids = Array.from({ length: 20 }, (_, i) => String(1001 + i));
   const pairs = new Map<string, KeyPair>();
@@ -61,7 +53,7 @@ try {
       createdAt: new Date(0).toISOString(),
     });
   }
-  await hub.commitAs(owner, name, "main", main, "setup");
+  await chat.commitAs(main, "setup");
 
   const keys: Record<string, string> = {};
   for (const [id, pair] of pairs) keys[`keys/${id}.json`] = deviceKeyText({ v: 1, pub: pair.pub });
@@ -73,19 +65,13 @@ try {
       record.for[id] = await wrapSecret(secret, pairs.get(id)!.pub, channelLabel(channel, epoch, id));
     keys[`channels/${channel}/${epoch}.json`] = epochText(record);
   }
-  await hub.commitAs(owner, name, "keys", keys, "keys");
-
-  const members = (client: RepoBus) => async (channel: string) => {
-    if (channel.startsWith("dm-")) return channel.slice(3).split("-");
-    if (channel === "all") return (await client.devices()).map((d) => d.id);
-    return (await client.groups()).find((g) => g.channel === channel)?.members ?? [];
-  };
+  await chat.commitAs(keys, "keys", "keys");
 
   // First sync of a keyring: the cost of `load` (its background fill finds nothing to share).
   const first = bus();
   hub.clearRequests();
   let start = performance.now();
-  const ring = await ChatKeyring.load(first, me, pairs.get(me)!, members(first));
+  const ring = await ChatKeyring.load(first, me, pairs.get(me)!, membersFrom(first));
   const loadTime = ms(start);
   const loadRequests = hub.requests.length;
   await ring.fill();
@@ -97,7 +83,7 @@ try {
   );
 
   // Sealing and opening 1000 messages in one channel (each seal asks the branch once, unchanged).
-  const reader = await ChatKeyring.load(bus(), others[0]!, pairs.get(others[0]!)!, members(bus()));
+  const reader = await ChatKeyring.load(bus(), others[0]!, pairs.get(others[0]!)!, membersFrom(bus()));
   const channel = `dm-${me}-${others[0]}`;
   const messages: Message[] = Array.from({ length: 1000 }, (_, i) => ({
     v: 1,
@@ -132,5 +118,5 @@ try {
   await reader.openBytes(channel, file.k, file.iv, file.data, path);
   console.log(`20 MB attachment: sealed in ${sealFile}, opened in ${ms(start)}`);
 } finally {
-  await hub.stop();
+  await chat.stop();
 }
