@@ -1,13 +1,12 @@
 import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DraftSaver } from "./drafts";
-import { type ChatFixture, startChat } from "./hubFixture";
-import type { Device } from "./records";
+import { type ChatFixture, person, startChat } from "./hubFixture";
 import type { RepoBus } from "./repoBus";
 import { TestKeyring } from "./testKeyring";
 import { InstantClock } from "./testSupport";
 
-const me: Device = { id: "1000", nick: "ada", kind: "person", joinedAt: "2025-03-01T09:00:00.000Z" };
+const me = person("1000", "ada");
 const draft = (text: string, at = "2025-03-01T09:00:00.000Z") => ({ text, at });
 
 let chat: ChatFixture;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminsOf, applyGroupChange, changeText } from "./groups";
-import { type ChatFixture, NAME, OWNER, startChat } from "./hubFixture";
+import { type ChatFixture, NAME, OWNER, person, startChat } from "./hubFixture";
 import { raceFetch } from "./raceFetch";
 import { type Device, deviceJson, type GroupChange, type GroupMeta, groupMetaJson } from "./records";
 
@@ -180,9 +180,9 @@ describe("changeText", () => {
 
 describe("groups in a repository", () => {
   let chat: ChatFixture;
-  const ada: Device = { id: "1000", nick: "ada", kind: "person", joinedAt: "2025-03-01T09:00:00.000Z" };
-  const bo: Device = { id: "2000", nick: "bo", kind: "person", joinedAt: "2025-03-01T09:00:00.000Z" };
-  const cy: Device = { id: "3000", nick: "cy", kind: "person", joinedAt: "2025-03-01T09:00:00.000Z" };
+  const ada = person("1000", "ada");
+  const bo = person("2000", "bo");
+  const cy = person("3000", "cy");
   const main = () => chat.hub.headOf(OWNER, NAME, "main");
 
   beforeAll(async () => {

@@ -1,6 +1,7 @@
 // A chat repository on a local GitHub for the store's integration tests: real HTTP, real git.
 import { execFileSync } from "node:child_process";
 import { startLocalhub } from "../../localhub/testing";
+import type { Device } from "./records";
 import { RepoBus, type RepoBusOptions } from "./repoBus";
 import { InstantClock } from "./testSupport";
 
@@ -10,6 +11,14 @@ export type RequestEntry = Hub["requests"][number];
 export const OWNER = "alice";
 export const NAME = "talva-chat";
 export const REPO = `${OWNER}/${NAME}`;
+
+/** A person's device record, joined at the fixture's start of time. */
+export const person = (id: string, nick: string): Device => ({
+  id,
+  nick,
+  kind: "person",
+  joinedAt: "2025-03-01T09:00:00.000Z",
+});
 
 export interface ChatFixture {
   hub: Hub;

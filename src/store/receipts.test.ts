@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type ChatFixture, startChat } from "./hubFixture";
+import { type ChatFixture, person, startChat } from "./hubFixture";
 import { raceFetch } from "./raceFetch";
 import { newestByChannel, ReceiptQueue, recipientsOf, tickState } from "./receipts";
 import type { ChannelReceipt, Device, GroupMeta, Message } from "./records";
@@ -95,7 +95,7 @@ describe("recipientsOf and newestByChannel", () => {
 
 describe("receipts in a repository", () => {
   let chat: ChatFixture;
-  const me: Device = { id: "1000", nick: "ada", kind: "person", joinedAt: "2025-03-01T09:00:00.000Z" };
+  const me = person("1000", "ada");
   const own = async (bus: RepoBus) => (await bus.receipts())[me.id] ?? {};
   const head = () => chat.hub.headOf("alice", "talva-chat", "receipts");
 

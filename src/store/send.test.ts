@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChatFixture, NAME, OWNER, startChat } from "./hubFixture";
-import { type Device, type Message, messageJson } from "./records";
+import { type ChatFixture, NAME, OWNER, person, startChat } from "./hubFixture";
+import { type Message, messageJson } from "./records";
 import { plainFilePart } from "./send";
 import { EPOCH, PLACEHOLDER, TestKeyring } from "./testKeyring";
 
 let chat: ChatFixture;
 const main = () => chat.hub.headOf(OWNER, NAME, "main");
-const ada: Device = { id: "4821", nick: "ada", kind: "person", joinedAt: "2025-03-01T09:00:00.000Z" };
-const bo: Device = { id: "1203", nick: "bo", kind: "person", joinedAt: "2025-03-01T09:00:00.000Z" };
+const ada = person("4821", "ada");
+const bo = person("1203", "bo");
 const A = "20250301T090000000Z-1203-aaaaaa";
 const B = "20250301T090001000Z-1203-bbbbbb";
 

@@ -1,15 +1,14 @@
 // Reactions, pins and presence: each device's own file on a side branch.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChatFixture, NAME, OWNER, startChat } from "./hubFixture";
+import { type ChatFixture, NAME, OWNER, person, startChat } from "./hubFixture";
 import { isOnline } from "./presence";
 import { raceFetch } from "./raceFetch";
 import { reactionChoices, reactionSummary } from "./reactions";
-import type { Device } from "./records";
 import { TestKeyring } from "./testKeyring";
 
 let chat: ChatFixture;
 const headOf = async (branch: string) => chat.hub.headOf(OWNER, NAME, branch);
-const ada: Device = { id: "4821", nick: "ada", kind: "person", joinedAt: "2025-03-01T09:00:00.000Z" };
+const ada = person("4821", "ada");
 const msgA = { channel: "all", id: "20250301T090000000Z-1203-aaaaaa" };
 const msgB = { channel: "all", id: "20250301T090001000Z-1203-bbbbbb" };
 const msgC = { channel: "dm-1203-4821", id: "20250301T090002000Z-1203-cccccc" };
