@@ -15,6 +15,7 @@ import { recipientsOf, tickState } from "../store/receipts";
 import type { Device } from "../store/records";
 import type { ChatState } from "../sync/chatState";
 import { canLoadEarlier, unreadCount } from "../sync/chatView";
+import { errorText } from "../sync/errorText";
 import { findMessage, type LocalMessage } from "../sync/messageLists";
 import { AccountAlert, KeysLockedAlert } from "./Alerts";
 import { Composer, type ComposerHandle } from "./composer/Composer";
@@ -135,10 +136,7 @@ export function ChatFrame(props: ChatFrameProps) {
             );
             if (props.phone) void openVoiceInstall().catch(() => {});
           } else {
-            toast.show(
-              texts.cantRead(error instanceof Error ? error.message : String(error)),
-              READ_NOTICE_MS,
-            );
+            toast.show(texts.cantRead(errorText(error)), READ_NOTICE_MS);
           }
         })
         .finally(() => setReading((now) => (now === message.id ? undefined : now)));

@@ -3,6 +3,7 @@ import { uiLocale } from "../i18n/uiLanguage";
 import { useTexts } from "../i18n/useTexts";
 import { handleOf } from "../store/ids";
 import type { Device } from "../store/records";
+import { errorText } from "../sync/errorText";
 import { SheetDialog } from "./shared/SheetDialog";
 
 const NAME_MAX = 40;
@@ -35,7 +36,7 @@ export function NewGroupDialog({
     setBusy(true);
     setError("");
     onCreate(name.trim(), [...ticked])
-      .catch((failure: unknown) => setError(failure instanceof Error ? failure.message : String(failure)))
+      .catch((failure: unknown) => setError(errorText(failure)))
       .finally(() => setBusy(false));
   };
 
