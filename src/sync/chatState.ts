@@ -311,7 +311,7 @@ export class ChatState {
   }
 
   setHead(head: string | undefined): void {
-    this.update((view) => ({ ...view, head }));
+    this.update((view) => (view.head === head ? view : { ...view, head }));
   }
 
   /** Stores the head for the activity of other chats (and the phone shell). */

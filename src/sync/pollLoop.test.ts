@@ -140,7 +140,10 @@ describe("the poll loop's cost", () => {
     await b.tick();
     await b.tick();
     chat.hub.clearRequests();
+    const view = b.state.view;
     await b.tick();
+    // Nothing changed, so nothing on screen is drawn again.
+    expect(b.state.view).toBe(view);
     const branches = ["main", "receipts", "pins", "reactions", "drafts", "presence"];
     expect(chat.hub.requests.map((r) => [r.path, r.status])).toEqual(
       branches.map((branch) => [api(`/git/ref/heads/${branch}`), 304]),
