@@ -328,23 +328,18 @@ export class ChatKeyring implements BusKeyring {
   }
 
   async seal(message: Message): Promise<Message> {
-    const { epoch, key } = await this.sending(message.channel);
-    const sealed = await aesSeal(key, utf8(JSON.stringify(contentOf(message))), messageLabel(message));
-    return sealedMessage(message, { k: epoch, iv: sealed.iv, ct: sealed.ct });
+    const text = JSON.stringify(contentOf(message));
+    return sealedMessage(message, await this.sealFor(message.channel, text, messageLabel(message)));
   }
 
   /** The message with its content restored, or locked; never an error. */
   async open(message: Message): Promise<Message> {
     if (message.enc === undefined) return message;
-    const enc = sealedOf(message.enc);
-    if (!enc || authorOf(message.id) !== message.from) return lockedMessage(message);
-    const key = await this.keyFor(message.channel, enc.k);
-    if (!key) return lockedMessage(message);
+    if (authorOf(message.id) !== message.from) return lockedMessage(message);
+    const text = await this.openFor(message.channel, message.enc, messageLabel(message));
+    if (text === undefined) return lockedMessage(message);
     try {
-      const content: unknown = JSON.parse(
-        fromUtf8(await aesOpen(key, enc.iv, enc.ct, messageLabel(message))),
-      );
-      return openedMessage(message, content) ?? lockedMessage(message);
+      return openedMessage(message, JSON.parse(text)) ?? lockedMessage(message);
     } catch {
       return lockedMessage(message);
     }
