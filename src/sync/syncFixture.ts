@@ -3,6 +3,7 @@
 // that stand for separate devices.
 import { type Localhub, startLocalhub } from "../../localhub/testing";
 import { commitMessage } from "../store/commitMessage";
+import { NAME, OWNER, REPO } from "../store/hubFixture";
 import { handleOf, messageId } from "../store/ids";
 import { devicePath, groupMetaPath, messagePath } from "../store/paths";
 import {
@@ -15,9 +16,7 @@ import {
 } from "../store/records";
 import { RepoBus, type RepoBusOptions } from "../store/repoBus";
 
-export const OWNER = "alice";
-export const NAME = "talva-chat";
-export const REPO = `${OWNER}/${NAME}`;
+export { REPO };
 
 export interface SyncChat {
   hub: Localhub;
