@@ -3,8 +3,10 @@
 // confuse each other's answers.
 import { requiredText } from "./answer";
 import { GitHubError } from "./errors";
+import { keepValue, keptValue } from "./keptValues";
 import type { RepoBus } from "./repoBus";
 import { encodePath, repoPath } from "./repoPath";
+import { isObject } from "./sideRecords";
 
 export interface KnownHead {
   etag: string;
@@ -16,25 +18,15 @@ function refPath(bus: RepoBus, branch: string): string {
 }
 
 function stored(bus: RepoBus, branch: string): KnownHead | undefined {
-  try {
-    const text = bus.store?.get(`head-${branch}`);
-    if (!text) return undefined;
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== "object" || value === null) return undefined;
-    const { etag, sha } = value as Record<string, unknown>;
-    return typeof etag === "string" && typeof sha === "string" ? { etag, sha } : undefined;
-  } catch {
-    return undefined;
-  }
+  const value = keptValue(bus, `head-${branch}`);
+  if (!isObject(value)) return undefined;
+  const { etag, sha } = value;
+  return typeof etag === "string" && typeof sha === "string" ? { etag, sha } : undefined;
 }
 
 function remember(bus: RepoBus, branch: string, entry: KnownHead): void {
   bus.known.set(branch, entry);
-  try {
-    bus.store?.set(`head-${branch}`, JSON.stringify(entry));
-  } catch {
-    // the head is known in memory; the store is a convenience
-  }
+  keepValue(bus, `head-${branch}`, entry);
 }
 
 /** The head commit id, or undefined when the branch or the repository's content does not exist. */

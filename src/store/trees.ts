@@ -1,8 +1,10 @@
 // Recursive tree listings, cached per commit (at most 8, first in first out) and optionally kept
 // in the persistent store. Concurrent callers share one request; a failed listing is forgotten.
 import { requiredText, UnexpectedAnswerError } from "./answer";
+import { keepValue, keptValue } from "./keptValues";
 import type { RepoBus } from "./repoBus";
 import { repoPath } from "./repoPath";
+import { isObject } from "./sideRecords";
 
 export interface TreeEntry {
   /** Full path from the repository root. */
@@ -30,15 +32,10 @@ function entriesOf(value: unknown): TreeEntry[] | undefined {
 }
 
 function fromStore(bus: RepoBus, commit: string): { sha: string; tree: TreeEntry[] } | undefined {
-  try {
-    const text = bus.store?.get(`tree-${commit}`);
-    if (!text) return undefined;
-    const value = JSON.parse(text) as { sha?: unknown; tree?: unknown };
-    const tree = entriesOf(value.tree);
-    return tree && typeof value.sha === "string" ? { sha: value.sha, tree } : undefined;
-  } catch {
-    return undefined;
-  }
+  const value = keptValue(bus, `tree-${commit}`);
+  if (!isObject(value)) return undefined;
+  const tree = entriesOf(value.tree);
+  return tree && typeof value.sha === "string" ? { sha: value.sha, tree } : undefined;
 }
 
 async function listing(bus: RepoBus, commit: string): Promise<TreeEntry[]> {
@@ -52,11 +49,7 @@ async function listing(bus: RepoBus, commit: string): Promise<TreeEntry[]> {
   const sha = requiredText(data, path, "sha");
   const entries = entriesOf((data as { tree?: unknown }).tree);
   if (!entries) throw new UnexpectedAnswerError(path);
-  try {
-    bus.store?.set(`tree-${commit}`, JSON.stringify({ sha, tree: entries }));
-  } catch {
-    // kept in memory only
-  }
+  keepValue(bus, `tree-${commit}`, { sha, tree: entries });
   bus.treeOf.set(commit, sha);
   return entries;
 }
