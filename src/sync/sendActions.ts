@@ -8,13 +8,7 @@ import { messagePath } from "../store/paths";
 import type { Message } from "../store/records";
 import type { ChatState, FileLike, ResendPayload } from "./chatState";
 import { errorText } from "./errorText";
-import {
-  type LocalMessage,
-  mergeMessages,
-  removeMessage,
-  replaceMessage,
-  settleMessage,
-} from "./messageLists";
+import { type LocalMessage, settleMessage } from "./messageLists";
 
 const FORWARD_NOTICE_MS = 5000;
 const FAILURE_NOTICE_MS = 6000;
@@ -42,14 +36,14 @@ export async function send(state: ChatState, payload: ResendPayload): Promise<vo
     ...newMessage(bus, channel, me, text, { ...extrasOf(options), ...(files.length ? { files } : {}) }),
     pending: true,
   };
-  state.update((view) => ({ ...view, messages: mergeMessages(view.messages, [pending]) }));
+  state.merge([pending]);
   let sent: Message;
   try {
     sent = await bus.send(channel, me, text, attachments, options);
   } catch (error) {
     state.payloads.set(pending.id, payload);
     const { pending: _pending, ...copy } = pending;
-    state.update((view) => ({ ...view, messages: replaceMessage(view.messages, { ...copy, failed: true }) }));
+    state.replace({ ...copy, failed: true });
     const problem = state.deps.accessProblem(error, state.view.repo);
     if (problem !== undefined) state.setAccountProblem(problem);
     else {
@@ -114,13 +108,13 @@ export async function resend(state: ChatState, message: LocalMessage): Promise<v
   const payload = state.payloads.get(message.id);
   if (!payload) return;
   state.payloads.delete(message.id);
-  state.update((view) => ({ ...view, messages: removeMessage(view.messages, message.channel, message.id) }));
+  state.remove(message.channel, message.id);
   await send(state, payload);
 }
 
 export function discard(state: ChatState, message: LocalMessage): void {
   state.payloads.delete(message.id);
-  state.update((view) => ({ ...view, messages: removeMessage(view.messages, message.channel, message.id) }));
+  state.remove(message.channel, message.id);
 }
 
 export function resendAllFailed(state: ChatState): void {
