@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { b64, COMMIT_MUTATION } from "../localhub/testClient";
+import { type ApiClient, apiClient, COMMIT_MUTATION, commitInput } from "../localhub/testClient";
 import { startLocalhub } from "../localhub/testing";
 
 const COMMITS = 500;
@@ -13,50 +13,32 @@ function rate(count: number, start: number): string {
   return `${((count * 1000) / (performance.now() - start)).toFixed(0)}/s`;
 }
 
-async function graphql(url: string, token: string, variables: unknown) {
-  const answer = await fetch(`${url}/graphql`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-    body: JSON.stringify({ query: COMMIT_MUTATION, variables }),
-  });
-  const body = (await answer.json()) as {
-    data?: { createCommitOnBranch?: { commit: { oid: string } } };
-    errors?: unknown;
-  };
-  const oid = body.data?.createCommitOnBranch?.commit.oid;
-  if (!oid) throw new Error(`commit failed: ${JSON.stringify(body.errors)}`);
-  return oid;
-}
-
-function input(repo: string, head: string, i: number) {
+/** One small message file committed on `main`; gives the new head. */
+async function commit(client: ApiClient, repo: string, head: string, i: number): Promise<string> {
   const path = `channels/all/m${String(i).padStart(5, "0")}.json`;
-  return {
-    input: {
-      branch: { repositoryNameWithOwner: repo, branchName: "main" },
-      message: { headline: `message ${i}`, body: `files:\n${path}` },
-      fileChanges: { additions: [{ path, contents: b64(JSON.stringify({ i, text: "hello there" })) }] },
-      expectedHeadOid: head,
-    },
-  };
+  const file = { [path]: JSON.stringify({ i, text: "hello there" }) };
+  const answer = await client.graphql(COMMIT_MUTATION, commitInput(repo, head, file));
+  const oid: unknown = answer.json?.data?.createCommitOnBranch?.commit.oid;
+  if (typeof oid !== "string") throw new Error(`commit failed: ${answer.text}`);
+  return oid;
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), "localhub-bench-"));
 const hub = await startLocalhub({ dataDir, limits: { graphql: 1_000_000, core: 1_000_000 } });
 try {
-  const { token } = await hub.createToken("alice");
+  const client = apiClient(hub, (await hub.createToken("alice")).token);
   for (const name of ["one", "two", "three", "four"]) await hub.createRepo("alice", name, { autoInit: true });
 
   let head = (await hub.headOf("alice", "one", "main")) as string;
   let start = performance.now();
-  for (let i = 0; i < COMMITS; i++) head = await graphql(hub.githubApi, token, input("alice/one", head, i));
+  for (let i = 0; i < COMMITS; i++) head = await commit(client, "alice/one", head, i);
   console.log(`createCommitOnBranch, one writer, small files: ${rate(COMMITS, start)} (${COMMITS} commits)`);
 
   start = performance.now();
   await Promise.all(
     ["two", "three", "four"].map(async (name) => {
       let at = (await hub.headOf("alice", name, "main")) as string;
-      for (let i = 0; i < COMMITS; i++)
-        at = await graphql(hub.githubApi, token, input(`alice/${name}`, at, i));
+      for (let i = 0; i < COMMITS; i++) at = await commit(client, `alice/${name}`, at, i);
     }),
   );
   console.log(
