@@ -19,11 +19,11 @@ export interface ChatSnapshot {
 /** Messages per channel kept in a snapshot. */
 export const SNAPSHOT_MESSAGES = 20;
 
-export function headKey(repo: string): string {
+function headKey(repo: string): string {
   return `tl.head.${repo}`;
 }
 
-export function draftsKey(repo: string, deviceId: string): string {
+function draftsKey(repo: string, deviceId: string): string {
   return `tl.drafts.${repo}.${deviceId}`;
 }
 

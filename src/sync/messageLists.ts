@@ -8,7 +8,7 @@ export type LocalMessage = Message & { pending?: true; failed?: true };
 export type MessageLists = Readonly<Record<string, readonly LocalMessage[]>>;
 
 /** The index of the entry with `id`, or the negative insertion point minus one. */
-export function indexOfId(list: readonly LocalMessage[], id: string): number {
+function indexOfId(list: readonly LocalMessage[], id: string): number {
   let low = 0;
   let high = list.length - 1;
   while (low <= high) {

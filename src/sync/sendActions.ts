@@ -125,7 +125,7 @@ export function resendAllFailed(state: ChatState): void {
 }
 
 /** How a forward's notice names its target channel. */
-export function targetName(state: ChatState, channel: string): string {
+function targetName(state: ChatState, channel: string): string {
   const { me, devices, groups } = state.view;
   if (channel === "all") return "#all";
   if (isDirect(channel)) {
