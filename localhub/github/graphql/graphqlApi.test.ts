@@ -118,6 +118,24 @@ describe("reading objects", () => {
     expect(second.pageInfo.hasNextPage).toBe(false);
   });
 
+  it("resolves a branch by short or full name, nothing for a missing one, and tells an empty repository", async () => {
+    const refs =
+      'isEmpty short: ref(qualifiedName: "main") { name prefix target { oid } } ' +
+      'full: ref(qualifiedName: "refs/heads/main") { name } none: ref(qualifiedName: "nope") { name }';
+    expect((await alice.graphql(REPO_QUERY(refs), VARS)).json.data.repository).toEqual({
+      isEmpty: false,
+      short: { name: "main", prefix: "refs/heads/", target: { oid: head } },
+      full: { name: "main" },
+      none: null,
+    });
+    await hub.createRepo("alice", "blank");
+    const blank = await alice.graphql(REPO_QUERY("isEmpty defaultBranchRef { name }"), {
+      ...VARS,
+      name: "blank",
+    });
+    expect(blank.json.data.repository).toEqual({ isEmpty: true, defaultBranchRef: null });
+  });
+
   it("answers NOT_FOUND with a null repository for one the viewer cannot see", async () => {
     const bob = apiClient(hub, (await hub.createToken("bob")).token);
     const answer = await bob.graphql(REPO_QUERY("name"), VARS);

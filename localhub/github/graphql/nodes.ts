@@ -255,18 +255,20 @@ export class RepoNodes {
     const candidates = qualified.startsWith("refs/")
       ? [qualified]
       : [`refs/heads/${qualified}`, `refs/tags/${qualified}`];
-    const name = candidates.find((c) => this.git.refs.read(c) !== null);
-    if (!name) return null;
-    const sha = this.git.refs.read(name) as string;
-    const parts = name.split("/");
-    return {
-      __typename: "Ref",
-      id: nodeId("REF", `${this.repo.id}:${name}`),
-      name: parts.slice(2).join("/"),
-      prefix: `${parts.slice(0, 2).join("/")}/`,
-      target: () => this.object(sha),
-      repository: () => repositoryNode(this.gh, this.repo, null),
-    };
+    for (const name of candidates) {
+      const sha = this.git.refs.read(name);
+      if (sha === null) continue;
+      const parts = name.split("/");
+      return {
+        __typename: "Ref",
+        id: nodeId("REF", `${this.repo.id}:${name}`),
+        name: parts.slice(2).join("/"),
+        prefix: `${parts.slice(0, 2).join("/")}/`,
+        target: () => this.object(sha),
+        repository: () => repositoryNode(this.gh, this.repo, null),
+      };
+    }
+    return null;
   }
 }
 
@@ -295,7 +297,8 @@ export function repositoryNode(gh: GitHub, repo: RepoRecord, viewer: string | nu
     createdAt: isoTime(repo.createdAt),
     updatedAt: isoTime(repo.updatedAt),
     pushedAt: repo.pushedAt === null ? null : isoTime(repo.pushedAt),
-    isEmpty: nodes.git.isEmpty(),
+    // Read from the refs only when asked: most queries never ask.
+    isEmpty: () => nodes.git.isEmpty(),
     owner: ownerNode(gh, owner),
     viewerPermission: permission ? VIEWER_PERMISSION[permission] : null,
     viewerCanAdminister: permission === "admin",
