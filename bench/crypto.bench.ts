@@ -4,7 +4,7 @@ import { newKeyPair } from "../src/crypto/agreeKey";
 import { ChatKeyring } from "../src/crypto/chatKeyring";
 import { channelLabel } from "../src/crypto/labels";
 import { deviceKeyText, type EpochRecord, epochText, type KeyPair } from "../src/crypto/records";
-import { membersFrom, startChat } from "../src/crypto/testChat";
+import { startChat } from "../src/crypto/testChat";
 import { wrapSecret } from "../src/crypto/wrapSecret";
 import { compactTime, epochId, messageId } from "../src/store/ids";
 import { deviceJson, groupMetaJson, type Message } from "../src/store/records";
@@ -71,7 +71,7 @@ try {
   const first = bus();
   hub.clearRequests();
   let start = performance.now();
-  const ring = await ChatKeyring.load(first, me, pairs.get(me)!, membersFrom(first));
+  const ring = await ChatKeyring.load(first, me, pairs.get(me)!, (channel) => first.membersOf(channel));
   const loadTime = ms(start);
   const loadRequests = hub.requests.length;
   await ring.fill();
@@ -83,7 +83,10 @@ try {
   );
 
   // Sealing and opening 1000 messages in one channel (each seal asks the branch once, unchanged).
-  const reader = await ChatKeyring.load(bus(), others[0]!, pairs.get(others[0]!)!, membersFrom(bus()));
+  const readerBus = bus();
+  const reader = await ChatKeyring.load(readerBus, others[0]!, pairs.get(others[0]!)!, (channel) =>
+    readerBus.membersOf(channel),
+  );
   const channel = `dm-${me}-${others[0]}`;
   const messages: Message[] = Array.from({ length: 1000 }, (_, i) => ({
     v: 1,

@@ -8,7 +8,7 @@ import { setKeyPrompt } from "./keyPrompt";
 import { keyCacheKey, openKeyring, republishBackup } from "./openKeyring";
 import { type DeviceKeyRecord, deviceKeyRecordOf } from "./records";
 import { rememberPassword } from "./rememberPassword";
-import { lookupBus, startChat, type TestChat } from "./testChat";
+import { startChat, type TestChat } from "./testChat";
 
 let chat: TestChat;
 beforeAll(async () => {
@@ -46,7 +46,7 @@ describe("opening a device's key", () => {
     const device = await handle();
     const prompt = promptAnswering("never");
     const local = memoryKeyValueStore();
-    const keyring = await openKeyring(lookupBus(chat), repo, device, local);
+    const keyring = await openKeyring(chat.bus(), repo, device, local);
     expect(keyring).toBeDefined();
     expect(prompt).not.toHaveBeenCalled();
     expect(await published(device.id)).toEqual({ v: 1, pub: keyring!.id.pub });
@@ -57,11 +57,11 @@ describe("opening a device's key", () => {
     const device = await handle(true);
     const prompt = promptAnswering("typed");
     rememberPassword(repo, device.id, "claim password");
-    const keyring = await openKeyring(lookupBus(chat), repo, device, memoryKeyValueStore());
+    const keyring = await openKeyring(chat.bus(), repo, device, memoryKeyValueStore());
     expect(prompt).not.toHaveBeenCalled();
     const record = (await published(device.id))!;
     expect(await openBackup(record, "claim password")).toEqual(keyring!.id);
-    const again = await openKeyring(lookupBus(chat), repo, device, memoryKeyValueStore());
+    const again = await openKeyring(chat.bus(), repo, device, memoryKeyValueStore());
     expect(again).toBeUndefined();
     expect(prompt).toHaveBeenCalledWith("unlock", false);
   });
@@ -69,7 +69,7 @@ describe("opening a device's key", () => {
   it("asks for a password to protect a new key when the handle has one and none is remembered", async () => {
     const device = await handle(true);
     const prompt = promptAnswering("asked password");
-    const keyring = await openKeyring(lookupBus(chat), repo, device, memoryKeyValueStore());
+    const keyring = await openKeyring(chat.bus(), repo, device, memoryKeyValueStore());
     expect(prompt.mock.calls).toEqual([["protect", false]]);
     expect(await openBackup((await published(device.id))!, "asked password")).toEqual(keyring!.id);
   });
@@ -77,11 +77,11 @@ describe("opening a device's key", () => {
   it("a second device with the right remembered password unlocks the same key without a dialog", async () => {
     const device = await handle(true);
     rememberPassword(repo, device.id, "pw one");
-    const first = await openKeyring(lookupBus(chat), repo, device, memoryKeyValueStore());
+    const first = await openKeyring(chat.bus(), repo, device, memoryKeyValueStore());
     const prompt = promptAnswering();
     rememberPassword(repo, device.id, "pw one");
     const local = memoryKeyValueStore();
-    const second = await openKeyring(lookupBus(chat), repo, device, local);
+    const second = await openKeyring(chat.bus(), repo, device, local);
     expect(prompt).not.toHaveBeenCalled();
     expect(second!.id).toEqual(first!.id);
     expect(JSON.parse(local.get(keyCacheKey(repo, device.id))!)).toEqual(first!.id);
@@ -90,10 +90,10 @@ describe("opening a device's key", () => {
   it("a wrong remembered password shows the dialog without the again line, a further wrong answer with it", async () => {
     const device = await handle(true);
     rememberPassword(repo, device.id, "right");
-    const first = await openKeyring(lookupBus(chat), repo, device, memoryKeyValueStore());
+    const first = await openKeyring(chat.bus(), repo, device, memoryKeyValueStore());
     rememberPassword(repo, device.id, "stale");
     const prompt = promptAnswering("wrong", "right");
-    const second = await openKeyring(lookupBus(chat), repo, device, memoryKeyValueStore());
+    const second = await openKeyring(chat.bus(), repo, device, memoryKeyValueStore());
     expect(prompt.mock.calls).toEqual([
       ["unlock", false],
       ["unlock", true],
@@ -104,32 +104,32 @@ describe("opening a device's key", () => {
   it("Not now leaves the key locked and the published record unchanged", async () => {
     const device = await handle(true);
     rememberPassword(repo, device.id, "right");
-    await openKeyring(lookupBus(chat), repo, device, memoryKeyValueStore());
+    await openKeyring(chat.bus(), repo, device, memoryKeyValueStore());
     const before = await published(device.id);
     promptAnswering(undefined);
-    expect(await openKeyring(lookupBus(chat), repo, device, memoryKeyValueStore())).toBeUndefined();
+    expect(await openKeyring(chat.bus(), repo, device, memoryKeyValueStore())).toBeUndefined();
     expect(await published(device.id)).toEqual(before);
   });
 
   it("sets aside a cached pair that differs from a published key with a backup", async () => {
     const device = await handle(true);
     rememberPassword(repo, device.id, "pw");
-    const first = await openKeyring(lookupBus(chat), repo, device, memoryKeyValueStore());
+    const first = await openKeyring(chat.bus(), repo, device, memoryKeyValueStore());
     const local = memoryKeyValueStore();
     local.set(keyCacheKey(repo, device.id), JSON.stringify(await newKeyPair()));
     const prompt = promptAnswering("pw");
-    expect((await openKeyring(lookupBus(chat), repo, device, local))!.id).toEqual(first!.id);
+    expect((await openKeyring(chat.bus(), repo, device, local))!.id).toEqual(first!.id);
     expect(prompt.mock.calls).toEqual([["unlock", false]]);
     expect(JSON.parse(local.get(keyCacheKey(repo, device.id))!)).toEqual(first!.id);
   });
 
   it("stays locked when a cached pair differs from a published key without a backup, replacing neither", async () => {
     const device = await handle();
-    const first = await openKeyring(lookupBus(chat), repo, device, memoryKeyValueStore());
+    const first = await openKeyring(chat.bus(), repo, device, memoryKeyValueStore());
     const local = memoryKeyValueStore();
     const stray = await newKeyPair();
     local.set(keyCacheKey(repo, device.id), JSON.stringify(stray));
-    expect(await openKeyring(lookupBus(chat), repo, device, local)).toBeUndefined();
+    expect(await openKeyring(chat.bus(), repo, device, local)).toBeUndefined();
     expect((await published(device.id))!.pub).toBe(first!.id.pub);
     expect(JSON.parse(local.get(keyCacheKey(repo, device.id))!)).toEqual(stray);
   });
@@ -142,7 +142,7 @@ describe("opening a device's key", () => {
       body: { message: "boom" },
     });
     try {
-      await expect(openKeyring(lookupBus(chat), repo, device, memoryKeyValueStore())).rejects.toThrow(
+      await expect(openKeyring(chat.bus(), repo, device, memoryKeyValueStore())).rejects.toThrow(
         "GitHub 500",
       );
     } finally {
@@ -156,7 +156,7 @@ describe("republishing the backup", () => {
     const device = await handle(true);
     rememberPassword(repo, device.id, "old password");
     const local = memoryKeyValueStore();
-    const keyring = await openKeyring(lookupBus(chat), repo, device, local);
+    const keyring = await openKeyring(chat.bus(), repo, device, local);
     const before = (await published(device.id))!;
     expect(await republishBackup(chat.bus(), repo, device, "new password", local)).toBe(true);
     const after = (await published(device.id))!;

@@ -1,11 +1,10 @@
 // A chat on localhub for the encryption tests: the store's chat fixture, with device and group records.
 import { type ChatFixture, startChat as startStoreChat } from "../store/hubFixture";
 import { messageId } from "../store/ids";
-import { deviceJson, groupMetaJson, type Message, type PasswordRecord } from "../store/records";
+import { deviceJson, groupMetaJson, type Message } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import type { ChatKeyring } from "./chatKeyring";
 import { loadDeviceKey } from "./loadDeviceKey";
-import type { DeviceLookups } from "./openKeyring";
 import type { KeyPair } from "./records";
 
 export interface TestChat extends ChatFixture {
@@ -37,17 +36,6 @@ export async function startChat(): Promise<TestChat> {
   };
 }
 
-/** The bus's members of a channel, read from the device and group records at the head. */
-export function membersFrom(bus: RepoBus): (channel: string) => Promise<string[]> {
-  return async (channel) => {
-    if (/^dm-\d{4}-\d{4}$/.test(channel)) return channel.slice(3).split("-");
-    if (channel === "all") return (await bus.devices()).map((device) => device.id);
-    const group = (await bus.groups()).find((meta) => meta.channel === channel);
-    if (!group) throw new Error(`No group ${channel}.`);
-    return group.members;
-  };
-}
-
 export function message(channel: string, from: string, text: string, extra: Partial<Message> = {}): Message {
   const now = Date.now();
   return {
@@ -60,16 +48,6 @@ export function message(channel: string, from: string, text: string, extra: Part
     text,
     ...extra,
   };
-}
-
-/** A client with the device lookups the key load needs, read from the records at the head. */
-export function lookupBus(chat: TestChat): RepoBus & DeviceLookups {
-  const bus = chat.bus();
-  return Object.assign(bus, {
-    membersOf: membersFrom(bus),
-    passwordRecord: async (id: string) =>
-      (await bus.readJson(`auth/${id}.json`)) as PasswordRecord | undefined,
-  });
 }
 
 export interface TestDevice {
@@ -85,7 +63,7 @@ export async function deviceOf(chat: TestChat, id: string, pair?: KeyPair): Prom
     cached: pair,
     save: () => undefined,
     password: async () => undefined,
-    members: membersFrom(bus),
+    members: (channel) => bus.membersOf(channel),
   });
   if (!keyring) throw new Error(`device ${id} stayed locked`);
   bus.keys = Promise.resolve(keyring);
