@@ -28,8 +28,10 @@ function byId(a: { id: string }, b: { id: string }): number {
 /** `list` with the entries of `put` in place of those with the same ids, all in id order. */
 function spliceIn(list: readonly LocalMessage[], put: Map<string, LocalMessage>): LocalMessage[] {
   const incoming = [...put.values()].sort(byId);
-  const out: LocalMessage[] = [];
-  let i = 0;
+  // What sorts before the first incoming message is copied whole: new messages mostly come last.
+  const first = incoming.length === 0 ? -list.length - 1 : indexOfId(list, incoming[0]!.id);
+  let i = first < 0 ? -first - 1 : first;
+  const out = list.slice(0, i);
   for (const message of incoming) {
     while (i < list.length && list[i]!.id < message.id) out.push(list[i++]!);
     if (i < list.length && list[i]!.id === message.id) i++;
