@@ -23,8 +23,18 @@ describe("mergeMessages", () => {
     const lists = mergeMessages({}, [message("all", 3), message("g-x-1234", 1), message("all", 1)]);
     const more = mergeMessages(lists, [message("all", 2), message("all", 5), message("all", 4)]);
     expect(ids(more, "all")).toEqual(["m1", "m2", "m3", "m4", "m5"]);
+    expect(ids(mergeMessages(more, [message("all", 6), message("all", 0)]), "all")).toEqual([
+      "m0",
+      "m1",
+      "m2",
+      "m3",
+      "m4",
+      "m5",
+      "m6",
+    ]);
     expect(ids(more, "g-x-1234")).toEqual(["m1"]);
     expect(more["g-x-1234"]).toBe(lists["g-x-1234"]);
+    expect(ids(mergeMessages(more, [message("all", 7)]), "all")).toEqual([...ids(more, "all"), "m7"]);
   });
 
   it.each([
