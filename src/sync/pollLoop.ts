@@ -353,23 +353,25 @@ export class PollLoop {
     }
   }
 
-  /** The side branches one after another; a failure counts as no change. Then the heartbeat when due. */
-  private async sideBranches(): Promise<void> {
+  /** Per side branch: its read (true when it moved), and what publishes it given the time before the read. */
+  private sideSteps(): [() => Promise<boolean>, (since: number) => void][] {
     const { watcher, state } = this;
-    const steps: [() => Promise<boolean>, () => void][] = [
+    return [
       [() => watcher.tickReceipts(), () => state.setReceipts(watcher.receipts)],
       [() => watcher.tickPins(), () => state.setPins(watcher.pins)],
       [() => watcher.tickReactions(), () => state.setReactions(watcher.reactions)],
+      [() => watcher.tickDrafts(), (since) => state.mergeRemoteDrafts(watcher.drafts, since)],
+      [() => watcher.tickPresence(), () => state.setPresence(watcher.presence)],
     ];
-    for (const [tick, publish] of steps) {
+  }
+
+  /** The side branches one after another; a failure counts as no change. Then the heartbeat when due. */
+  private async sideBranches(): Promise<void> {
+    for (const [tick, publish] of this.sideSteps()) {
       if (this.stopped) return;
-      if (await tick().catch(() => false)) publish();
+      const since = this.clock.now();
+      if (await tick().catch(() => false)) publish(since);
     }
-    if (this.stopped) return;
-    const since = this.clock.now();
-    if (await watcher.tickDrafts().catch(() => false)) state.mergeRemoteDrafts(watcher.drafts, since);
-    if (this.stopped) return;
-    if (await watcher.tickPresence().catch(() => false)) state.setPresence(watcher.presence);
     const now = this.clock.now();
     if (now - this.lastHeartbeat > HEARTBEAT_MS) {
       this.lastHeartbeat = now;
@@ -377,36 +379,16 @@ export class PollLoop {
     }
   }
 
+  /** At start the side branches are read side by side, none waiting for another. */
   private startSideBranches(): void {
-    const { watcher, state } = this;
-    const publish = (tick: () => Promise<boolean>, then: () => void) => {
+    for (const [tick, publish] of this.sideSteps()) {
+      const since = this.clock.now();
       tick()
         .then((changed) => {
-          if (changed && !this.stopped) then();
+          if (changed && !this.stopped) publish(since);
         })
         .catch(() => {});
-    };
-    publish(
-      () => watcher.tickReceipts(),
-      () => state.setReceipts(watcher.receipts),
-    );
-    publish(
-      () => watcher.tickPins(),
-      () => state.setPins(watcher.pins),
-    );
-    publish(
-      () => watcher.tickReactions(),
-      () => state.setReactions(watcher.reactions),
-    );
-    const since = this.clock.now();
-    publish(
-      () => watcher.tickDrafts(),
-      () => state.mergeRemoteDrafts(watcher.drafts, since),
-    );
-    publish(
-      () => watcher.tickPresence(),
-      () => state.setPresence(watcher.presence),
-    );
+    }
   }
 
   private heartbeat(): void {
