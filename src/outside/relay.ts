@@ -8,6 +8,9 @@ import { SseParser } from "./sseParser";
 /** Sends one HTTP request; the platform's `fetch` by default. */
 export type RelayFetch = (address: string, init: RequestInit) => Promise<Response>;
 
+// Looked up at each call, so a test's or the platform's later `fetch` is the one used.
+const platformFetch: RelayFetch = (address, init) => fetch(address, init);
+
 export interface RelayOptions {
   /** The relay's base address; the build setting when absent. */
   base?: string;
@@ -75,8 +78,7 @@ async function exchange(
   if (outer?.aborted) onAbort();
   outer?.addEventListener("abort", onAbort, { once: true });
   try {
-    const send = options.fetch ?? ((url: string, request: RequestInit) => fetch(url, request));
-    const res = await send(address, {
+    const res = await (options.fetch ?? platformFetch)(address, {
       ...init,
       credentials: "omit",
       cache: "no-store",
@@ -218,7 +220,7 @@ export function followTopic(
 ): TopicFollower {
   const stream = `${notifyAddress(address, options.base ?? settings.relay)}/sse`;
   const clock = options.clock ?? systemClock;
-  const send = options.fetch ?? ((url: string, request: RequestInit) => fetch(url, request));
+  const send = options.fetch ?? platformFetch;
   const retryDelay = options.retryDelay ?? defaultRetryDelay;
   const idleMs = options.idleMs ?? IDLE_MS;
   const closing = new AbortController();
