@@ -3,6 +3,7 @@ import { rememberPassword } from "../crypto/rememberPassword";
 import { LanguagePicker } from "../i18n/LanguagePicker";
 import { RichText } from "../i18n/RichText";
 import { useTexts } from "../i18n/useTexts";
+import { errorText } from "../store/errors";
 import { handleOf } from "../store/ids";
 import { PasswordBox } from "../ui/shared/PasswordBox";
 import type { Arrival } from "./arrival";
@@ -35,10 +36,6 @@ const typedAsIs = { autoCapitalize: "off", autoCorrect: "off", spellCheck: false
 export interface KnownIdentity {
   chat: ChatSession;
   login: string;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function Card({ children, onCancel }: { children: ReactNode; onCancel: (() => void) | undefined }) {
@@ -196,7 +193,7 @@ export function ArrivalFlow({
     setStep("password");
   };
 
-  const run = async (job: () => Promise<void>, failureText: (error: unknown) => string = messageOf) => {
+  const run = async (job: () => Promise<void>, failureText: (error: unknown) => string = errorText) => {
     setError("");
     setBusy(true);
     try {

@@ -1,5 +1,6 @@
 import { type FormEvent, useId, useState } from "react";
 import { useTexts } from "../i18n/useTexts";
+import { errorText } from "../store/errors";
 import { MIN_PASSWORD_LENGTH, verifyPassword } from "../store/passwords";
 import type { PasswordRecord } from "../store/records";
 import { PasswordBox } from "../ui/shared/PasswordBox";
@@ -43,7 +44,7 @@ export function SetPasswordForm({
       setAgain("");
       setSaved(true);
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(errorText(failure));
     } finally {
       setSaving(false);
     }

@@ -1,15 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 import { useTexts } from "../i18n/useTexts";
 import { onPhone } from "../platform/phoneShell";
+import { errorText } from "../store/errors";
 import { openAddress } from "../text/openAddress";
 import type { AccountEnv } from "./accountEnv";
 import { type DeviceCode, pollDeviceFlow, startDeviceFlow } from "./deviceFlow";
 import type { TokenRecord } from "./tokenRecord";
 import { tokenStore } from "./tokenStore";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Copies a text that arrives later, inside the press that asked for it; false when that fails. */
 async function copyLater(text: Promise<string>): Promise<boolean> {
@@ -82,7 +79,7 @@ export function SignInButton({
         await onToken(record);
       } catch (failure) {
         refuse();
-        if (!gone.current) setError(messageOf(failure));
+        if (!gone.current) setError(errorText(failure));
       } finally {
         if (!gone.current) {
           setBusy(false);

@@ -1,4 +1,6 @@
 // Moving the open chat to another GitHub account after a new sign-in (settings).
+
+import { errorText } from "../store/errors";
 import type { Device } from "../store/records";
 import { RepoBus } from "../store/repoBus";
 import { accountKey, type ChatSession } from "./chatList";
@@ -31,10 +33,7 @@ export async function changeAccount(
   try {
     login = await checkAccess(record.token, chat.repo, env);
   } catch (error) {
-    throw new AccountChangeError(
-      accessProblemText(error, chat.repo) ?? (error instanceof Error ? error.message : String(error)),
-      { cause: error },
-    );
+    throw new AccountChangeError(accessProblemText(error, chat.repo) ?? errorText(error), { cause: error });
   }
   tokens.setToken(login, record);
   const next: Device = { ...device, login };

@@ -3,6 +3,7 @@
 
 import { texts } from "../i18n/uiLanguage";
 import { ClaimError } from "../store/devices";
+import { errorText } from "../store/errors";
 import type { PasswordRecord } from "../store/records";
 import { RepoBus } from "../store/repoBus";
 import type { AccountEnv } from "./accountEnv";
@@ -81,5 +82,5 @@ export function claimErrorText(error: unknown, repo: string): string {
     if (error.reason === "login") return texts.claimNoPassword;
     return texts.claimWrong;
   }
-  return accessProblemText(error, repo) ?? (error instanceof Error ? error.message : String(error));
+  return accessProblemText(error, repo) ?? errorText(error);
 }

@@ -1,12 +1,12 @@
 // Edits, deletions, pins and reactions. Pins and reactions change at once and are rolled back
 // exactly when the write fails, unless newer state arrived meanwhile.
 import { texts } from "../i18n/uiLanguage";
+import { errorText } from "../store/errors";
 import { isoTime } from "../store/ids";
 import { messageKey, messagePath } from "../store/paths";
 import type { Pin } from "../store/records";
 import type { ChatState } from "./chatState";
 import type { ReactionsMap } from "./chatWatcher";
-import { errorText } from "./errorText";
 import type { LocalMessage } from "./messageLists";
 
 const FAILURE_NOTICE_MS = 6000;

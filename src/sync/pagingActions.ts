@@ -1,8 +1,8 @@
 // Older messages paged in on demand: by the *earlier* control, the search and the chat details.
 import { texts } from "../i18n/uiLanguage";
+import { errorText } from "../store/errors";
 import { messagePath } from "../store/paths";
 import type { ChatState } from "./chatState";
-import { errorText } from "./errorText";
 import { isStored } from "./messageLists";
 
 export const OLDER_COUNT = 300;

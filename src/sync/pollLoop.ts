@@ -11,6 +11,7 @@ import {
 import { shouldNotify } from "../notify/quiet";
 import { followTopic, isNotifyAddress } from "../outside/relay";
 import { type Clock, sleep, systemClock, type TimerHandle } from "../platform/clock";
+import { errorText } from "../store/errors";
 import { isAmendNotice } from "../store/messages";
 import { messagePath } from "../store/paths";
 import type { Device, GroupMeta, Message } from "../store/records";
@@ -21,7 +22,6 @@ import { previewText } from "../text/previewText";
 import { type AppEvents, platformAppEvents, type Unsubscribe } from "./appEvents";
 import type { ChatState } from "./chatState";
 import type { ChatWatcher } from "./chatWatcher";
-import { errorText } from "./errorText";
 import { saverStops } from "./saver";
 
 export const TICK_MS = 4000;

@@ -2,12 +2,12 @@
 // copy that keeps what is needed to send it again. Nothing typed or sent is dropped silently.
 import { texts } from "../i18n/uiLanguage";
 import { answerFor } from "../store/asks";
+import { errorText } from "../store/errors";
 import { handleOf, isDirect, peerOf } from "../store/ids";
 import { fileEntry, type MessageExtra, newMessage, type SendOptions } from "../store/messages";
 import { messagePath } from "../store/paths";
 import type { Message } from "../store/records";
 import type { ChatState, FileLike, ResendPayload } from "./chatState";
-import { errorText } from "./errorText";
 import { type LocalMessage, settleMessage } from "./messageLists";
 
 const FORWARD_NOTICE_MS = 5000;

@@ -1,9 +1,9 @@
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { uiLocale } from "../i18n/uiLanguage";
 import { useTexts } from "../i18n/useTexts";
+import { errorText } from "../store/errors";
 import { handleOf } from "../store/ids";
 import type { Device } from "../store/records";
-import { errorText } from "../sync/errorText";
 import { SheetDialog } from "./shared/SheetDialog";
 
 const NAME_MAX = 40;
