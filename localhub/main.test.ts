@@ -13,14 +13,12 @@ let firstLine: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "localhub-main-"));
-  child = spawn(
-    join(ROOT, "node_modules", ".bin", "tsx"),
-    ["localhub/main.ts", "--port", "0", "--data", dataDir],
-    {
-      cwd: ROOT,
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
+  // Node itself, with tsx as a loader: the tsx command relays signals through a 30 ms handshake
+  // that a busy machine can miss, and then kills the server instead of letting it stop.
+  child = spawn(process.execPath, ["--import", "tsx", "localhub/main.ts", "--port", "0", "--data", dataDir], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   firstLine = await new Promise<string>((resolve, reject) => {
     lines.once("line", resolve);
