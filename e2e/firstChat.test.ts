@@ -37,6 +37,8 @@ async function signIn(page: Page, login: string): Promise<void> {
   await approval.locator("#user_code").fill(code);
   await approval.locator("#login").fill(login);
   await approval.getByRole("button", { name: "Authorize" }).click();
+  // Closing the page before its form POST is answered can cancel the approval.
+  await approval.getByText("Your device is now connected as").waitFor();
   await approval.close();
   await expect(page.getByText("Which chat are you joining?")).toBeVisible({ timeout: 60_000 });
 }

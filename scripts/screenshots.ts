@@ -66,6 +66,8 @@ try {
       await approval.locator("#user_code").fill(code.trim());
       await approval.locator("#login").fill("newcomer");
       await approval.getByRole("button", { name: "Authorize" }).click();
+      // Closing the page before its form POST is answered can cancel the approval.
+      await approval.getByText("Your device is now connected as").waitFor();
       await approval.close();
       await arrival.getByText("Which chat are you joining?").waitFor();
       await arrival.locator("select.field:not([disabled])").waitFor();
