@@ -4,16 +4,32 @@ import type { Clock } from "../platform/clock";
 import { authorOf, dmChannel, isDirect, isoTime, messageId, type RandomBytes } from "./ids";
 import type { Device, FileEntry, GroupMeta, Message } from "./records";
 
-/** An attachment as the composer hands it over; the details are copied into its `FileEntry`. */
-export interface Attachment {
-  name: string;
-  data: Uint8Array;
+/** The client-side details of an attachment, carried unchanged between `Attachment` and `FileEntry`. */
+export interface FileDetails {
   type?: string;
   w?: number;
   h?: number;
   thumb?: string;
   voice?: boolean;
   dur?: number;
+}
+
+/** An attachment as the composer hands it over; the details are copied into its `FileEntry`. */
+export interface Attachment extends FileDetails {
+  name: string;
+  data: Uint8Array;
+}
+
+/** The details present in a source, in their record order; a voice flag only when true. */
+export function fileDetails(source: FileDetails): FileDetails & { voice?: true } {
+  const details: FileDetails & { voice?: true } = {};
+  if (source.type !== undefined) details.type = source.type;
+  if (source.w !== undefined) details.w = source.w;
+  if (source.h !== undefined) details.h = source.h;
+  if (source.thumb !== undefined) details.thumb = source.thumb;
+  if (source.voice === true) details.voice = true;
+  if (source.dur !== undefined) details.dur = source.dur;
+  return details;
 }
 
 /** A text stands for `replyTo`. */
@@ -103,16 +119,11 @@ export function fileEntry(
   path: string,
   sealed?: { k: string; iv: string },
 ): FileEntry {
-  const entry: FileEntry = { name: attachment.name, path, size: attachment.data.byteLength };
-  if (attachment.type !== undefined) entry.type = attachment.type;
-  if (attachment.w !== undefined) entry.w = attachment.w;
-  if (attachment.h !== undefined) entry.h = attachment.h;
-  if (attachment.thumb !== undefined) entry.thumb = attachment.thumb;
-  if (attachment.voice === true) entry.voice = true;
-  if (attachment.dur !== undefined) entry.dur = attachment.dur;
-  if (sealed) {
-    entry.k = sealed.k;
-    entry.iv = sealed.iv;
-  }
-  return entry;
+  return {
+    name: attachment.name,
+    path,
+    size: attachment.data.byteLength,
+    ...fileDetails(attachment),
+    ...(sealed ? { k: sealed.k, iv: sealed.iv } : {}),
+  };
 }

@@ -3,10 +3,17 @@
 import { checkAsk } from "./asks";
 import { titles } from "./commitMessage";
 import { handleOf } from "./ids";
-import { type Attachment, fileEntry, type MessageExtra, newMessage, type SendOptions } from "./messages";
+import {
+  type Attachment,
+  fileDetails,
+  fileEntry,
+  type MessageExtra,
+  newMessage,
+  type SendOptions,
+} from "./messages";
 import { writtenBy } from "./messageTrust";
 import { attachmentPath, messagePath } from "./paths";
-import { type Device, type FileEntry, type Message, messageJson } from "./records";
+import { type Device, type Message, messageJson } from "./records";
 import type { RepoBus } from "./repoBus";
 import { RuleError } from "./ruleError";
 import { sealer } from "./sealing";
@@ -67,17 +74,6 @@ export async function send(
   return record.enc ? { ...message, enc: record.enc } : message;
 }
 
-function detailsOf(entry: FileEntry): Omit<Attachment, "data"> {
-  const details: Omit<Attachment, "data"> = { name: entry.name };
-  if (entry.type !== undefined) details.type = entry.type;
-  if (entry.w !== undefined) details.w = entry.w;
-  if (entry.h !== undefined) details.h = entry.h;
-  if (entry.thumb !== undefined) details.thumb = entry.thumb;
-  if (entry.voice === true) details.voice = true;
-  if (entry.dur !== undefined) details.dur = entry.dur;
-  return details;
-}
-
 /**
  * Copies of messages in a channel. With keys, each is sent anew with its bytes sealed for the
  * channel; without, all in one commit whose entries still name the bytes where they lie.
@@ -96,7 +92,11 @@ export async function forward(
     const sent: Message[] = [];
     for (const message of messages) {
       const attachments = await Promise.all(
-        (message.files ?? []).map(async (entry) => ({ ...detailsOf(entry), data: await bus.fileOf(entry) })),
+        (message.files ?? []).map(async (entry) => ({
+          name: entry.name,
+          ...fileDetails(entry),
+          data: await bus.fileOf(entry),
+        })),
       );
       sent.push(
         await send(
