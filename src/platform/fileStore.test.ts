@@ -22,6 +22,18 @@ describe.each<[string, () => FileBytesStore]>([
     await store.delete("files/all/2026/x.bin");
     expect(await store.get("files/all/2026/x.bin")).toBeUndefined();
   });
+
+  it("tells what it holds and its byte total without reading, and clears everything", async () => {
+    const store = make();
+    await store.clear();
+    await store.put("a/one", new Uint8Array(3));
+    await store.put("a/two", new Uint8Array(1000));
+    await store.put("a/one", new Uint8Array(5));
+    expect([await store.has("a/one"), await store.has("a/three")]).toEqual([true, false]);
+    expect(await store.total()).toBe(1005);
+    await store.clear();
+    expect([await store.has("a/one"), await store.total()]).toEqual([false, 0]);
+  });
 });
 
 describe("IndexedDB file store", () => {

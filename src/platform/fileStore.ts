@@ -6,6 +6,15 @@ export interface FileBytesStore {
   get(key: string): Promise<Uint8Array | undefined>;
   put(key: string, bytes: Uint8Array): Promise<boolean>;
   delete(key: string): Promise<void>;
+  /** Whether bytes are stored under the key, without reading them. */
+  has(key: string): Promise<boolean>;
+  /** The sum of the stored byte lengths; 0 when the store cannot be read. */
+  total(): Promise<number>;
+  clear(): Promise<void>;
+}
+
+function byteLength(value: unknown): number {
+  return value instanceof Uint8Array || value instanceof ArrayBuffer ? value.byteLength : 0;
 }
 
 export const fileDatabaseName = "talvane";
@@ -56,6 +65,33 @@ export function indexedDbFileStore(): FileBytesStore {
         // nothing stored is as good as deleted
       }
     },
+    async has(key) {
+      try {
+        return (await (await open()).getKey(fileObjectStore, key)) !== undefined;
+      } catch {
+        return false;
+      }
+    },
+    async total() {
+      try {
+        let sum = 0;
+        let cursor = await (await open()).transaction(fileObjectStore).store.openCursor();
+        while (cursor) {
+          sum += byteLength(cursor.value);
+          cursor = await cursor.continue();
+        }
+        return sum;
+      } catch {
+        return 0;
+      }
+    },
+    async clear() {
+      try {
+        await (await open()).clear(fileObjectStore);
+      } catch {
+        // a store that cannot be cleared keeps what it had
+      }
+    },
   };
 }
 
@@ -69,6 +105,11 @@ export function memoryFileStore(): FileBytesStore {
     },
     delete: async (key) => {
       files.delete(key);
+    },
+    has: async (key) => files.has(key),
+    total: async () => [...files.values()].reduce((sum, bytes) => sum + bytes.byteLength, 0),
+    clear: async () => {
+      files.clear();
     },
   };
 }
