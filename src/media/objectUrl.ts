@@ -13,3 +13,8 @@ export function objectUrlFor(key: string, bytes: Uint8Array, type: string): stri
   }
   return url;
 }
+
+/** The display address already made for a file, if any. */
+export function madeUrl(key: string): string | undefined {
+  return made.get(key);
+}

@@ -2,9 +2,10 @@ import type { ReactNode } from "react";
 import type { QuietMode } from "../../i18n/en";
 import { useTexts } from "../../i18n/useTexts";
 import { Avatar } from "../../media/Avatar";
+import { deviceAvatar } from "../../media/deviceAvatar";
 import { handleOf, isDirect, peerOf } from "../../store/ids";
 import { isOnline } from "../../store/presence";
-import type { Device, GroupMeta } from "../../store/records";
+import type { Device, GroupMeta, Picture } from "../../store/records";
 import { BackIcon, InfoIcon, SearchIcon } from "../icons";
 import { IconButton } from "../shared/IconButton";
 import { deviceLine, type Presence } from "../shared/presence";
@@ -12,7 +13,13 @@ import { Marquee } from "./Marquee";
 
 export interface ChannelTitle {
   title: string;
-  avatar: { name: string; seed: string; shape: "person" | "agent" | "group"; online?: boolean };
+  avatar: {
+    name: string;
+    seed: string;
+    shape: "person" | "agent" | "group";
+    online?: boolean;
+    picture?: Picture | undefined;
+  };
 }
 
 /** The first line of the chat head and its avatar. */
@@ -29,12 +36,7 @@ export function channelTitle(
     return peer
       ? {
           title: `@${handleOf(peer)}`,
-          avatar: {
-            name: peer.nick,
-            seed: peer.id,
-            shape: peer.kind === "agent" ? "agent" : "person",
-            online: online(peer.id),
-          },
+          avatar: { ...deviceAvatar(peer), online: online(peer.id) },
         }
       : {
           title: `@${handleOf({ nick: "?", id: peerId })}`,

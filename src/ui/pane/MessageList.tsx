@@ -12,6 +12,7 @@ import type { Texts } from "../../i18n/en";
 import { useTexts } from "../../i18n/useTexts";
 import { Avatar } from "../../media/Avatar";
 import { nameHue } from "../../media/avatarText";
+import { deviceAvatar } from "../../media/deviceAvatar";
 import { isDirect } from "../../store/ids";
 import type { Device } from "../../store/records";
 import type { LocalMessage } from "../../sync/messageLists";
@@ -151,12 +152,7 @@ const Item = memo(
         ) : avatar === "unknown" ? (
           <Avatar name={message.fromNick} seed={message.from} shape="person" size={32} />
         ) : avatar ? (
-          <Avatar
-            name={avatar.nick}
-            seed={avatar.id}
-            shape={avatar.kind === "agent" ? "agent" : "person"}
-            size={32}
-          />
+          <Avatar {...deviceAvatar(avatar)} size={32} />
         ) : null}
         <Swipeable
           disabled={selecting || !interactive}

@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { useTexts } from "../../i18n/useTexts";
 import { Avatar } from "../../media/Avatar";
+import { deviceAvatar } from "../../media/deviceAvatar";
 import { shortStamp } from "../shared/formats";
 import type { ChatRowData } from "./chatRows";
 
@@ -19,12 +20,7 @@ export const ChatRow = memo(function ChatRow({
   const t = useTexts();
   const avatar =
     row.kind === "device" && row.device ? (
-      <Avatar
-        name={row.device.nick}
-        seed={row.device.id}
-        shape={row.device.kind === "agent" ? "agent" : "person"}
-        {...(online === undefined ? {} : { online })}
-      />
+      <Avatar {...deviceAvatar(row.device)} {...(online === undefined ? {} : { online })} />
     ) : row.kind === "group" && row.group ? (
       <Avatar name={row.group.name} seed={row.channel} shape="group" />
     ) : (

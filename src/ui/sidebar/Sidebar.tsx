@@ -1,6 +1,7 @@
 import { type ReactNode, useId } from "react";
 import { useTexts } from "../../i18n/useTexts";
 import { Avatar } from "../../media/Avatar";
+import { deviceAvatar } from "../../media/deviceAvatar";
 import type { KeyValueStore } from "../../platform/keyValueStore";
 import { handleOf } from "../../store/ids";
 import type { Device } from "../../store/records";
@@ -63,7 +64,7 @@ export function Sidebar({
         aria-label={`${t.chatsTitle}: ${repoName}`}
         onClick={onChats}
       >
-        <Avatar name={me.nick} seed={me.id} shape={me.kind === "agent" ? "agent" : "person"} size={28} />
+        <Avatar {...deviceAvatar(me)} size={28} />
         <span className="me-lines">
           <strong>{handleOf(me)}</strong>
           <span className="muted">{repoName}</span>
