@@ -35,6 +35,7 @@ import { chatRows } from "./sidebar/chatRows";
 import { Sidebar } from "./sidebar/Sidebar";
 
 const READ_NOTICE_MS = 8000;
+const NOTICE_MS = 8000;
 const MINUTE_MS = 60_000;
 
 type Dialog = "none" | "chats" | "group";
@@ -319,6 +320,7 @@ export function ChatFrame(props: ChatFrameProps) {
               people={people}
               phone={props.phone}
               narrow={narrow}
+              onNotice={(text) => toast.show(text, NOTICE_MS)}
             />
           )
         }

@@ -3,6 +3,12 @@ import type { ChatSession } from "../account/chatList";
 import { tokenStore } from "../account/tokenStore";
 import { KeyPromptHost } from "../crypto/KeyPrompt";
 import { openKeyring } from "../crypto/openKeyring";
+import { readAttachment } from "../media/attachmentMeta";
+import { fileCache } from "../media/fileCache";
+import { MediaProvider, type MediaServices } from "../media/MediaContext";
+import { MediaPrefs } from "../media/mediaPrefs";
+import { mediaKind } from "../media/mime";
+import { saveFile } from "../media/saveFile";
 import { onPhone } from "../platform/phoneShell";
 import type { Device } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
@@ -19,6 +25,7 @@ interface Connection {
   state: ChatState;
   loop: PollLoop;
   toast: ToastState;
+  media: MediaServices;
 }
 
 /** What the screen asks of the keyring: loading, ready, or locked until the password is given. */
@@ -58,6 +65,7 @@ export function ChatScreen({
     const kv = tokens.env.kv;
     const toast = new ToastState();
     const bus = chatBus(session, tokens, kv);
+    const media: MediaServices = { bus, cache: fileCache(), prefs: new MediaPrefs(kv), save: saveFile };
     const state = new ChatState({
       repo: session.repo,
       device: session.device,
@@ -66,6 +74,12 @@ export function ChatScreen({
       onDevice: (device) => deviceUpdate.current(device),
       readReceipts: loadReadReceipts(kv),
       saver: loadSaver(kv),
+      // A sent file's bytes are kept at once, so this device never downloads its own attachments.
+      cacheFile: (path, attachment) =>
+        void media.cache
+          .put(bus.repo, path, attachment.data, media.prefs.persists(mediaKind(attachment)))
+          .catch(() => {}),
+      readFile: (file) => readAttachment(file as File),
     });
     let live = true;
     const unlock = () => {
@@ -86,7 +100,7 @@ export function ChatScreen({
     unlock();
     const watcher = new ChatWatcher(bus, session.device);
     const loop = new PollLoop({ bus, watcher, state });
-    setConnection({ bus, state, loop, toast });
+    setConnection({ bus, state, loop, toast, media });
     unlocking.current = unlock;
     return () => {
       live = false;
@@ -98,20 +112,22 @@ export function ChatScreen({
   return (
     <>
       {connection ? (
-        <ChatFrame
-          state={connection.state}
-          toast={connection.toast}
-          store={tokenStore().env.kv}
-          chats={chats}
-          activity={activity}
-          onOpenChat={onOpenChat}
-          onAddChat={onAddChat}
-          keysLocked={keys === "locked"}
-          unlocking={keys === "loading"}
-          onUnlock={() => unlocking.current()}
-          onRefresh={() => connection.loop.refresh()}
-          phone={onPhone()}
-        />
+        <MediaProvider value={connection.media}>
+          <ChatFrame
+            state={connection.state}
+            toast={connection.toast}
+            store={tokenStore().env.kv}
+            chats={chats}
+            activity={activity}
+            onOpenChat={onOpenChat}
+            onAddChat={onAddChat}
+            keysLocked={keys === "locked"}
+            unlocking={keys === "loading"}
+            onUnlock={() => unlocking.current()}
+            onRefresh={() => connection.loop.refresh()}
+            phone={onPhone()}
+          />
+        </MediaProvider>
       ) : null}
       <KeyPromptHost device={connection?.state.view.me ?? session.device} />
     </>

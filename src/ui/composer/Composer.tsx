@@ -10,6 +10,10 @@ import {
   useState,
 } from "react";
 import { useTexts } from "../../i18n/useTexts";
+import { clipboardImageName } from "../../media/clipboardImageName";
+import { phoneShell } from "../../platform/phoneShell";
+import { fromBase64 } from "../../store/base64";
+import { errorText } from "../../store/errors";
 import { handleOf } from "../../store/ids";
 import type { Device } from "../../store/records";
 import type { LocalMessage } from "../../sync/messageLists";
@@ -33,6 +37,29 @@ function withFiles(now: readonly Attached[], files: readonly File[]): Attached[]
   return [...now, ...files.map((file) => ({ file, key: ++attachedCount }))];
 }
 
+/** Pasted pictures are named by their type and place in the paste; other files keep their names. */
+function pastedFiles(files: readonly File[]): File[] {
+  return files.map((file, index) =>
+    file.type.startsWith("image/")
+      ? new File([file], clipboardImageName(file.type, index), {
+          type: file.type,
+          lastModified: file.lastModified,
+        })
+      : file,
+  );
+}
+
+/** Whether the phone shell's clipboard holds a picture; a failure counts as no. */
+async function clipboardHasImage(): Promise<boolean> {
+  const clipboard = phoneShell()?.clipboardImage;
+  if (!clipboard) return false;
+  try {
+    return (await clipboard.has()).image === true;
+  } catch {
+    return false;
+  }
+}
+
 export interface ComposerHandle {
   /** Files dropped on the chat pane join the attachments (ignored while editing). */
   addFiles(files: readonly File[]): void;
@@ -52,6 +79,7 @@ export function Composer({
   phone,
   narrow,
   alert = (text) => window.alert(text),
+  onNotice = () => {},
   ref,
 }: {
   draft: string;
@@ -69,6 +97,8 @@ export function Composer({
   narrow: boolean;
   /** The blocking system alert. */
   alert?: (text: string) => void;
+  /** The chat screen's notice line. */
+  onNotice?: (text: string) => void;
   ref?: Ref<ComposerHandle>;
 }) {
   const t = useTexts();
@@ -78,6 +108,7 @@ export function Composer({
   const [text, setText] = useState(draft);
   const [typed, setTyped] = useState(false);
   const [attachments, setAttachmentList] = useState<Attached[]>([]);
+  const [clipboardBar, setClipboardBar] = useState(false);
   const setAttachments = (change: (now: Attached[]) => Attached[]) => setAttachmentList(change);
   const attach = (files: readonly File[]) => setAttachmentList((now) => withFiles(now, files));
   const saved = useRef<string | undefined>(undefined);
@@ -167,7 +198,25 @@ export function Composer({
     const files = [...data.files];
     if (files.length === 0 || editing || data.getData("text/plain") !== "") return;
     event.preventDefault();
-    attach(files);
+    attach(pastedFiles(files));
+  };
+
+  const onAttach = async () => {
+    if (await clipboardHasImage()) setClipboardBar(true);
+    else chooser.current?.click();
+  };
+
+  const pasteImage = async () => {
+    setClipboardBar(false);
+    const clipboard = phoneShell()?.clipboardImage;
+    if (!clipboard) return;
+    try {
+      const image = await clipboard.read();
+      const type = image.type || "image/png";
+      attach([new File([fromBase64(image.data) as BlobPart], clipboardImageName(type, 0), { type })]);
+    } catch (error) {
+      onNotice(errorText(error));
+    }
   };
 
   const chips = editing ? [] : mentionChoices(text, people);
@@ -214,6 +263,27 @@ export function Composer({
           ))}
         </div>
       ) : null}
+      {clipboardBar ? (
+        <div className="composer-bar clipboard-bar">
+          <span className="bar-text">{t.copiedImage}</span>
+          <button type="button" className="button small" onClick={() => void pasteImage()}>
+            {t.pasteImage}
+          </button>
+          <button
+            type="button"
+            className="button small"
+            onClick={() => {
+              setClipboardBar(false);
+              chooser.current?.click();
+            }}
+          >
+            {t.chooseFile}
+          </button>
+          <IconButton label={t.cancel} small onClick={() => setClipboardBar(false)}>
+            <CloseIcon />
+          </IconButton>
+        </div>
+      ) : null}
       {attachments.length > 0 ? (
         <ul className="attachment-chips">
           {attachments.map(({ file, key }) => (
@@ -232,11 +302,7 @@ export function Composer({
         </ul>
       ) : null}
       <div className="composer-row">
-        <IconButton
-          label={t.addFile}
-          disabled={editing !== undefined}
-          onClick={() => chooser.current?.click()}
-        >
+        <IconButton label={t.addFile} disabled={editing !== undefined} onClick={() => void onAttach()}>
           <AttachIcon />
         </IconButton>
         <input

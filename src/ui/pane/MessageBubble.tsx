@@ -1,10 +1,11 @@
 import { memo, useState } from "react";
 import { useTexts } from "../../i18n/useTexts";
+import { AttachmentView } from "../../media/AttachmentView";
 import type { LocalMessage } from "../../sync/messageLists";
 import { MessageText } from "../../text/MessageText";
 import { previewText } from "../../text/previewText";
 import { PinIcon } from "../icons";
-import { byteSize, clockTime, shortStamp } from "../shared/formats";
+import { clockTime, shortStamp } from "../shared/formats";
 import { type AnswerTally, AskChoices } from "./AskChoices";
 import { TickMark, type TickState } from "./TickMark";
 
@@ -127,13 +128,12 @@ export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
         </ul>
       ) : null}
       {!message.deleted && message.files?.length ? (
-        <ul className="file-list">
-          {message.files.map((file) => (
-            <li key={file.path || file.name}>
-              📎 {file.name} <span className="muted">{byteSize(file.size)}</span>
-            </li>
+        <div className={selecting ? "attachments inert" : "attachments"}>
+          {message.files.map((file, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a message's files keep their order, and a path may repeat
+            <AttachmentView key={`${index}\n${file.path}`} entry={file} />
           ))}
-        </ul>
+        </div>
       ) : null}
       {interactive && message.ask ? (
         <AskChoices

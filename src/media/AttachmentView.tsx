@@ -1,0 +1,142 @@
+// One attachment inside a message bubble: a picture or video behind its blurred preview until asked
+// for (or already on the device), a sound with its player, or a plain file to save.
+import "./media.css";
+import { type CSSProperties, useState } from "react";
+import { useTexts } from "../i18n/useTexts";
+import type { FileEntry } from "../store/records";
+import { byteSize } from "../ui/shared/formats";
+import { Lightbox } from "./Lightbox";
+import { mediaKind, safeThumb } from "./mime";
+import { useAttachment } from "./useAttachment";
+
+/** The size as shown; a size no real file has is left out. */
+export function shownSize(size: number): string {
+  return Number.isSafeInteger(size) && size >= 0 ? byteSize(size) : "";
+}
+
+const joined = (...parts: string[]) => parts.filter((part) => part !== "").join(" · ");
+
+/** `w` ÷ `h` held to 0.5 to 2 when both are real sizes, else 16 : 9 for a video and 4 : 3 for a picture. */
+export function placeholderRatio(entry: Pick<FileEntry, "w" | "h">, video: boolean): number {
+  const { w, h } = entry;
+  if (typeof w === "number" && typeof h === "number" && w > 0 && h > 0 && Number.isFinite(w / h))
+    return Math.min(2, Math.max(0.5, w / h));
+  return video ? 16 / 9 : 4 / 3;
+}
+
+export function AttachmentView({ entry }: { entry: FileEntry }) {
+  const t = useTexts();
+  const kind = mediaKind(entry);
+  const file = useAttachment(entry, { showHeld: kind !== undefined });
+  const [play, setPlay] = useState(false);
+  const [open, setOpen] = useState(false);
+  const size = shownSize(entry.size);
+  const noPath = !entry.path;
+  const seconds = typeof entry.dur === "number" ? t.voiceSeconds(entry.dur) : "";
+  const problem = file.error ? (
+    <span className="attachment-error" role="alert">
+      {file.error}
+    </span>
+  ) : null;
+
+  if (kind === undefined) {
+    return (
+      <div className="attachment attachment-file">
+        <button
+          type="button"
+          className="file-button"
+          disabled={file.busy || noPath}
+          onClick={() => void file.save()}
+        >
+          📎 {entry.name}{" "}
+          <span className="muted">{joined(size, file.busy ? t.downloadingLower : t.download)}</span>
+        </button>
+        {problem}
+      </div>
+    );
+  }
+
+  if (kind === "audio") {
+    if (file.url) {
+      return (
+        <div className="attachment attachment-audio">
+          {/* biome-ignore lint/a11y/useMediaCaption: a voice note or sound file carries no captions */}
+          <audio src={file.url} controls autoPlay={play} />
+          {seconds ? <span className="muted">{seconds}</span> : null}
+          {problem}
+        </div>
+      );
+    }
+    return (
+      <div className="attachment attachment-audio">
+        <button
+          type="button"
+          className="file-button"
+          disabled={file.busy || noPath}
+          onClick={() => {
+            setPlay(true);
+            void file.show();
+          }}
+        >
+          ▶ {entry.voice ? t.voiceMessage : entry.name}{" "}
+          <span className="muted">{joined(seconds, size, file.busy ? t.downloadingLower : "")}</span>
+        </button>
+        {problem}
+      </div>
+    );
+  }
+
+  const video = kind === "video";
+  if (!file.url) {
+    const thumb = safeThumb(entry.thumb);
+    const style = { aspectRatio: String(placeholderRatio(entry, video)) } as CSSProperties;
+    return (
+      <div className="attachment attachment-media">
+        <button
+          type="button"
+          className="media-placeholder"
+          style={style}
+          disabled={file.busy || noPath}
+          aria-label={[entry.name, size, t.download].filter(Boolean).join(", ")}
+          onClick={() => void file.show()}
+        >
+          {thumb ? <img className="media-thumb" src={thumb} alt="" draggable={false} /> : null}
+          <span className="media-label">
+            {file.busy ? t.downloading : [video ? "▶" : "⬇", size].filter(Boolean).join(" ")}
+          </span>
+          {problem}
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <div className="attachment attachment-media">
+      {video ? (
+        // biome-ignore lint/a11y/useMediaCaption: the sender's own video carries no captions
+        <video className="media-video" src={file.url} controls playsInline preload="metadata" />
+      ) : (
+        <button type="button" className="media-open" aria-label={entry.name} onClick={() => setOpen(true)}>
+          <img className="media-picture" src={file.url} alt={entry.name} draggable={false} />
+        </button>
+      )}
+      <div className="media-caption">
+        <span className="media-name">{joined(entry.name, size)}</span>
+        <button type="button" className="link-button" disabled={file.busy} onClick={() => void file.save()}>
+          {t.saveToDevice}
+        </button>
+      </div>
+      {problem}
+      {open ? (
+        <Lightbox
+          url={file.url}
+          name={entry.name}
+          video={false}
+          error={file.error}
+          onSave={() => void file.save()}
+          onClose={() => setOpen(false)}
+        />
+      ) : null}
+    </div>
+  );
+}
