@@ -55,6 +55,13 @@ describe("sealed message content", () => {
     ["a text", "hi"],
     ["a number as text", { text: 5 }],
     ["files that are no list", { text: "hi", files: "a.png" }],
+    ["a file entry that is not one", { text: "hi", files: [null] }],
+    ["a file entry without a path", { text: "hi", files: [{ name: "a.png", size: 1 }] }],
+    [
+      "a file entry with a size that is no number",
+      { text: "hi", files: [{ name: "a", path: "p", size: "9" }] },
+    ],
+    ["an ask of numbers", { text: "hi", ask: [1, 2] }],
   ])("refuses decrypted content that is %s", (_, content) => {
     expect(openedMessage(sealedMessage(ask, { k: "E", iv: "I", ct: "C" }), content)).toBeUndefined();
   });

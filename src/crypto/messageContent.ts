@@ -1,5 +1,6 @@
 // Which parts of a message travel sealed inside `enc`, and how a sealed message looks before and
 // after opening.
+import { memberFits } from "../store/messageTrust";
 import { isMessage } from "../store/recordGuards";
 import type { Message, Sealed } from "../store/records";
 
@@ -51,7 +52,10 @@ export function openedMessage(message: Message, content: unknown): Message | und
   const opened: Record<string, unknown> = { ...rest };
   for (const field of sealedFields) {
     const value = (content as Record<string, unknown>)[field];
-    if (value !== undefined) opened[field] = value;
+    if (value === undefined) continue;
+    // Sealed content is checked as a stored file is: a malformed member never reaches the screens.
+    if (!memberFits(field, value)) return undefined;
+    opened[field] = value;
   }
   const text = (content as Record<string, unknown>).text;
   opened.text = text === undefined ? "" : text;

@@ -14,6 +14,11 @@ export function shownSize(size: number): string {
   return Number.isSafeInteger(size) && size >= 0 ? byteSize(size) : "";
 }
 
+/** A length no sound has (negative, a day or more) is left out. */
+function realLength(dur: number | undefined): dur is number {
+  return typeof dur === "number" && dur >= 0 && dur < 86_400;
+}
+
 const joined = (...parts: string[]) => parts.filter((part) => part !== "").join(" · ");
 
 /** `w` ÷ `h` held to 0.5 to 2 when both are real sizes, else 16 : 9 for a video and 4 : 3 for a picture. */
@@ -32,7 +37,7 @@ export function AttachmentView({ entry }: { entry: FileEntry }) {
   const [open, setOpen] = useState(false);
   const size = shownSize(entry.size);
   const noPath = !entry.path;
-  const seconds = typeof entry.dur === "number" ? t.voiceSeconds(entry.dur) : "";
+  const seconds = realLength(entry.dur) ? t.voiceSeconds(entry.dur) : "";
   const problem = file.error ? (
     <span className="attachment-error" role="alert">
       {file.error}

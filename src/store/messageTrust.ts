@@ -80,6 +80,16 @@ const OPTIONAL: Record<string, Check> = {
   enc: shaped({ k: isText, iv: isText, ct: isText }),
 };
 
+/** Whether a member of a message has the shape its name calls for (unknown names always fit). */
+export function memberFits(key: string, value: unknown): boolean {
+  const check = Object.hasOwn(REQUIRED, key)
+    ? REQUIRED[key]
+    : Object.hasOwn(OPTIONAL, key)
+      ? OPTIONAL[key]
+      : undefined;
+  return check === undefined || check(value);
+}
+
 /** Members that exist only in memory: never taken from a file. */
 const IN_MEMORY = new Set(["locked", "untrusted"]);
 

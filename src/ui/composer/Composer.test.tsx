@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { PhoneShell } from "../../platform/phoneShell";
 import type { Device } from "../../store/records";
 import type { LocalMessage } from "../../sync/messageLists";
-import { Composer, MAX_FILE_BYTES } from "./Composer";
+import { Composer } from "./Composer";
 
 const joined = "2026-01-01T00:00:00.000Z";
 const people: Device[] = [
@@ -91,17 +92,56 @@ describe("Composer", () => {
     const user = userEvent.setup();
     const { box, onSend, alert, view } = setup();
     const chooser = view.container.querySelector<HTMLInputElement>('input[type="file"]')!;
-    fireEvent.change(chooser, { target: { files: [bigFile(MAX_FILE_BYTES + 1)] } });
+    fireEvent.change(chooser, { target: { files: [bigFile(50_000_001)] } });
+    // The chooser is reset, so the same file can be chosen again.
+    expect(chooser.value).toBe("");
     await user.type(box, "see file{Enter}");
     expect(alert).toHaveBeenCalledWith("A file can be at most 50 MB.");
     expect(onSend).not.toHaveBeenCalled();
     expect(box.value).toBe("see file");
     await user.click(screen.getByRole("button", { name: "Remove: big.bin" }));
-    const exact = bigFile(MAX_FILE_BYTES);
+    const exact = bigFile(50_000_000);
     fireEvent.change(chooser, { target: { files: [exact] } });
     await user.click(box);
     await user.keyboard("{Enter}");
     expect(onSend).toHaveBeenCalledWith("see file", [exact]);
+  });
+
+  it("pasted pictures are named by type and place in the paste; other files keep their names", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 0, 5, 9, 7, 3));
+    const { box, onSend } = setup();
+    const files = [
+      new File(["a"], "Screenshot 1.png", { type: "image/png" }),
+      new File(["b"], "image.png", { type: "image/png" }),
+      new File(["c"], "notes.pdf", { type: "application/pdf" }),
+      new File(["d"], "x.jpg", { type: "image/jpeg" }),
+    ];
+    fireEvent.paste(box, { clipboardData: { files, getData: () => "", types: ["Files"] } });
+    expect(screen.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "📎 image-20260105090703.png",
+      "📎 image-20260105090703-2.png",
+      "📎 notes.pdf",
+      "📎 image-20260105090703-4.jpeg",
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    const sent = onSend.mock.calls[0]![1] as File[];
+    expect(sent.map((file) => [file.name, file.type, file.size])).toEqual([
+      ["image-20260105090703.png", "image/png", 1],
+      ["image-20260105090703-2.png", "image/png", 1],
+      ["notes.pdf", "application/pdf", 1],
+      ["image-20260105090703-4.jpeg", "image/jpeg", 1],
+    ]);
+  });
+
+  it("a paste with plain text goes into the text and adds no file", () => {
+    const { box } = setup();
+    const files = [new File(["a"], "p.png", { type: "image/png" })];
+    const pasted = fireEvent.paste(box, {
+      clipboardData: { files, getData: () => "hello", types: ["Files", "text/plain"] },
+    });
+    expect(pasted).toBe(true);
+    expect(screen.queryAllByRole("listitem")).toEqual([]);
   });
 
   it("editing shows the message's text, saves the trimmed text and gives the typed text back afterwards", async () => {
@@ -154,5 +194,68 @@ describe("Composer", () => {
     await user.type(box, "!");
     view.rerender(<Composer {...base} draft="newer remote" />);
     expect(box.value).toBe("from my phone!");
+  });
+});
+
+describe("Composer on the phone shell", () => {
+  afterEach(() => {
+    delete (globalThis as { talvaPhone?: unknown }).talvaPhone;
+    vi.useRealTimers();
+  });
+
+  function phone(clipboard: PhoneShell["clipboardImage"]) {
+    (globalThis as { talvaPhone?: unknown }).talvaPhone = { clipboardImage: clipboard };
+  }
+
+  it("offers a copied picture; 'Paste it' adds it under a pasted picture's name", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 0, 5, 9, 7, 3));
+    phone({
+      has: async () => ({ image: true }),
+      read: async () => ({ type: "image/jpeg", data: "/9j/4A==" }),
+    });
+    const { onSend, view } = setup({ phone: true });
+    const chooser = view.container.querySelector<HTMLInputElement>('input[type="file"]')!;
+    const opened = vi.spyOn(chooser, "click");
+    fireEvent.click(screen.getByRole("button", { name: "Add a file" }));
+    expect(await screen.findByText("You copied an image")).toBeTruthy();
+    expect(opened).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Paste it" }));
+    expect(await screen.findByText("📎 image-20260105090703.jpeg")).toBeTruthy();
+    expect(screen.queryByText("You copied an image")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    const [file] = onSend.mock.calls[0]![1] as File[];
+    expect([file!.type, file!.size]).toEqual(["image/jpeg", 4]);
+  });
+
+  it("'Choose a file' and × close the bar; a failed read is a notice; no picture opens the chooser", async () => {
+    let image = true;
+    phone({
+      has: async () => {
+        if (!image) throw new Error("no clipboard service");
+        return { image };
+      },
+      read: async () => {
+        throw new Error("The clipboard is empty.");
+      },
+    });
+    const onNotice = vi.fn();
+    const { view } = setup({ phone: true, onNotice });
+    const chooser = view.container.querySelector<HTMLInputElement>('input[type="file"]')!;
+    const opened = vi.spyOn(chooser, "click");
+    const attach = () => fireEvent.click(screen.getByRole("button", { name: "Add a file" }));
+    attach();
+    fireEvent.click(await screen.findByRole("button", { name: "Choose a file" }));
+    expect(opened).toHaveBeenCalledTimes(1);
+    attach();
+    fireEvent.click(await screen.findByRole("button", { name: "Cancel" }));
+    expect(screen.queryByText("You copied an image")).toBeNull();
+    attach();
+    fireEvent.click(await screen.findByRole("button", { name: "Paste it" }));
+    await vi.waitFor(() => expect(onNotice).toHaveBeenCalledWith("The clipboard is empty."));
+    image = false;
+    attach();
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(2));
+    expect(screen.queryByText("You copied an image")).toBeNull();
   });
 });

@@ -23,7 +23,7 @@ import { IconButton } from "../shared/IconButton";
 import { kindName } from "../shared/presence";
 import { mentionChoices, withMention } from "./mentions";
 
-export const MAX_FILE_BYTES = 50_000_000;
+const MAX_FILE_BYTES = 50_000_000;
 const MAX_BOX_PX = 140;
 
 interface Attached {
