@@ -42,3 +42,15 @@ export function emptyRepository(docs = ""): ApiError {
 export function notSupplied(field: string, docs = ""): ApiError {
   return new ApiError(422, `Invalid request.\n\n"${field}" wasn't supplied.`, docs);
 }
+
+/** The REST interface gives blobs and file contents up to 100 MB; larger ones only through git. */
+export const API_BLOB_LIMIT = 100 * 1024 * 1024;
+
+export function blobTooLarge(docs: string): ApiError {
+  return new ApiError(
+    403,
+    "This API returns blobs up to 100 MB in size. The requested blob is too large to fetch via the API, but you can always clone the repository via Git to obtain it.",
+    docs,
+    [{ resource: "Blob", field: "data", code: "too_large" }],
+  );
+}

@@ -493,6 +493,38 @@ describe("contents and compare", () => {
     );
   });
 
+  it("gives files of 1 to 100 MB by their blob or raw, and none above 100 MB, as GitHub does", async () => {
+    const big = "talvane!".repeat(200_000);
+    const huge = new Uint8Array(100 * 1024 * 1024 + 1);
+    const BIG = "/repos/alice/big-files";
+    await hub.createRepo("alice", "big-files", { autoInit: true });
+    await hub.commitAs(
+      "alice",
+      "big-files",
+      "main",
+      { "files/big.bin": big, "files/huge.bin": huge },
+      "Big files\n\nfiles:\nfiles/big.bin\nfiles/huge.bin",
+    );
+    const file = await alice.get(`${BIG}/contents/files/big.bin`);
+    expect(file.json).toMatchObject({ type: "file", encoding: "none", size: 1_600_000, content: "" });
+    const blob = await alice.get(`${BIG}/git/blobs/${file.json.sha}`);
+    expect(Buffer.from(blob.json.content, "base64").toString()).toBe(big);
+    const raw = await alice.get(`${BIG}/contents/files/big.bin`, { accept: "application/vnd.github.raw" });
+    expect(raw.text).toBe(big);
+    const tooLarge = {
+      message:
+        "This API returns blobs up to 100 MB in size. The requested blob is too large to fetch via the API, but you can always clone the repository via Git to obtain it.",
+      errors: [{ resource: "Blob", field: "data", code: "too_large" }],
+      status: "403",
+    };
+    const contents = await alice.get(`${BIG}/contents/files/huge.bin`);
+    expect([contents.status, contents.json]).toMatchObject([403, tooLarge]);
+    const tree = await alice.get(`${BIG}/git/trees/main?recursive=1`);
+    const sha = tree.json.tree.find((entry: { path: string }) => entry.path === "files/huge.bin").sha;
+    const hugeBlob = await alice.get(`${BIG}/git/blobs/${sha}`);
+    expect([hugeBlob.status, hugeBlob.json]).toMatchObject([403, tooLarge]);
+  });
+
   it("compares two commits: status, counts, commits oldest first and changed files", async () => {
     const base = head;
     const one = await hub.commitAs(

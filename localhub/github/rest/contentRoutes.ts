@@ -1,5 +1,5 @@
 import { entryType } from "../../git/gitRepo";
-import { ApiError, notFound } from "../apiError";
+import { API_BLOB_LIMIT, ApiError, blobTooLarge, notFound } from "../apiError";
 import type { GitHub } from "../gitHub";
 import { fullName } from "../repos";
 import type { RepoRecord } from "../state";
@@ -72,6 +72,7 @@ export const contentRoutes: Route[] = [
           },
         };
       }
+      if (((await git.objects.info(found.sha))?.size ?? 0) > API_BLOB_LIMIT) throw blobTooLarge(DOCS);
       const bytes = (await git.readBlob(found.sha)) as Buffer;
       if (/application\/vnd\.github(?:\.v3)?\.raw/.test(String(call.headers.accept ?? ""))) {
         return { status: 200, raw: { body: bytes, type: "application/vnd.github.raw" } };

@@ -2,7 +2,7 @@ import { entryType, type FlatEntry, type GitRepo } from "../../git/gitRepo";
 import { isSha, type Signature } from "../../git/objects";
 import { isValidRefName, RefConflictError } from "../../git/refStore";
 import { pathSegments, type TreeChange, TreeEditError } from "../../git/treeEdit";
-import { ApiError, notFound, notSupplied } from "../apiError";
+import { API_BLOB_LIMIT, ApiError, blobTooLarge, notFound, notSupplied } from "../apiError";
 import type { RepoRecord } from "../state";
 import { commitShape, decodeBase64, refShape, repoApi, treeEntryShape, wrappedBase64 } from "./gitShapes";
 import {
@@ -299,6 +299,8 @@ export const gitRoutes: Route[] = [
     async handle(call, params) {
       const { repo, git } = access(call, params, "pull", BLOB_DOCS.get);
       const sha = params[2] ?? "";
+      const info = await git.objects.info(sha);
+      if (info && info.type === "blob" && info.size > API_BLOB_LIMIT) throw blobTooLarge(BLOB_DOCS.get);
       const bytes = await git.readBlob(sha);
       if (!bytes) throw notFound(BLOB_DOCS.get);
       if (wantsRaw(call)) return { status: 200, raw: { body: bytes, type: "application/vnd.github.raw" } };
