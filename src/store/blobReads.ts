@@ -1,8 +1,6 @@
 // Blob reads. JSON reads asked for in one turn of the event loop are gathered and fetched 100 per
 // GraphQL request; a blob GraphQL cannot give as text is read through REST. Results are cached by
 // blob id (immutable content); failures are not.
-import { requiredText } from "./answer";
-import { fromBase64 } from "./base64";
 import type { RepoBus } from "./repoBus";
 import { repoPath } from "./repoPath";
 
@@ -42,10 +40,10 @@ export function chunks<T>(items: readonly T[], size = BATCH_SIZE): T[][] {
   return out;
 }
 
+/** A blob's bytes as they are: GitHub's raw media type spares the base64 copy (files up to 100 MB). */
 export async function blob(bus: RepoBus, id: string): Promise<Uint8Array> {
   const path = repoPath(bus.name, `/git/blobs/${encodeURIComponent(id)}`);
-  const { data } = await bus.gh(path);
-  return fromBase64(requiredText(data, path, "content"));
+  return bus.ghBytes(path, { headers: { Accept: "application/vnd.github.raw+json" } });
 }
 
 function cacheParsed(bus: RepoBus, id: string, text: Promise<string>): Promise<unknown> {

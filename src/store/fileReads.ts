@@ -35,18 +35,25 @@ async function readContents(bus: RepoBus, path: string, commit: string): Promise
   }
 }
 
-/** The bytes of a file at the head of the default branch; large files too (read as a blob). */
+/**
+ * The bytes of a file at the head of the default branch: up to 1 MB they come with its contents,
+ * above that its blob is read raw.
+ */
 export async function file(bus: RepoBus, path: string): Promise<Uint8Array> {
   const address = repoPath(bus.name, `/contents/${encodePath(path)}`);
-  let sha: string;
+  let data: unknown;
   try {
-    const { data } = await bus.gh(address);
-    sha = requiredText(data, address, "sha");
+    ({ data } = await bus.gh(address));
   } catch (error) {
     if (error instanceof GitHubError && error.status === 404) throw new NoSuchFileError(path);
     throw error;
   }
-  return bus.blob(sha);
+  const { encoding, content } = (typeof data === "object" && data !== null ? data : {}) as Record<
+    string,
+    unknown
+  >;
+  if (encoding === "base64" && typeof content === "string") return fromBase64(content);
+  return bus.blob(requiredText(data, address, "sha"));
 }
 
 /** The plain bytes of an attachment, opened with this device's keys when sealed. */

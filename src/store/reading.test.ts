@@ -151,6 +151,30 @@ describe("lookups that bring file texts along", () => {
     expect(new TextDecoder().decode(await bus.file('look/we"ird #1.json'))).toBe('{"w":1}');
   });
 
+  it("file reads up to 1 MB with its contents in one request, and above that its blob raw in a second", async () => {
+    const pattern = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 7 + (i >> 10)) & 255);
+    const [small, large] = [pattern(1_048_576), pattern(1_048_577)];
+    await chat.commitAs(
+      { "files/small.bin": small, "files/large.bin": large },
+      "files of 1 MB and one byte more",
+    );
+    chat.hub.clearRequests();
+    expect(await bus.file("files/small.bin")).toEqual(small);
+    expect(restRequests(chat.hub).map((r) => r.path)).toEqual([
+      "/github-api/repos/alice/talva-chat/contents/files/small.bin",
+    ]);
+    chat.hub.clearRequests();
+    expect(await bus.file("files/large.bin")).toEqual(large);
+    const [contents, blob] = restRequests(chat.hub);
+    expect([contents?.path, blob?.path.replace(/[0-9a-f]{40}$/, "<sha>")]).toEqual([
+      "/github-api/repos/alice/talva-chat/contents/files/large.bin",
+      "/github-api/repos/alice/talva-chat/git/blobs/<sha>",
+    ]);
+    expect(blob?.headers.accept).toBe("application/vnd.github.raw+json");
+    // The raw answer carries the bytes themselves, not a third more in base64.
+    expect(blob?.bytesOut).toBeLessThan(1_048_577 + 1000);
+  });
+
   it("readJson falls back to the contents answer when GraphQL fails", async () => {
     await whileQueriesFail(async () => {
       expect(await bus.readJson("look/b.json", head)).toEqual({ b: 2 });

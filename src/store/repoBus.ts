@@ -50,6 +50,7 @@ import {
   type GhOptions,
   type GhResult,
   gh,
+  ghBytes,
   graphql,
   type RateQuota,
   type TokenSource,
@@ -143,6 +144,9 @@ export class RepoBus {
   // Requests
   gh(path: string, options?: GhOptions): Promise<GhResult> {
     return gh(this, path, options);
+  }
+  ghBytes(path: string, options?: GhOptions): Promise<Uint8Array> {
+    return ghBytes(this, path, options);
   }
   graphql(query: string, variables?: Record<string, unknown>): Promise<unknown> {
     return graphql(this, query, variables);

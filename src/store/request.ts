@@ -103,7 +103,8 @@ function detailOf(data: unknown, text: string): string {
   return text.slice(0, 200);
 }
 
-export async function gh(context: RequestContext, path: string, options: GhOptions = {}): Promise<GhResult> {
+/** One request, sent again once with a renewed token after a 401. */
+async function answer(context: RequestContext, path: string, options: GhOptions): Promise<Response> {
   const token = await context.auth.current();
   let response = await call(context, path, options, token);
   recordQuota(context, response.headers);
@@ -115,6 +116,11 @@ export async function gh(context: RequestContext, path: string, options: GhOptio
       recordQuota(context, response.headers);
     }
   }
+  return response;
+}
+
+export async function gh(context: RequestContext, path: string, options: GhOptions = {}): Promise<GhResult> {
+  const response = await answer(context, path, options);
   if (response.status === 304) {
     discard(response);
     return { status: 304, data: undefined, headers: response.headers };
@@ -125,6 +131,26 @@ export async function gh(context: RequestContext, path: string, options: GhOptio
     throw new GitHubError(response.status, path, detailOf(data, text));
   }
   return { status: response.status, data, headers: response.headers };
+}
+
+/** The body of a successful answer as bytes, for GitHub's raw media type. */
+export async function ghBytes(
+  context: RequestContext,
+  path: string,
+  options: GhOptions = {},
+): Promise<Uint8Array> {
+  const response = await answer(context, path, options);
+  if (response.status < 200 || response.status > 299) {
+    const text = await response.text();
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      data = undefined;
+    }
+    throw new GitHubError(response.status, path, detailOf(data, text));
+  }
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 function isErrorEntry(value: unknown): value is GraphQLErrorEntry {
