@@ -1,16 +1,6 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
-import { build } from "vite";
+import { buildFixtures, FIXTURE, serveFixtures } from "./fixtures/fixturePage";
 import { hostileMessage } from "./fixtures/messageTextSample";
-
-// The page is built from e2e/fixtures into a temporary folder and served through request routing,
-// so it never enters the application's build; every other request is recorded and refused.
-
-const FIXTURE = "/__fixture/";
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 
 // Every element the message views may create; anything else came from the text.
 const VIEW_TAGS = new Set(
@@ -31,35 +21,22 @@ const VIEW_ATTRIBUTES = new Set([
   "start",
 ]);
 
-let built = "";
+let built: Awaited<ReturnType<typeof buildFixtures>> | undefined;
 
 test.beforeAll(async () => {
-  built = await mkdtemp(join(tmpdir(), "talvane-fixture-"));
-  await build({
-    configFile: fileURLToPath(new URL("./fixtures/vite.config.ts", import.meta.url)),
-    build: { outDir: built, emptyOutDir: true },
-  });
+  built = await buildFixtures();
 });
 
 test.afterAll(async () => {
-  if (built) await rm(built, { recursive: true, force: true });
+  await built?.remove();
 });
 
 test("a hostile message renders only the views' own elements and fetches nothing", async ({
   page,
   baseURL,
 }) => {
-  const requested: string[] = [];
-  page.on("request", (request) => requested.push(request.url()));
   const origin = new URL(baseURL!).origin;
-  await page.route("**/*", async (route) => {
-    const url = new URL(route.request().url());
-    if (url.origin !== origin || !url.pathname.startsWith(FIXTURE)) return route.abort();
-    const file = url.pathname.slice(FIXTURE.length);
-    const body = await readFile(join(built, file)).catch(() => undefined);
-    if (!body) return route.fulfill({ status: 404 });
-    return route.fulfill({ body, contentType: TYPES[extname(file)] ?? "application/octet-stream" });
-  });
+  const requested = await serveFixtures(page, built!.dir, origin);
 
   await page.goto(`${FIXTURE}messageText.html`);
   const root = page.locator("#root");

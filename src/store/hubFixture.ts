@@ -33,7 +33,11 @@ export interface ChatFixture {
   message(commit: string): string;
   parents(commit: string): string[];
   /** Commits another writer makes; gives the new head. */
-  commitAs(files: Record<string, string | null>, message: string, branch?: string): Promise<string>;
+  commitAs(
+    files: Record<string, string | Uint8Array | null>,
+    message: string,
+    branch?: string,
+  ): Promise<string>;
   stop(): Promise<void>;
 }
 
