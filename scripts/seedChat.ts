@@ -3,6 +3,9 @@
 
 import type { Localhub } from "../localhub/testing";
 import type { ChatSession } from "../src/account/chatList";
+import { loadDeviceKey } from "../src/crypto/loadDeviceKey";
+import { keyCacheKey } from "../src/crypto/openKeyring";
+import type { KeyPair } from "../src/crypto/records";
 import type { Clock } from "../src/platform/clock";
 import { commitMessage, titles } from "../src/store/commitMessage";
 import { handleOf, isoTime, messageId } from "../src/store/ids";
@@ -178,9 +181,34 @@ export function sessionOf(chat: SeededChat, member: Member): ChatSession {
   };
 }
 
-/** A script for the page that stores the chat list and token before the app starts. */
-export function storageScript(session: ChatSession): string {
+/**
+ * Gives every member a key pair, published without a backup, so the chat is encrypted; each bus
+ * then seals what it sends. The pairs are what each device keeps (see `storageScript`).
+ */
+export async function seedKeys(chat: SeededChat): Promise<Map<string, KeyPair>> {
+  const pairs = new Map<string, KeyPair>();
+  for (const member of chat.members) {
+    const { bus, device } = member;
+    const keyring = await loadDeviceKey(bus, device.id, {
+      cached: undefined,
+      save: (pair) => pairs.set(device.id, pair),
+      password: async () => undefined,
+      members: (channel) => bus.membersOf(channel),
+    });
+    bus.keys = Promise.resolve(keyring);
+  }
+  return pairs;
+}
+
+/**
+ * A script for the page that stores the chat list and token before the app starts, and the
+ * device's key pair when one is given.
+ */
+export function storageScript(session: ChatSession, pair?: KeyPair): string {
   const chats = JSON.stringify({ chats: [session], active: session.repo, savedAt: Date.now() });
   const auth = JSON.stringify({ [session.account!.toLowerCase()]: { token: session.token, at: Date.now() } });
-  return `if (!localStorage.getItem("tl.chats")) { localStorage.setItem("tl.chats", ${JSON.stringify(chats)}); localStorage.setItem("tl.auth", ${JSON.stringify(auth)}); }`;
+  const key = pair
+    ? ` localStorage.setItem(${JSON.stringify(keyCacheKey(session.repo, session.device.id))}, ${JSON.stringify(JSON.stringify(pair))});`
+    : "";
+  return `if (!localStorage.getItem("tl.chats")) { localStorage.setItem("tl.chats", ${JSON.stringify(chats)}); localStorage.setItem("tl.auth", ${JSON.stringify(auth)});${key} }`;
 }

@@ -386,6 +386,19 @@ describe("git data", () => {
     expect(raw.text).toBe(text);
   });
 
+  it("takes a blob of many megabytes in base64", async () => {
+    const bytes = Buffer.alloc(4_000_000, "talvane");
+    const created = await alice.send("POST", `${REPO}/git/blobs`, {
+      content: bytes.toString("base64"),
+      encoding: "base64",
+    });
+    expect(created.status).toBe(201);
+    const raw = await alice.get(`${REPO}/git/blobs/${created.json.sha}`, {
+      accept: "application/vnd.github.raw+json",
+    });
+    expect(raw.text).toBe(bytes.toString());
+  });
+
   it("writes blobs, trees and commits whose ids git agrees with", async () => {
     const blob = await alice.send("POST", `${REPO}/git/blobs`, {
       content: b64Bytes([0, 255, 10]),

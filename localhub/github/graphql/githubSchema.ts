@@ -9,14 +9,13 @@ import {
   Kind,
   type ValueNode,
 } from "graphql";
-
-const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+import { isPaddedBase64 } from "../rest/gitShapes";
 
 let schema: GraphQLSchema | null = null;
 
 /** Padded RFC 4648 base64, as GitHub requires for file contents. */
 function parseBase64(value: unknown): string {
-  if (typeof value !== "string" || !BASE64_RE.test(value)) {
+  if (typeof value !== "string" || !isPaddedBase64(value)) {
     throw new GraphQLError(`${JSON.stringify(value)} is not a valid Base64String`);
   }
   return value;

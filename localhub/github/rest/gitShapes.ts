@@ -17,12 +17,19 @@ export function wrappedBase64(bytes: Buffer): string {
   return out;
 }
 
-const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One character class and the padding: a pattern of groups would recurse once per four
+// characters and overflow the stack on contents of many megabytes.
+const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Padded RFC 4648 base64, without line breaks. */
+export function isPaddedBase64(text: string): boolean {
+  return text.length % 4 === 0 && BASE64_RE.test(text);
+}
 
 /** Decodes base64 that may be wrapped; null when it is not base64. */
 export function decodeBase64(text: string): Buffer | null {
   const flat = text.replace(/[\r\n ]/g, "");
-  if (!BASE64_RE.test(flat)) return null;
+  if (!isPaddedBase64(flat)) return null;
   return Buffer.from(flat, "base64");
 }
 
