@@ -188,7 +188,9 @@ test("two devices share a photo, a video, a sound and a PDF, sealed, and a file 
   await ada.locator('.composer input[type="file"]').setInputFiles(exact);
   await box.fill("The big one");
   await box.press("Enter");
-  await expect(ada.locator(".bubble.mine:not(.pending):not(.failed)", { hasText: "The big one" })).toBeVisible({
+  await expect(
+    ada.locator(".bubble.mine:not(.pending):not(.failed)", { hasText: "The big one" }),
+  ).toBeVisible({
     timeout: 120_000,
   });
   const big = bo.locator(".bubble.theirs", { hasText: "The big one" });

@@ -86,7 +86,14 @@ export function Avatar({
   return (
     <span className={`avatar avatar-${shape}${shown ? " has-picture" : ""}`} style={style} aria-hidden="true">
       {shown ? (
-        <img className="avatar-picture" src={shown} alt="" draggable={false} />
+        <img
+          className="avatar-picture"
+          src={shown}
+          alt=""
+          draggable={false}
+          loading="lazy"
+          decoding="async"
+        />
       ) : seed === "all" ? (
         "#"
       ) : (
