@@ -94,7 +94,12 @@ export function AttachmentView({ entry }: { entry: FileEntry }) {
   const video = kind === "video";
   if (!file.url) {
     const thumb = safeThumb(entry.thumb);
-    const style = { aspectRatio: String(placeholderRatio(entry, video)) } as CSSProperties;
+    const ratio = placeholderRatio(entry, video);
+    // At most 320 pixels high: a tall picture's frame is narrower.
+    const style = {
+      aspectRatio: String(ratio),
+      width: `min(100%, ${Math.round(320 * Math.min(1, ratio))}px)`,
+    } as CSSProperties;
     return (
       <div className="attachment attachment-media">
         <button
