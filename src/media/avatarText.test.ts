@@ -8,6 +8,9 @@ describe("avatar text", () => {
     ["istanbul", "tr-TR", "İS"],
     ["#!?", "en-GB", "?"],
     ["7x", "en-GB", "7X"],
+    ["ali veli", "tr-TR", "AL"],
+    ["𐐨𐐩x", "en-GB", "𐐀𐐁"],
+    ["😀 ada", "en-GB", "AD"],
   ])("initialsOf(%j) in %s is %s", (name, locale, initials) => {
     expect(initialsOf(name, locale)).toBe(initials);
   });

@@ -131,6 +131,45 @@ describe("sending", () => {
     expect(d.state.view.drafts.all).toBeUndefined();
   });
 
+  it("compose and send reads each file with its details, shows it pending without a path, and keeps the sent bytes", async () => {
+    const kept: [string, string][] = [];
+    const d = await device(ada, {
+      state: {
+        readFile: async (file) => ({
+          name: file.name,
+          data: new Uint8Array(await file.arrayBuffer()),
+          type: "image/png",
+          w: 4,
+          h: 2,
+          thumb: "data:image/png;base64,AA==",
+        }),
+        cacheFile: (path, attachment) => kept.push([path, attachment.name]),
+      },
+    });
+    const file = { name: "p.png", arrayBuffer: async () => new Uint8Array([1, 2, 3]).buffer };
+    const pending: unknown[] = [];
+    const stop = d.state.subscribe(() => {
+      const last = stored(d).at(-1);
+      if (last?.pending) pending.push(last.files);
+    });
+    await d.state.composeAndSend("look", [file]);
+    stop();
+    expect(pending[0]).toEqual([
+      {
+        name: "p.png",
+        path: "",
+        size: 3,
+        type: "image/png",
+        w: 4,
+        h: 2,
+        thumb: "data:image/png;base64,AA==",
+      },
+    ]);
+    const sent = stored(d).at(-1)!;
+    expect(sent.files?.[0]).toMatchObject({ name: "p.png", size: 3, w: 4, h: 2 });
+    expect(kept).toEqual([[sent.files![0]!.path, "p.png"]]);
+  });
+
   it("answers an ask with a choice's text, or makes it the reply target to type an answer", async () => {
     const ask = chat.message("all", bo, "Tea?", { ask: ["Yes", "No"] });
     await chat.post([ask]);
