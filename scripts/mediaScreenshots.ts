@@ -1,7 +1,7 @@
 // Screenshots of attachments, the full-screen viewer, avatars, the gallery and the picture chooser
 // in both themes at phone and desktop widths, on localhub. Build first
 // (`npx vite build --mode localhub`), then:
-//   npx tsx scripts/mediaScreenshots.ts [output folder]
+//   npx tsx scripts/mediaScreenshots.ts [output folder] [locale, for example tr-TR]
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -17,6 +17,7 @@ const widths = [
   { name: "desktop", width: 1280, height: 800 },
 ] as const;
 const themes = ["light", "dark"] as const;
+const locale = process.argv[3] ?? "en-GB";
 
 const thumbOf = (width: number, height: number) =>
   `data:image/png;base64,${png(width, height).toString("base64")}`;
@@ -87,11 +88,12 @@ try {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
   for (const theme of themes) {
     for (const size of widths) {
-      const tag = `${theme}-${size.name}`;
+      const tag = `${theme}-${size.name}${locale.startsWith("en") ? "" : `-${locale}`}`;
       const context = await browser.newContext({
         viewport: { width: size.width, height: size.height },
         deviceScaleFactor: 1,
         colorScheme: theme,
+        locale,
       });
       await context.addInitScript(storageScript(sessionOf(chat, ada)));
       const page = await context.newPage();
@@ -103,12 +105,12 @@ try {
       await page.locator(".bubble .media-placeholder").first().waitFor();
       await page.waitForTimeout(800);
       await shot(page, `media-channel-${tag}`);
-      await page.getByRole("button", { name: /^ferry\.png/ }).click();
+      await page.locator(".media-placeholder").first().click();
       await page.locator(".media-picture").first().waitFor();
       await page.waitForTimeout(500);
       await shot(page, `media-loaded-${tag}`);
-      await page.getByRole("button", { name: "ferry.png", exact: true }).click();
-      await page.getByRole("dialog", { name: "ferry.png" }).waitFor();
+      await page.locator(".media-open").first().click();
+      await page.locator(".lightbox").waitFor();
       await page.waitForTimeout(400);
       await shot(page, `media-lightbox-${tag}`);
       await context.close();
@@ -116,6 +118,7 @@ try {
       const fixture = await browser.newPage({
         viewport: { width: size.width, height: size.height },
         colorScheme: theme,
+        locale,
       });
       await serveFixtures(fixture, fixtures.dir, new URL(hub.url).origin);
       await fixture.goto(`${hub.url}${FIXTURE}media.html`);
