@@ -184,6 +184,20 @@ describe("attachmentMeta", () => {
     expect(await attachmentMeta(picked, { kit: kit(options).kit })).toEqual(details);
   });
 
+  it("gives a video that never finishes seeking its type alone after 5 s", async () => {
+    vi.useFakeTimers();
+    const { kit: pictures, released } = kit({ video: new FakeVideo(10, "stuck") });
+    let details: unknown;
+    void attachmentMeta(file("clip.webm"), { kit: pictures, clock: systemClock }).then(
+      (value) => (details = value),
+    );
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(details).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(details).toEqual({ type: "video/webm" });
+    expect(released).toEqual(["blob:frame"]);
+  });
+
   it("reads the outgoing file: its name, bytes and details", async () => {
     expect(await readAttachment(file("n.bin", "application/x-thing"), { kit: kit().kit })).toEqual({
       name: "n.bin",
