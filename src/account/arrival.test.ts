@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeTicket, encodeTicket, type InviteTicket, parseInvite } from "../invite/inviteTicket";
+import { encodeTicket, type InviteTicket } from "../invite/inviteTicket";
 import { followOpenAddresses, parseArrival } from "./arrival";
 import { fakeShell } from "./testSupport";
 
@@ -10,35 +10,6 @@ const ticket: InviteTicket = {
   t: "talva-inv-abcdefghij0123456789",
   n: "Ayşe#4821",
 };
-
-describe("invitation tickets", () => {
-  it("encodes as base64url without padding and decodes back", () => {
-    const encoded = encodeTicket(ticket);
-    expect(encoded).toMatch(/^[A-Za-z0-9_-]+$/);
-    expect(decodeTicket(encoded)).toEqual(ticket);
-  });
-
-  it("reads the ticket after invite= in a link, or a bare ticket", () => {
-    expect(parseInvite(`https://talvane.app/app/#invite=${encodeTicket(ticket)}`)).toEqual(ticket);
-    expect(parseInvite(`  ${encodeTicket(ticket)}\n`)).toEqual(ticket);
-  });
-
-  it.each([
-    ["a repository without owner", { ...ticket, r: "talvane-chat" }],
-    ["the repository name ..", { ...ticket, r: "ada/.." }],
-    ["an owner starting with -", { ...ticket, r: "-ada/x" }],
-    ["an upper-case invitation id", { ...ticket, i: "ABC" }],
-    ["another topic", { ...ticket, t: "talva-abc" }],
-    ["a secret that is not text", { ...ticket, s: 5 }],
-  ])("refuses a ticket with %s", (_name, bad) => {
-    const encoded = Buffer.from(JSON.stringify(bad)).toString("base64url");
-    expect(parseInvite(`#invite=${encoded}`)).toBeUndefined();
-  });
-
-  it.each(["", "hello", "#invite=", "#invite=!!!!", "short_ticket"])("finds no ticket in %j", (text) => {
-    expect(parseInvite(text)).toBeUndefined();
-  });
-});
 
 describe("parseArrival", () => {
   it.each([

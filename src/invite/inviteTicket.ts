@@ -1,5 +1,7 @@
 // The invitation ticket carried by an invitation link: base64url of its UTF-8 JSON, no padding.
+import { isInviteTopic } from "../outside/relayTopics";
 import { fromBase64, toBase64 } from "../store/base64";
+import { shortText } from "./shortText";
 
 export interface InviteTicket {
   /** `owner/repo`. */
@@ -27,9 +29,11 @@ export function decodeTicket(text: string): unknown {
 
 const REPO = /^[A-Za-z0-9][A-Za-z0-9-]*\/(?!\.\.?$)[A-Za-z0-9_.-]+$/;
 const INVITE_ID = /^[a-z0-9]+$/;
-const TOPIC = /^talva-inv-[a-z0-9]+$/;
+/** The inviter's handle is only ever shown; a long one is cut. */
+const NAME_SHOWN = 40;
 
-function isTicket(value: unknown): value is InviteTicket {
+/** `n` is not examined: it is only shown, and a missing one shows as "?". */
+function isTicket(value: unknown): value is Omit<InviteTicket, "n"> & { n?: unknown } {
   if (typeof value !== "object" || value === null) return false;
   const ticket = value as Record<string, unknown>;
   return (
@@ -39,7 +43,7 @@ function isTicket(value: unknown): value is InviteTicket {
     INVITE_ID.test(ticket.i) &&
     typeof ticket.s === "string" &&
     typeof ticket.t === "string" &&
-    TOPIC.test(ticket.t)
+    isInviteTopic(ticket.t)
   );
 }
 
@@ -51,9 +55,9 @@ export function parseInvite(text: string): InviteTicket | undefined {
   if (!encoded) return undefined;
   try {
     const value = decodeTicket(encoded);
-    return isTicket(value)
-      ? { ...value, n: typeof value.n === "string" ? value.n : String(value.n ?? "") }
-      : undefined;
+    if (!isTicket(value)) return undefined;
+    const { r, i, s, t, n } = value;
+    return { r, i, s, t, n: typeof n === "string" && n !== "" ? shortText(n, NAME_SHOWN) : "?" };
   } catch {
     return undefined;
   }

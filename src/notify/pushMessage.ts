@@ -1,7 +1,8 @@
 // Push notices: after a send, one short notice to the relay topic of each recipient that wants
 // one, so a closed application hears of the message and an open one polls at once.
 import { settings } from "../config";
-import { isNotifyAddress, type PushNotice, postNotice } from "../outside/relay";
+import { type PushNotice, postNotice } from "../outside/relay";
+import { isNotifyAddress } from "../outside/relayTopics";
 import { handleOf, isDirect } from "../store/ids";
 import { recipientsOf } from "../store/receipts";
 import type { Device, GroupMeta, Message } from "../store/records";

@@ -5,13 +5,12 @@ import { createRelay, type Relay } from "../../localhub/relay/relay";
 import type { Clock, TimerHandle } from "../platform/clock";
 import {
   followTopic,
-  isNotifyAddress,
-  notifyTopic,
   postNotice,
   RelayError,
   type RelayEvent,
   type RelayFetch,
   relayPoll,
+  relayPollMessages,
   relayPublish,
 } from "./relay";
 
@@ -88,6 +87,28 @@ describe("relayPublish and relayPoll", () => {
       "POST /talva-inv-abc",
       "GET /talva-inv-abc/json?poll=1&since=1700000000",
     ]);
+  });
+
+  it("polls several topics in one request and tells each message's topic and relay id", async () => {
+    await relayPublish("talva-inv-one", { n: 1 }, { base });
+    relayNow += 2000;
+    await relayPublish("talva-inv-two", { n: 2 }, { base });
+    await relayPublish("talva-inv-other", { n: 3 }, { base });
+    const polled = await relayPollMessages(["talva-inv-one", "talva-inv-two"], 0, { base });
+    expect(polled.map(({ topic, time, object }) => [topic, time, object])).toEqual([
+      ["talva-inv-one", 1_700_000_000, { n: 1 }],
+      ["talva-inv-two", 1_700_000_002, { n: 2 }],
+    ]);
+    expect(polled.map(({ id }) => id)).toEqual([
+      expect.stringMatching(/^\w{12}$/),
+      expect.stringMatching(/^\w{12}$/),
+    ]);
+    expect(polled[0]!.id).not.toBe(polled[1]!.id);
+    expect(requests.at(-1)).toBe("GET /talva-inv-one,talva-inv-two/json?poll=1&since=0");
+    await expect(relayPollMessages(["talva-inv-one", "a/b"], 0, { base })).rejects.toThrow(
+      "That is not a relay topic.",
+    );
+    await expect(relayPollMessages([], 0, { base })).rejects.toThrow("That is not a relay topic.");
   });
 
   it("sends the since time as whole seconds, rounded down, which the relay reads inclusively", async () => {
@@ -188,22 +209,6 @@ describe("relayPublish and relayPoll", () => {
 });
 
 describe("notify addresses and push notices", () => {
-  it.each([
-    [`https://r.example/${"a".repeat(12)}`, "a".repeat(12)],
-    [`https://r.example/${"a".repeat(64)}`, "a".repeat(64)],
-    [`https://r.example/${TOPIC}`, TOPIC],
-    [`https://r.example/${"a".repeat(11)}`, undefined],
-    [`https://r.example/${"a".repeat(65)}`, undefined],
-    ["https://other.example/abcdefghijkl", undefined],
-    ["https://r.example.evil/abcdefghijkl", undefined],
-    ["https://r.example/abcdefghijkl/sse", undefined],
-    ["https://r.example/abcdefghijkl?x=1", undefined],
-    ["https://r.example/", undefined],
-  ])("%s has topic %s", (address, topic) => {
-    expect(notifyTopic(address, "https://r.example")).toBe(topic);
-    expect(isNotifyAddress(address, "https://r.example")).toBe(topic !== undefined);
-  });
-
   it("posts title, tags and click in the query, in that order, and the text as the body", async () => {
     const notice = {
       title: "ali#1234 → #all",

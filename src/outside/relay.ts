@@ -3,6 +3,7 @@
 // and only ever go to topic addresses on the configured relay.
 import { settings } from "../config";
 import { type Clock, sleep, systemClock, type TimerHandle } from "../platform/clock";
+import { isRelayTopic, notifyTopic } from "./relayTopics";
 import { SseParser } from "./sseParser";
 
 /** Sends one HTTP request; the platform's `fetch` by default. */
@@ -33,25 +34,13 @@ export class RelayError extends Error {
   }
 }
 
-const TOPIC = /^[-_A-Za-z0-9]{1,64}$/;
-const NOTIFY_TOPIC = /^[-_A-Za-z0-9]{12,64}$/;
 const TIMEOUT_MS = 30_000;
 
-/** The topic of a notify address: the relay base, `/`, and 12 to 64 letters, digits, `_` or `-`. */
-export function notifyTopic(address: string, base: string = settings.relay): string | undefined {
-  if (!address.startsWith(`${base}/`)) return undefined;
-  const topic = address.slice(base.length + 1);
-  return NOTIFY_TOPIC.test(topic) ? topic : undefined;
-}
-
-export function isNotifyAddress(address: string, base: string = settings.relay): boolean {
-  return notifyTopic(address, base) !== undefined;
-}
-
-function topicAddress(topic: string, base: string): string {
-  // The topic may come from a link; it must never reach another path on the relay.
-  if (!TOPIC.test(topic)) throw new RelayError("That is not a relay topic.");
-  return `${base}/${topic}`;
+function topicAddress(topics: string | readonly string[], base: string): string {
+  const list = typeof topics === "string" ? [topics] : topics;
+  // A topic may come from a link; it must never reach another path on the relay.
+  if (list.length === 0 || !list.every(isRelayTopic)) throw new RelayError("That is not a relay topic.");
+  return `${base}/${list.join(",")}`;
 }
 
 function notifyAddress(address: string, base: string): string {
@@ -119,28 +108,54 @@ export async function relayPublish(
   if (!res.ok) throw refusal("the message", res.status, res.text);
 }
 
+/** One published message as a poll gives it back. */
+export interface PolledMessage {
+  /** The relay's id of the message. */
+  id: string;
+  topic: string;
+  /** Seconds since 1970, by the relay's clock. */
+  time: number;
+  /** The published text, parsed. */
+  object: Record<string, unknown>;
+}
+
 /**
- * The objects published to the topic since a time (ms since 1970, sent as whole seconds, rounded
- * down). A refusal by the relay reads as no messages; a line or message that is not a JSON object
- * is skipped.
+ * The messages published to the topics since a time (ms since 1970, sent as whole seconds, rounded
+ * down), several topics in one request. A refusal by the relay reads as no messages; a line or
+ * message that is not a JSON object is skipped.
  */
+export async function relayPollMessages(
+  topics: string | readonly string[],
+  since: number,
+  options: RelayOptions = {},
+): Promise<PolledMessage[]> {
+  if (!Number.isFinite(since)) throw new RelayError("The time to poll the relay from is not a time.");
+  const address = `${topicAddress(topics, options.base ?? settings.relay)}/json?poll=1&since=${Math.floor(since / 1000)}`;
+  const res = await exchange(address, { method: "GET" }, options);
+  if (!res.ok) return [];
+  const messages: PolledMessage[] = [];
+  for (const line of res.text.split("\n")) {
+    const event = parseObject(line);
+    if (event?.event !== "message" || typeof event.message !== "string") continue;
+    const object = parseObject(event.message);
+    if (!object) continue;
+    messages.push({
+      id: typeof event.id === "string" ? event.id : "",
+      topic: typeof event.topic === "string" ? event.topic : "",
+      time: typeof event.time === "number" ? event.time : 0,
+      object,
+    });
+  }
+  return messages;
+}
+
+/** The objects published to the topic since a time; see `relayPollMessages`. */
 export async function relayPoll(
   topic: string,
   since: number,
   options: RelayOptions = {},
 ): Promise<Record<string, unknown>[]> {
-  if (!Number.isFinite(since)) throw new RelayError("The time to poll the relay from is not a time.");
-  const address = `${topicAddress(topic, options.base ?? settings.relay)}/json?poll=1&since=${Math.floor(since / 1000)}`;
-  const res = await exchange(address, { method: "GET" }, options);
-  if (!res.ok) return [];
-  const objects: Record<string, unknown>[] = [];
-  for (const line of res.text.split("\n")) {
-    const event = parseObject(line);
-    if (event?.event !== "message" || typeof event.message !== "string") continue;
-    const object = parseObject(event.message);
-    if (object) objects.push(object);
-  }
-  return objects;
+  return (await relayPollMessages(topic, since, options)).map((message) => message.object);
 }
 
 function parseObject(text: string): Record<string, unknown> | undefined {

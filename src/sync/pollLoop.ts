@@ -9,7 +9,8 @@ import {
   showNotification as showLocal,
 } from "../notify/localNotification";
 import { shouldNotify } from "../notify/quiet";
-import { followTopic, isNotifyAddress } from "../outside/relay";
+import { followTopic } from "../outside/relay";
+import { isNotifyAddress } from "../outside/relayTopics";
 import { type Clock, sleep, systemClock, type TimerHandle } from "../platform/clock";
 import { errorText } from "../store/errors";
 import { isAmendNotice } from "../store/messages";
