@@ -21,6 +21,8 @@ export default defineConfig({
         icons: [{ src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any maskable" }],
       },
       workbox: {
+        // Clicks on the notifications shown through the worker's registration.
+        importScripts: ["notification-click.js"],
         globPatterns: ["**/*.{js,css,html,svg,webmanifest}"],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [

@@ -39,6 +39,10 @@ export interface BuildSettings {
   releaseFeed: string;
   /** The application's own public repository, `owner/name`. */
   appRepo: string;
+  /** WhatsApp's click-to-chat address; the number and `?text=` follow it. */
+  whatsApp: string;
+  /** The notification relay app's store page for iPhones. */
+  ntfyAppStore: string;
 }
 
 function readSettings(): BuildSettings {
@@ -50,6 +54,8 @@ function readSettings(): BuildSettings {
     publicWeb: resolveAddress(setting("VITE_PUBLIC_WEB", "https://talvane.app")),
     releaseFeed: setting("VITE_RELEASE_FEED", ""),
     appRepo: setting("VITE_APP_REPO", "talvane/talvane"),
+    whatsApp: resolveAddress(setting("VITE_WHATSAPP", "https://wa.me")),
+    ntfyAppStore: setting("VITE_NTFY_APP_STORE", "https://apps.apple.com/app/ntfy/id1625396347"),
   };
 }
 

@@ -2,6 +2,7 @@ import { registerSW } from "virtual:pwa-register";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { startLanguage } from "./i18n/uiLanguage";
+import { followNotificationClicks } from "./notify/localNotification";
 import { browserKeyValueStore } from "./platform/keyValueStore";
 import { AppRoot } from "./ui/AppRoot";
 import { installPhoneBack } from "./ui/shared/backEntry";
@@ -26,4 +27,7 @@ if (root) {
     </StrictMode>,
   );
 }
-if ("serviceWorker" in navigator && import.meta.env.PROD) registerSW({ immediate: true });
+if ("serviceWorker" in navigator && import.meta.env.PROD) {
+  registerSW({ immediate: true });
+  followNotificationClicks();
+}

@@ -3,6 +3,9 @@ import { rememberPassword } from "../crypto/rememberPassword";
 import { LanguagePicker } from "../i18n/LanguagePicker";
 import { RichText } from "../i18n/RichText";
 import { useTexts } from "../i18n/useTexts";
+import { waitForAdmission } from "../invite/inviteeWait";
+import { encodeTicket } from "../invite/inviteTicket";
+import { PasteInvite } from "../invite/PasteInvite";
 import { errorText } from "../store/errors";
 import { handleOf } from "../store/ids";
 import { PasswordBox } from "../ui/shared/PasswordBox";
@@ -25,7 +28,7 @@ import { onWebBuild, signInPossible } from "./signInPlace";
 import { afterSignIn, checkIdentity, nickFor, signInWithAnotherAccount } from "./signInSteps";
 import { tokenStore } from "./tokenStore";
 
-type Step = "signin" | "join" | "password" | "next";
+type Step = "signin" | "admit" | "join" | "password" | "next";
 type Mode = "have" | "new";
 
 const NEW_REPO = "+new";
@@ -38,7 +41,15 @@ export interface KnownIdentity {
   login: string;
 }
 
-function Card({ children, onCancel }: { children: ReactNode; onCancel: (() => void) | undefined }) {
+function Card({
+  children,
+  note,
+  onCancel,
+}: {
+  children: ReactNode;
+  note?: ReactNode;
+  onCancel: (() => void) | undefined;
+}) {
   const t = useTexts();
   return (
     <main className="arrival">
@@ -47,6 +58,7 @@ function Card({ children, onCancel }: { children: ReactNode; onCancel: (() => vo
           <h1 className="brand-title">Talvane</h1>
           <LanguagePicker />
         </div>
+        {note}
         {children}
         {onCancel ? (
           <button type="button" className="button wide" onClick={onCancel}>
@@ -59,8 +71,9 @@ function Card({ children, onCancel }: { children: ReactNode; onCancel: (() => vo
 }
 
 /**
- * Signing in to GitHub, picking or creating the chat repository, joining it with a nick or signing
- * in to an existing handle, and setting the handle's password.
+ * Signing in to GitHub, with an invitation waiting until it is admitted, picking or creating the
+ * chat repository, joining it with a nick or signing in to an existing handle, and setting the
+ * handle's password.
  */
 export function ArrivalFlow({
   arrival,
@@ -77,6 +90,7 @@ export function ArrivalFlow({
   const tokens = tokenStore();
   const { env } = tokens;
   const ids = { repo: useId(), name: useId(), handle: useId(), password: useId(), nick: useId() };
+  const invite = arrival.invite;
   const [start] = useState(() => {
     const pending = readPendingSignIn(env.kv);
     const identity =
@@ -84,21 +98,22 @@ export function ArrivalFlow({
     return { pending, identity };
   });
   const [step, setStep] = useState<Step>(
-    start.identity ? (start.pending?.joined ? "password" : "join") : "signin",
+    start.identity ? (start.pending?.joined ? "password" : invite ? "admit" : "join") : "signin",
   );
   const [token, setToken] = useState(start.identity?.token ?? "");
   const [login, setLogin] = useState(start.identity?.login ?? "");
-  const [repoField, setRepoField] = useState(arrival.repo ?? "");
+  const [repoField, setRepoField] = useState(invite?.r ?? arrival.repo ?? "");
   const [repos, setRepos] = useState<string[] | undefined>(undefined);
   const [manual, setManual] = useState(false);
   const [newName, setNewName] = useState("talvane");
   const [taken, setTaken] = useState<string[]>([]);
   const [nick, setNick] = useState(start.identity ? nickFor(start.identity.login) : "");
-  const [mode, setMode] = useState<Mode>("have");
+  const [mode, setMode] = useState<Mode>(invite ? "new" : "have");
   const [handle, setHandle] = useState("");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
+  const [admission, setAdmission] = useState("");
   const [joined, setJoined] = useState<ChatSession | undefined>(start.pending?.joined);
   const [ready, setReady] = useState(start.identity === undefined);
 
@@ -135,9 +150,29 @@ export function ArrivalFlow({
     };
   }, []);
 
+  // With an invitation: wait until the account has been added, for as long as the step shows.
+  useEffect(() => {
+    if (!ready || step !== "admit" || !invite || !token) return;
+    setAdmission("");
+    return waitForAdmission({
+      token,
+      login,
+      ticket: invite,
+      clock: env.clock,
+      fetch: env.fetch,
+      api: env.github.githubApi,
+      onStatus: setAdmission,
+      onRefused: setError,
+      onAdmitted: () => {
+        setError("");
+        setStep("join");
+      },
+    });
+  }, [ready, step, invite, token, login, env]);
+
   // The repositories of the account, once signed in.
   useEffect(() => {
-    if (!ready || step !== "join" || !token || repos !== undefined) return;
+    if (!ready || step !== "join" || invite || !token || repos !== undefined) return;
     let live = true;
     listRepos(token, env)
       .then((names) => {
@@ -155,7 +190,7 @@ export function ArrivalFlow({
     return () => {
       live = false;
     };
-  }, [ready, step, token, repos, env, login]);
+  }, [ready, step, invite, token, repos, env, login]);
 
   if (!signInPossible(env) && !token) {
     return (
@@ -171,7 +206,12 @@ export function ArrivalFlow({
 
   if (step === "next" && joined) return <NextSteps chat={joined} onContinue={() => onDone(joined)} />;
 
-  const creating = repoField === NEW_REPO;
+  const creating = !invite && repoField === NEW_REPO;
+  const inviteNote = invite ? (
+    <p className="invite-note">
+      <RichText text={t.invitedTo(invite.n, invite.r.slice(invite.r.indexOf("/") + 1))} />
+    </p>
+  ) : undefined;
   const suggested = `${login}/${chatRepoName(newName)}`;
   const isTaken = [...(repos ?? []), ...taken].some((name) => name.toLowerCase() === suggested.toLowerCase());
 
@@ -251,7 +291,7 @@ export function ArrivalFlow({
   if (step === "signin") {
     body = (
       <>
-        <p>{t.intro(false)}</p>
+        <p>{t.intro(invite !== undefined)}</p>
         <SignInButton
           label={t.signInGitHub}
           onToken={async (record) => {
@@ -259,9 +299,40 @@ export function ArrivalFlow({
             setToken(identity.token);
             setLogin(identity.login);
             setNick(nickFor(identity.login));
-            setStep("join");
+            setStep(invite ? "admit" : "join");
           }}
         />
+        {invite ? (
+          <p className="muted small-print">{t.noGitHub}</p>
+        ) : env.phone() ? (
+          <PasteInvite
+            onTicket={(ticket) => {
+              setRepoField(ticket.r);
+              // The flow starts again with the invitation, as if the link had opened the app.
+              history.replaceState(
+                history.state,
+                "",
+                `${location.pathname}${location.search}#invite=${encodeTicket(ticket)}`,
+              );
+              location.reload();
+            }}
+          />
+        ) : null}
+      </>
+    );
+  } else if (step === "admit") {
+    body = (
+      <>
+        <p>
+          <RichText text={t.signedInAs(login)} />
+        </p>
+        {error ? null : (
+          <p className="admit-status" role="status">
+            <span className="spinner" aria-hidden="true" />
+            <span>{admission || t.admitting}</span>
+          </p>
+        )}
+        {anotherButton}
       </>
     );
   } else if (step === "password" && joined) {
@@ -281,18 +352,20 @@ export function ArrivalFlow({
             finish(joined);
           }}
         />
-        <button
-          type="button"
-          className="button wide"
-          onClick={() => {
-            storePendingSignIn(env.kv, { token, login });
-            setJoined(undefined);
-            setError("");
-            setStep("join");
-          }}
-        >
-          {t.back}
-        </button>
+        {invite ? null : (
+          <button
+            type="button"
+            className="button wide"
+            onClick={() => {
+              storePendingSignIn(env.kv, { token, login });
+              setJoined(undefined);
+              setError("");
+              setStep("join");
+            }}
+          >
+            {t.back}
+          </button>
+        )}
         {anotherButton}
       </>
     );
@@ -301,11 +374,11 @@ export function ArrivalFlow({
     body = (
       <>
         <p>
-          <RichText text={t.signedInAs(login)} /> {t.whichChat}
+          <RichText text={t.signedInAs(login)} /> {invite ? t.addedToChat : t.whichChat}
         </p>
         <div className="stack">
-          <label htmlFor={ids.repo}>{t.chatRepo}</label>
-          {manual ? (
+          {invite ? null : <label htmlFor={ids.repo}>{t.chatRepo}</label>}
+          {invite ? null : manual ? (
             <input
               id={ids.repo}
               className="field"
@@ -446,7 +519,7 @@ export function ArrivalFlow({
   }
 
   return (
-    <Card onCancel={onCancel}>
+    <Card note={inviteNote} onCancel={onCancel}>
       {ready ? body : <p className="muted">{t.checking}</p>}
       {error ? (
         <p className="error-text" role="alert">

@@ -6,9 +6,6 @@ import { handleOf } from "../store/ids";
 import type { ChatSession } from "./chatList";
 import { platformOf } from "./platformOf";
 
-/** The notification app's store page for iPhones. */
-const NTFY_APP_STORE = "https://apps.apple.com/app/ntfy/id1625396347";
-
 /** Running as an installed home-screen app. */
 function standalone(): boolean {
   const nav = globalThis.navigator as Navigator & { standalone?: boolean };
@@ -45,7 +42,7 @@ export function NextSteps({ chat, onContinue }: { chat: ChatSession; onContinue:
               <RichText text={t.iosStep2(handle)} />
             </li>
             <li>
-              <RichText text={t.iosStep3(NTFY_APP_STORE)} />
+              <RichText text={t.iosStep3(settings.ntfyAppStore)} />
             </li>
           </ol>
         ) : platform === "android" ? (

@@ -115,6 +115,7 @@ export const en = {
   messageCopied: "Message copied; send it from anywhere you like.",
   share: "Share",
   linkCreated: "Link created. Sending again from this window sends the same link.",
+  noClipboard: "Copying isn't possible here.",
   /** The invitation message; `repository` is the name after the owner, `invitee` only when typed. */
   inviteText: (link: string, inviter: string, repository: string, invitee: string | null) =>
     [
@@ -203,7 +204,7 @@ export const en = {
       ? "The invitation link is not valid."
       : reason === "user"
         ? `GitHub has no user named ${user}.`
-        : `GitHub refused to add you (${status}).`,
+        : `GitHub refused to add you (${status ?? "?"}).`,
 
   // Chat screen
   removedDevice: "This device was removed from the chat. Sign out in Settings and join again.",

@@ -433,7 +433,7 @@ const namedGroups: [string, string[]][] = [
 ];
 
 // Texts of the screens that the named keys do not cover, kept in the group they serve.
-const additions = ["inviteText", "spokenCodeBlock"];
+const additions = ["noClipboard", "inviteText", "spokenCodeBlock"];
 
 type Kind = "plain" | "function" | "rich function" | "rich" | "map" | "list";
 
@@ -563,6 +563,7 @@ describe("English texts with arguments", () => {
     ["refused", ["link", "ada", null], "The invitation link is not valid."],
     ["refused", ["user", "ada", null], "GitHub has no user named ada."],
     ["refused", ["github", "ada", 422], "GitHub refused to add you (422)."],
+    ["refused", ["github", "ada", null], "GitHub refused to add you (?)."],
     ["forwardedTo", [1, "#all"], "1 message forwarded to #all."],
     ["forwardedTo", [2, "@ada#4821"], "2 messages forwarded to @ada#4821."],
     ["cantPin", [true, "boom"], "Couldn't pin: boom"],

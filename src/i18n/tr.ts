@@ -118,6 +118,7 @@ const table = {
   messageCopied: "Mesaj kopyalandı; istediğin yerden gönderebilirsin.",
   share: "Paylaş",
   linkCreated: "Bağlantı oluşturuldu. Bu pencereden yeniden gönderirsen aynı bağlantı gider.",
+  noClipboard: "Burada kopyalama yapılamıyor.",
   inviteText: (link, inviter, repository, invitee) =>
     [
       `Merhaba${invitee ? ` ${invitee}` : ""}! ${inviter} seni Talvane'teki "${repository}" sohbetine davet ediyor.`,
@@ -207,7 +208,7 @@ const table = {
       ? "Davet bağlantısı geçerli değil."
       : reason === "user"
         ? `GitHub'da şu adda bir kullanıcı yok: ${user}.`
-        : `GitHub seni eklemeyi reddetti (${status}).`,
+        : `GitHub seni eklemeyi reddetti (${status ?? "?"}).`,
 
   // Chat screen
   removedDevice: "Bu cihaz sohbetten çıkarıldı. Ayarlar'dan çıkış yapıp yeniden katıl.",

@@ -23,6 +23,42 @@ interface NotificationClass {
   new (title: string, options: { body: string }): { onclick: (() => void) | null };
 }
 
+/** The part of a service worker registration used here. */
+interface WorkerRegistration {
+  showNotification(title: string, options: { body: string; tag?: string; data?: unknown }): Promise<void>;
+}
+
+interface WorkerContainer {
+  getRegistration(): Promise<WorkerRegistration | undefined>;
+  addEventListener(type: "message", listener: (event: { data?: unknown }) => void): void;
+  removeEventListener(type: "message", listener: (event: { data?: unknown }) => void): void;
+}
+
+/** What the service worker posts to the page after a click on one of its notifications. */
+export const NOTIFICATION_CLICK = "talvane-notification-click";
+
+function workerContainer(): WorkerContainer | undefined {
+  const container = (globalThis as { navigator?: { serviceWorker?: WorkerContainer } }).navigator
+    ?.serviceWorker;
+  return container && typeof container.getRegistration === "function" ? container : undefined;
+}
+
+/**
+ * Shows through the service worker's registration when the page has one (Chromium on Android
+ * refuses `new Notification`); the worker then handles the click. Otherwise a page notification.
+ */
+async function showThroughPlatform(api: NotificationClass, title: string, body: string, onClick: () => void) {
+  const registration = await workerContainer()
+    ?.getRegistration()
+    .catch(() => undefined);
+  if (registration) {
+    await registration.showNotification(title, { body });
+    return;
+  }
+  const shown = new api(title, { body });
+  shown.onclick = onClick;
+}
+
 function browserNotifications(): WebNotifications | undefined {
   const api = (globalThis as { Notification?: NotificationClass }).Notification;
   if (typeof api !== "function") return undefined;
@@ -32,10 +68,25 @@ function browserNotifications(): WebNotifications | undefined {
     },
     requestPermission: () => api.requestPermission(),
     show(title, body, onClick) {
-      const shown = new api(title, { body });
-      shown.onclick = onClick;
+      showThroughPlatform(api, title, body, onClick).catch(() => {});
     },
   };
+}
+
+/**
+ * Brings the application forward when the service worker reports a click on its notification
+ * (it has already focused or opened the window); gives what stops listening.
+ */
+export function followNotificationClicks(
+  host: Pick<NotificationHost, "focus"> = platformNotifications,
+): () => void {
+  const container = workerContainer();
+  if (!container) return () => {};
+  const listener = (event: { data?: unknown }) => {
+    if ((event.data as { type?: unknown } | undefined)?.type === NOTIFICATION_CLICK) host.focus();
+  };
+  container.addEventListener("message", listener);
+  return () => container.removeEventListener("message", listener);
 }
 
 export const platformNotifications: NotificationHost = {

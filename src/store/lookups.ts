@@ -3,6 +3,7 @@
 import { member, textMember } from "./answer";
 import { BLOB_FIELDS, type BlobObject, chunks, repositoryQuery } from "./blobReads";
 import { listedPaths } from "./commitMessage";
+import { learnMove } from "./moves";
 import type { RepoBus } from "./repoBus";
 
 export interface FolderEntry {
@@ -88,7 +89,10 @@ export async function changedPaths(bus: RepoBus, from: string, to: string): Prom
   if (!Array.isArray(nodes)) return undefined;
   const paths = new Set<string>();
   for (const node of nodes) {
-    if (member(node, "oid") === from) return paths;
+    if (member(node, "oid") === from) {
+      learnMove(bus.moves, from, to, paths);
+      return paths;
+    }
     const message = textMember(node, "message");
     const listed = message === undefined ? undefined : listedPaths(message);
     if (!listed) return undefined;

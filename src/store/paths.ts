@@ -64,6 +64,11 @@ export function attachmentPath(channel: string, messageId: string, part: string)
   return `channels/${channel}/files/${messageId}-${part}`;
 }
 
+/** `invites/<id>.json` on `main`. */
+export function invitePath(id: string): string {
+  return `invites/${id}.json`;
+}
+
 export function groupMetaPath(channel: string): string {
   return `channels/${channel}/meta.json`;
 }

@@ -29,6 +29,7 @@ import { type RandomBytes, secureRandomBytes } from "./ids";
 import type { PendingKeyring } from "./keyring";
 import { changedPaths, type FolderEntry, filesAt, folder } from "./lookups";
 import { type Attachment, type MessageExtra, newMessage, type SendOptions } from "./messages";
+import { type LearnedMove, pathsBetween } from "./moves";
 import { pins, setPins } from "./pins";
 import { heartbeat, type PresenceMap, presence } from "./presence";
 import { type ReactionsMap, react, reactions } from "./reactions";
@@ -107,6 +108,8 @@ export class RepoBus {
   readonly trees = new Map<string, Promise<TreeEntry[]>>();
   /** Blob id to the readers waiting for its text: the batch being gathered. */
   readonly wanted = new Map<string, Waiting[]>();
+  /** Per head of `main`: the head before it and the paths the move wrote, as learned. */
+  readonly moves = new Map<string, LearnedMove>();
   /** The last rate-limit reading per resource. */
   readonly quota = new Map<string, RateQuota>();
   /** Told of each new rate-limit reading. */
@@ -187,6 +190,10 @@ export class RepoBus {
   }
   changedPaths(from: string, to: string): Promise<Set<string> | undefined> {
     return changedPaths(this, from, to);
+  }
+  /** The paths written between two heads, when every step between them was learned; no request. */
+  pathsBetween(from: string, to: string): Set<string> | undefined {
+    return pathsBetween(this.moves, from, to);
   }
   readJson(path: string, at?: string): Promise<unknown> {
     return readJson(this, path, at);

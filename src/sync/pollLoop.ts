@@ -43,8 +43,15 @@ const JOINED_NOTICE_MS = 8000;
 /** Follows a notify address's event stream; gives what closes it. */
 export type FollowTopic = (address: string, onEvent: () => void) => { close(): void };
 
-/** Admits pending invitation claims as this device at the head; gives the logins admitted. */
-export type AdmitClaims = (device: Device, head: string | undefined) => Promise<readonly string[]>;
+/**
+ * Admits pending invitation claims as this device at the head; gives the logins admitted. It is
+ * handed the start's `GET /repos` answer, which says who owns the repository.
+ */
+export type AdmitClaims = (
+  device: Device,
+  head: string | undefined,
+  repository: unknown,
+) => Promise<readonly string[]>;
 
 export interface LocalNotifications {
   ask(): Promise<void> | void;
@@ -430,7 +437,7 @@ export class PollLoop {
     if (!admin || !admit) return;
     while (!this.stopped) {
       try {
-        const logins = await admit(this.state.view.me, this.watcher.head);
+        const logins = await admit(this.state.view.me, this.watcher.head, repo);
         if (this.stopped) return;
         for (const login of logins) this.state.deps.notice(texts.joinedByInvite(login), JOINED_NOTICE_MS);
       } catch {

@@ -5,11 +5,14 @@ import {
   accountKey,
   type ChatList,
   type ChatSession,
+  chatOfRepo,
   chatOnScreen,
   identityLogin,
+  sameRepo,
   withChat,
 } from "../account/chatList";
 import { followOtherWindows, loadChats, saveChatList } from "../account/chats";
+import { InvitationCard } from "../account/InvitationCard";
 import { signInPossible } from "../account/signInPlace";
 import { tokenStore } from "../account/tokenStore";
 import { useTexts } from "../i18n/useTexts";
@@ -23,7 +26,10 @@ function addressWithoutInvite(): string | undefined {
   return `${location.pathname}${location.search}`;
 }
 
-/** The top-level screen: "Opening…", the arrival flow, or the chat screen of the chat on screen. */
+/**
+ * The top-level screen: "Opening…", the arrival flow, an invitation card, or the chat screen of the
+ * chat on screen.
+ */
 export function AppRoot() {
   const t = useTexts();
   const tokens = tokenStore();
@@ -83,6 +89,15 @@ export function AppRoot() {
   }, []);
 
   const chat = chatOnScreen(list);
+  const invited = arrival.invite ? chatOfRepo(list, arrival.invite.r) : undefined;
+
+  // An invitation to a chat the device already has opens that chat.
+  useEffect(() => {
+    if (!loaded || !invited) return;
+    const now = current.current;
+    if (now && now.active !== invited.repo) change({ ...now, active: invited.repo });
+    clearArrival();
+  }, [loaded, invited, change, clearArrival]);
   const onDevice = useCallback(
     (device: Device) => {
       const now = current.current;
@@ -93,7 +108,7 @@ export function AppRoot() {
     [change],
   );
 
-  if (!loaded) {
+  if (!loaded || (invited && !sameRepo(chat?.repo ?? "", invited.repo))) {
     return (
       <main className="splash">
         <p>{t.opening}</p>
@@ -125,6 +140,16 @@ export function AppRoot() {
   }
 
   const canAdd = chat.source === "app" && signInPossible(env);
+  if (arrival.invite && !invited) {
+    return (
+      <InvitationCard
+        ticket={arrival.invite}
+        chats={list?.chats.length ?? 0}
+        onJoin={canAdd ? () => setAdding(true) : undefined}
+        onCancel={clearArrival}
+      />
+    );
+  }
   return (
     <ChatScreen
       key={`${chat.repo}|${accountKey(chat)}|${chat.token}|${chat.device.id}`}

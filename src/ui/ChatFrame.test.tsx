@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueHub } from "../platform/keyValueStore";
 import type { Device, Message } from "../store/records";
+import { RepoBus } from "../store/repoBus";
 import { ChatState } from "../sync/chatState";
 import { snapshotKey } from "../sync/localKeys";
 import { FakeAppEvents } from "../sync/testSupport";
@@ -71,6 +72,7 @@ function setup() {
   render(
     <ChatFrame
       state={state}
+      bus={new RepoBus({ repo: REPO, token: "t" })}
       toast={toast}
       store={kv}
       chats={[]}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { ChatSession } from "../account/chatList";
 import { texts } from "../i18n/uiLanguage";
 import { useTexts } from "../i18n/useTexts";
+import { InviteDialog } from "../invite/InviteDialog";
 import { quietFor } from "../notify/quiet";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { NoVoiceError } from "../speech/noVoiceError";
@@ -14,6 +15,7 @@ import { isOnline } from "../store/presence";
 import { reactionSummary } from "../store/reactions";
 import { recipientsOf, tickState } from "../store/receipts";
 import type { Device } from "../store/records";
+import type { RepoBus } from "../store/repoBus";
 import type { ChatState } from "../sync/chatState";
 import { canLoadEarlier, unreadCount } from "../sync/chatView";
 import { findMessage, type LocalMessage } from "../sync/messageLists";
@@ -38,10 +40,12 @@ const READ_NOTICE_MS = 8000;
 const NOTICE_MS = 8000;
 const MINUTE_MS = 60_000;
 
-type Dialog = "none" | "chats" | "group";
+type Dialog = "none" | "invite" | "chats" | "group";
 
 export interface ChatFrameProps {
   state: ChatState;
+  /** The chat's repository client, for the dialogs that write on their own (invitations). */
+  bus: RepoBus;
   toast: ToastState;
   /** The device's key-value store (theme choice). */
   store: KeyValueStore;
@@ -240,7 +244,7 @@ export function ChatFrame(props: ChatFrameProps) {
         filter={filter}
         onFilter={setFilter}
         onChats={() => setDialog("chats")}
-        onInvite={undefined}
+        onInvite={() => setDialog("invite")}
         onSettings={undefined}
         alerts={alerts}
       >
@@ -335,6 +339,9 @@ export function ChatFrame(props: ChatFrameProps) {
           actions={menuActions}
           onClose={() => setMenu(undefined)}
         />
+      ) : null}
+      {dialog === "invite" ? (
+        <InviteDialog bus={props.bus} me={me} admin={view.isAdmin} onClose={() => setDialog("none")} />
       ) : null}
       {dialog === "chats" ? (
         <ChatSwitcher

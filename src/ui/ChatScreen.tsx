@@ -3,6 +3,7 @@ import type { ChatSession } from "../account/chatList";
 import { tokenStore } from "../account/tokenStore";
 import { KeyPromptHost } from "../crypto/KeyPrompt";
 import { openKeyring } from "../crypto/openKeyring";
+import { admitClaims, repoAccess } from "../invite/admission";
 import { readAttachment } from "../media/attachmentMeta";
 import { fileCache } from "../media/fileCache";
 import { MediaProvider, type MediaServices } from "../media/MediaContext";
@@ -99,7 +100,13 @@ export function ChatScreen({
     };
     unlock();
     const watcher = new ChatWatcher(bus, session.device);
-    const loop = new PollLoop({ bus, watcher, state });
+    const loop = new PollLoop({
+      bus,
+      watcher,
+      state,
+      admit: (me, head, repository) =>
+        admitClaims(bus, me, head, { organization: repoAccess(repository).organization }),
+    });
     setConnection({ bus, state, loop, toast, media });
     unlocking.current = unlock;
     return () => {
@@ -115,6 +122,7 @@ export function ChatScreen({
         <MediaProvider value={connection.media}>
           <ChatFrame
             state={connection.state}
+            bus={connection.bus}
             toast={connection.toast}
             store={tokenStore().env.kv}
             chats={chats}

@@ -1,0 +1,26 @@
+// The message that carries an invitation link, and WhatsApp's address for sending it.
+import { settings } from "../config";
+import { textsOf } from "../i18n/uiLanguage";
+
+/** The message in English for `en`, in Turkish for any other language. */
+export function inviteMessage(
+  link: string,
+  inviter: string,
+  repo: string,
+  name: string | undefined,
+  language: string,
+): string {
+  const repository = repo.slice(repo.indexOf("/") + 1);
+  return textsOf(language === "en" ? "en" : "tr").inviteText(link, inviter, repository, name || null);
+}
+
+/**
+ * WhatsApp's click-to-chat address for a number as typed: its digits only, an international 00
+ * dropped, a national leading 0 replaced by Turkey's 90.
+ */
+export function whatsAppLink(number: string, text: string, base: string = settings.whatsApp): string {
+  let digits = number.replace(/\D/g, "");
+  if (digits.startsWith("00")) digits = digits.slice(2);
+  else if (digits.startsWith("0")) digits = `90${digits.slice(1)}`;
+  return `${base}/${digits}?text=${encodeURIComponent(text)}`;
+}

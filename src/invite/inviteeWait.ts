@@ -1,0 +1,103 @@
+// The invitee's side while the arrival flow waits in `admit`: claim the invitation on its topic,
+// again every 60 s, watch the account's own access every 4 s, and end at a refusal addressed to
+// this login. An `added` answer is not trusted: only the access itself moves the flow on.
+import { texts } from "../i18n/uiLanguage";
+import { type RelayOptions, relayPoll, relayPublish } from "../outside/relay";
+import { type Clock, sleep, systemClock } from "../platform/clock";
+import { errorText } from "../store/errors";
+import type { FetchLike } from "../store/request";
+import { acceptRepoInvitation } from "./acceptRepoInvitation";
+import type { InviteTicket } from "./inviteTicket";
+import { shortText } from "./shortText";
+
+export const PASS_MS = 4000;
+export const CLAIM_EVERY_MS = 60_000;
+/** After this long the status says whose open app approves. */
+export const PATIENCE_MS = 20_000;
+/** Claims published this long before the start are looked at too. */
+const LOOK_BACK_MS = 60_000;
+const REASON_SHOWN = 200;
+
+export interface InviteeWaitOptions {
+  token: string;
+  /** The flow's GitHub login; only a refusal naming exactly it counts. */
+  login: string;
+  ticket: InviteTicket;
+  clock?: Clock;
+  fetch?: FetchLike;
+  /** GitHub's REST base. */
+  api?: string;
+  relay?: RelayOptions;
+  onStatus(status: string): void;
+  /** The invitation was refused; the text says why. The wait has ended. */
+  onRefused(text: string): void;
+  /** The account can write to the repository now. The wait has ended. */
+  onAdmitted(): void;
+}
+
+/** The text of a refusal addressed to this login, or nothing. */
+export function refusalText(message: Record<string, unknown>, login: string): string | undefined {
+  if (message.kind !== "refused" || message.login !== login) return undefined;
+  const { why, status, reason } = message;
+  if (why === undefined && typeof reason === "string" && reason.trim() !== "") {
+    return shortText(reason, REASON_SHOWN);
+  }
+  const code = typeof status === "number" && Number.isInteger(status) ? status : null;
+  return texts.refused(why === "link" || why === "user" ? why : "github", login, code);
+}
+
+/** Runs the wait until it ends by itself or the returned stop is called; stopping aborts what is in flight. */
+export function waitForAdmission(options: InviteeWaitOptions): () => void {
+  const { token, login, ticket } = options;
+  const clock = options.clock ?? systemClock;
+  const stopping = new AbortController();
+  const signal = stopping.signal;
+  const relay: RelayOptions = { ...options.relay, clock, signal };
+  const start = clock.now();
+  const since = start - LOOK_BACK_MS;
+  let lastClaim: number | undefined;
+
+  const pass = async (): Promise<boolean> => {
+    const access = {
+      signal,
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+      ...(options.api ? { api: options.api } : {}),
+    };
+    if (await acceptRepoInvitation(token, ticket.r, access)) {
+      if (!signal.aborted) options.onAdmitted();
+      return false;
+    }
+    if (lastClaim === undefined || clock.now() - lastClaim >= CLAIM_EVERY_MS) {
+      await relayPublish(ticket.t, { kind: "claim", id: ticket.i, secret: ticket.s, login }, relay);
+      lastClaim = clock.now();
+    }
+    for (const message of await relayPoll(ticket.t, since, relay)) {
+      const refused = refusalText(message, login);
+      if (refused === undefined) continue;
+      if (!signal.aborted) options.onRefused(refused);
+      return false;
+    }
+    if (!signal.aborted) {
+      options.onStatus(clock.now() - start < PATIENCE_MS ? texts.admitting : texts.admitWait(ticket.n));
+    }
+    return true;
+  };
+
+  const run = async () => {
+    while (!signal.aborted) {
+      try {
+        if (!(await pass())) return;
+      } catch (error) {
+        if (signal.aborted) return;
+        options.onStatus(texts.retrying(errorText(error)));
+      }
+      try {
+        await sleep(PASS_MS, clock, signal);
+      } catch {
+        return;
+      }
+    }
+  };
+  void run();
+  return () => stopping.abort();
+}
