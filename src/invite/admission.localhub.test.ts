@@ -116,12 +116,12 @@ describe("creating an invitation", () => {
         `  "createdAt": "${created}",\n  "expiresAt": "${expires}",\n` +
         `  "hash": "${createHash("sha256").update(ticket.s).digest("hex")}",\n  "topic": "${record.topic}"\n}\n`,
     );
-    expect(commitText(repo, head)).toBe(
-      `invite: by ada#4821\n\nfiles:\ninvites/${record.id}.json`,
-    );
+    expect(commitText(repo, head)).toBe(`invite: by ada#4821\n\nfiles:\ninvites/${record.id}.json`);
     // git grep exits with 1 when nothing matches.
     const [owner, name] = repo.split("/") as [string, string];
-    expect(spawnSync("git", ["--git-dir", hub.gitDir(owner, name), "grep", "-q", ticket.s, head]).status).toBe(1);
+    expect(
+      spawnSync("git", ["--git-dir", hub.gitDir(owner, name), "grep", "-q", ticket.s, head]).status,
+    ).toBe(1);
   });
 
   it("hashes the UTF-8 bytes of the secret", async () => {
