@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { useTexts } from "../i18n/useTexts";
+import { copyLater } from "../platform/clipboard";
 import { onPhone } from "../platform/phoneShell";
 import { errorText } from "../store/errors";
 import { openAddress } from "../text/openAddress";
@@ -7,27 +8,6 @@ import type { AccountEnv } from "./accountEnv";
 import { type DeviceCode, pollDeviceFlow, startDeviceFlow } from "./deviceFlow";
 import type { TokenRecord } from "./tokenRecord";
 import { tokenStore } from "./tokenStore";
-
-/** Copies a text that arrives later, inside the press that asked for it; false when that fails. */
-async function copyLater(text: Promise<string>): Promise<boolean> {
-  const clipboard = globalThis.navigator?.clipboard;
-  if (!clipboard) return false;
-  try {
-    if (typeof ClipboardItem === "function" && typeof clipboard.write === "function") {
-      const blob = text.then((value) => new Blob([value], { type: "text/plain" }));
-      await clipboard.write([new ClipboardItem({ "text/plain": blob })]);
-      return true;
-    }
-  } catch {
-    // this form of copy is refused here; the plain one below may still work
-  }
-  try {
-    await clipboard.writeText(await text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** GitHub's device flow: a button, then the code panel until the person approves it on GitHub. */
 export function SignInButton({

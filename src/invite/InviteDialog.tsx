@@ -2,6 +2,7 @@ import { useId, useRef, useState } from "react";
 import { settings } from "../config";
 import { texts, uiLanguage } from "../i18n/uiLanguage";
 import { useTexts } from "../i18n/useTexts";
+import { copyLater } from "../platform/clipboard";
 import { phoneShell } from "../platform/phoneShell";
 import { errorText } from "../store/errors";
 import { handleOf } from "../store/ids";
@@ -15,23 +16,11 @@ import { inviteMessage, whatsAppLink } from "./inviteMessage";
 const NAME_MAX = 40;
 const PHONE_DIGITS_MIN = 10;
 
-/**
- * Puts the text on the clipboard. The text may still be on its way (the invitation is being
- * created); handing the clipboard a pending item keeps the user's tap valid where browsers ask for one.
- */
+/** Copies the message; a failure to create it shows as itself, a refused clipboard as such. */
 async function copyText(text: Promise<string>): Promise<void> {
-  const clipboard = globalThis.navigator?.clipboard;
-  if (!clipboard) throw new Error(texts.noClipboard);
-  if (typeof ClipboardItem === "function" && typeof clipboard.write === "function") {
-    try {
-      const blob = text.then((value) => new Blob([value], { type: "text/plain" }));
-      await clipboard.write([new ClipboardItem({ "text/plain": blob })]);
-      return;
-    } catch {
-      // a pending item is not taken everywhere: the plain way below
-    }
-  }
-  await clipboard.writeText(await text);
+  if (await copyLater(text)) return;
+  await text;
+  throw new Error(texts.noClipboard);
 }
 
 function canShare(): boolean {
