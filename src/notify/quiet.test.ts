@@ -34,6 +34,22 @@ describe("quietFor and shouldNotify", () => {
     ["mentions only, named", { mode: "mentions" as const }, "all", "hello @Ada", true, true],
     ["mentions only, everyone", { mode: "mentions" as const }, "all", "@everyone look", true, true],
     [
+      "mentions only, named by handle",
+      { mode: "mentions" as const },
+      "all",
+      "ask ada#4821 first",
+      true,
+      true,
+    ],
+    [
+      "mentions only, another handle",
+      { mode: "mentions" as const },
+      "all",
+      "ask ada#4822 first",
+      true,
+      false,
+    ],
+    [
       "mentions only, in a direct channel",
       { mode: "mentions" as const },
       "dm-1203-4821",

@@ -327,11 +327,17 @@ describe("the poll loop's status", () => {
   });
 
   it("lets only an administrator admit invitation claims, every 15 s", async () => {
-    const admit = vi.fn(async () => ["cy"]);
+    const admit = vi.fn(async (..._args: unknown[]) => ["cy"]);
     const b = device(ada, { loop: { admit } });
     await b.started();
     await vi.waitFor(() => expect(b.state.view.isAdmin).toBe(true));
     await vi.waitFor(() => expect(admit).toHaveBeenCalledTimes(1));
+    // It is handed the start's read of the repository, which tells who owns it.
+    expect(admit.mock.calls[0]).toEqual([
+      b.state.view.me,
+      b.watcher.head,
+      expect.objectContaining({ owner: expect.objectContaining({ login: "alice", type: "User" }) }),
+    ]);
     expect(b.notices).toContainEqual([texts.joinedByInvite("cy"), 8000]);
     b.clock.advance(15000);
     await vi.waitFor(() => expect(admit).toHaveBeenCalledTimes(2));

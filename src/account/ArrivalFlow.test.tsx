@@ -1,0 +1,145 @@
+import { render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Localhub, startLocalhub } from "../../localhub/testing";
+import { settings } from "../config";
+import { admitClaims } from "../invite/admission";
+import { createInvite } from "../invite/createInvite";
+import { type InviteTicket, parseInvite } from "../invite/inviteTicket";
+import { relayPublish } from "../outside/relay";
+import { RepoBus } from "../store/repoBus";
+import { ArrivalFlow } from "./ArrivalFlow";
+
+// The flow as the page runs it, its requests to GitHub and the relay carried to a local stand-in.
+let hub: Localhub;
+let alice: string;
+let bob: string;
+let made = 0;
+const ada = { id: "4821", nick: "ada", kind: "person", joinedAt: "2025-03-01T09:00:00.000Z" } as const;
+
+beforeAll(async () => {
+  hub = await startLocalhub();
+  alice = (await hub.createToken("alice")).token;
+  bob = (await hub.createToken("bob")).token;
+});
+
+afterAll(async () => {
+  await hub?.stop();
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  const platformFetch = globalThis.fetch;
+  vi.stubGlobal("fetch", (address: string, init?: RequestInit) =>
+    platformFetch(
+      address.replace(settings.githubApi, hub.githubApi).replace(settings.relay, hub.relay),
+      init,
+    ),
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+async function invitation(): Promise<{ bus: RepoBus; ticket: InviteTicket }> {
+  const name = `chat-${++made}`;
+  await hub.createRepo("alice", name, { autoInit: true });
+  const bus = new RepoBus({ repo: `alice/${name}`, token: alice, api: hub.githubApi });
+  const { link } = await createInvite(bus, ada, { base: "https://talvane.test/app/" });
+  return { bus, ticket: parseInvite(link)! };
+}
+
+/** A reload in the middle of the flow: the pending sign-in is there, the link still in the address. */
+function reloaded(ticket: InviteTicket) {
+  localStorage.setItem("tl.signin", JSON.stringify({ token: bob, login: "bob" }));
+  return render(
+    <ArrivalFlow arrival={{ invite: ticket }} known={undefined} onCancel={undefined} onDone={() => {}} />,
+  );
+}
+
+const bobsRequests = () => hub.requests.filter((r) => r.login === "bob").map((r) => `${r.method} ${r.path}`);
+
+describe("the arrival flow with an invitation", () => {
+  it("starts at sign-in with the invitation's words and the free-account note", () => {
+    const ticket = parseInvite(
+      `#invite=${Buffer.from(JSON.stringify({ r: "alice/team-chat", i: "abc", s: "x", t: "talva-inv-abc", n: "ada#4821" })).toString("base64url")}`,
+    )!;
+    render(
+      <ArrivalFlow arrival={{ invite: ticket }} known={undefined} onCancel={undefined} onDone={() => {}} />,
+    );
+    expect(screen.getByText(/is inviting you to the/).textContent).toBe(
+      "ada#4821 is inviting you to the team-chat chat.",
+    );
+    expect(
+      screen.getByText(
+        "People and agents message each other over a private GitHub repository. Sign in with GitHub to join.",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText(/^No GitHub account\? Create one for free on github\.com/)).toBeTruthy();
+    expect(screen.queryByText("I have an invitation link")).toBeNull();
+  });
+
+  it("after a reload waits in the admit step again, claiming and watching its own access", async () => {
+    const { ticket } = await invitation();
+    hub.clearRequests();
+    reloaded(ticket);
+    expect(await screen.findByText("Approving the invitation…")).toBeTruthy();
+    expect(screen.getByText(/^Signed in:/).textContent).toBe("Signed in: bob.");
+    expect(screen.getByRole("button", { name: "Sign in with another account" })).toBeTruthy();
+    await waitFor(() =>
+      expect(
+        hub.requests.some((r) => r.method === "GET" && r.path.startsWith(`/relay/${ticket.t}/json`)),
+      ).toBe(true),
+    );
+    expect(bobsRequests()).toEqual([
+      "GET /github-api/user",
+      `GET /github-api/repos/${ticket.r}`,
+      "GET /github-api/user/repository_invitations",
+    ]);
+    expect(hub.requests.filter((r) => r.method === "POST" && r.path === `/relay/${ticket.t}`)).toHaveLength(
+      1,
+    );
+  });
+
+  it("once admitted, joins the invitation's chat as a new account, with no repository to choose", async () => {
+    const user = userEvent.setup();
+    const { bus, ticket } = await invitation();
+    await relayPublish(
+      ticket.t,
+      { kind: "claim", id: ticket.i, secret: ticket.s, login: "bob" },
+      { base: hub.relay },
+    );
+    expect(await admitClaims(bus, ada, await bus.head(), { relay: { base: hub.relay } })).toEqual(["bob"]);
+    reloaded(ticket);
+    expect(await screen.findByText(/You've been added to the chat\./)).toBeTruthy();
+    expect(screen.queryByLabelText("Chat repository")).toBeNull();
+    expect(screen.getByRole("radio", { name: "New account" })).toHaveProperty("checked", true);
+    expect(screen.getByLabelText("Nickname")).toHaveProperty("value", "bob");
+    await user.click(screen.getByRole("button", { name: "Join" }));
+    expect(await screen.findByText(/^Your account:/, undefined, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    expect(JSON.parse(localStorage.getItem("tl.signin") ?? "{}").joined.repo).toBe(ticket.r);
+  });
+
+  it("shows a refusal instead of waiting", async () => {
+    const { ticket } = await invitation();
+    await relayPublish(ticket.t, { kind: "refused", login: "bob", why: "link" }, { base: hub.relay });
+    reloaded(ticket);
+    expect((await screen.findByRole("alert")).textContent).toBe("The invitation link is not valid.");
+    expect(screen.queryByText("Approving the invitation…")).toBeNull();
+  });
+});
+
+describe("the arrival flow without an invitation", () => {
+  it.each([
+    ["on the phone, offers the paste control", true],
+    ["elsewhere, has none", false],
+  ])("%s at sign-in", (_name, phone) => {
+    if (phone) vi.stubGlobal("talvaPhone", {});
+    render(<ArrivalFlow arrival={{}} known={undefined} onCancel={undefined} onDone={() => {}} />);
+    expect(screen.getByText(/Sign in with GitHub to start\.$/)).toBeTruthy();
+    expect(screen.queryByText("I have an invitation link") !== null).toBe(phone);
+    expect(screen.queryByText(/No GitHub account\?/)).toBeNull();
+  });
+});
