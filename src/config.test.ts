@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resolveAddress } from "./config";
+import { resolveAddress, settings } from "./config";
 
 describe("build setting addresses", () => {
   it.each([
@@ -10,5 +10,16 @@ describe("build setting addresses", () => {
     ["/github", undefined, "/github"],
   ])("%s on %s is %s", (value, base, expected) => {
     expect(resolveAddress(value, base)).toBe(expected);
+  });
+});
+
+describe("build settings without a build environment", () => {
+  it("take the production addresses", () => {
+    expect(settings).toMatchObject({
+      relay: "https://ntfy.sh",
+      publicWeb: "https://talvane.app",
+      whatsApp: "https://wa.me",
+      ntfyAppStore: "https://apps.apple.com/app/ntfy/id1625396347",
+    });
   });
 });

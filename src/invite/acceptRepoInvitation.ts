@@ -31,14 +31,16 @@ export async function acceptRepoInvitation(
     ...(options.fetch ? { fetch: options.fetch } : {}),
     ...(options.api ? { api: options.api } : {}),
   });
+  // Asked afresh every pass: GitHub lets browsers keep these answers for a minute.
+  const read = { signal: options.signal, cache: "no-store" as const };
   const signal = options.signal;
-  const visible = await bus.gh(repoPath(bus.name), { signal }).then(
+  const visible = await bus.gh(repoPath(bus.name), read).then(
     (answer) => canPush(answer.data),
     () => false,
   );
   if (visible) return true;
   signal?.throwIfAborted();
-  const { data } = await bus.gh("/user/repository_invitations", { signal });
+  const { data } = await bus.gh("/user/repository_invitations", read);
   const wanted = repo.toLowerCase();
   const invitation = (Array.isArray(data) ? data : []).find(
     (item: { repository?: { full_name?: unknown } } | null) =>
