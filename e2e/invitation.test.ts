@@ -147,11 +147,11 @@ test("an invitation link brings a new person into a chat: copied, opened, signed
   await expect(bob.page.getByText(`${aliceHandle} is inviting you to the talvane-chat chat.`)).toBeVisible();
   await expect(bob.page.getByText("Sign in with GitHub to join.", { exact: false })).toBeVisible();
   await signIn(bob.page, "bob");
-  const joinedNotice = expect(alice.page.getByText("bob joined the chat with an invitation.")).toBeVisible(
-    OTHER_SIDE,
-  );
-  await expect(bob.page.getByText("You've been added to the chat.")).toBeVisible(OTHER_SIDE);
-  await joinedNotice;
+  // Alice's notice shows for 8 s from the admission, while Bob's next pass takes up to 4 s.
+  await Promise.all([
+    expect(alice.page.getByText("bob joined the chat with an invitation.")).toBeVisible(OTHER_SIDE),
+    expect(bob.page.getByText("You've been added to the chat.")).toBeVisible(OTHER_SIDE),
+  ]);
   await expect(bob.page.getByRole("radio", { name: "New account" })).toBeChecked();
   await bob.page.getByRole("button", { name: "Join", exact: true }).click();
   await setPassword(bob.page, "bob-secret");
