@@ -105,7 +105,13 @@ export async function init(context: Context, repo: string, options: InitOptions)
     );
     return;
   }
-  await RepoBus.ensureRepo(creds.token, repo, (a, i) => context.io.fetch(a, i), { api: hosts.api });
+  try {
+    await RepoBus.ensureRepo(creds.token, repo, (a, i) => context.io.fetch(a, i), { api: hosts.api });
+  } catch (error) {
+    const creating = error instanceof GitHubError && /^\/(user|orgs\/[^/]+)\/repos$/.test(error.path);
+    if (creating) throw new Error(`This account can neither see nor create ${repo}: ${error.message}`);
+    throw error;
+  }
   let device = await bus.join({ nick, kind, login });
   let stored = context.files.save({ repo, device, account: login, hosts });
   if (options.notify !== false) {
