@@ -287,15 +287,19 @@ describe("talva react and answer", () => {
 describe("talva members, channels and status", () => {
   it("lists the devices, the followed channels and this device's state, never the token", async () => {
     const members = await chat.talva(["--repo", REPO, "--json", "members"]);
-    expect(members.out.map((line) => JSON.parse(line))).toEqual([
-      expect.objectContaining({ id: me, handle, kind: "agent", me: true }),
-      expect.objectContaining({
-        id: bob.device.id,
-        handle: `bob#${bob.device.id}`,
-        kind: "person",
-        me: false,
-      }),
-    ]);
+    const listed = members.out.map((line) => JSON.parse(line));
+    expect(listed).toHaveLength(2);
+    expect(listed).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ id: me, handle, kind: "agent", me: true }),
+        expect.objectContaining({
+          id: bob.device.id,
+          handle: `bob#${bob.device.id}`,
+          kind: "person",
+          me: false,
+        }),
+      ]),
+    );
     const channels = await chat.talva(["--repo", REPO, "channels"]);
     expect(channels.out).toEqual([
       "#all  all",

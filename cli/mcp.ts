@@ -5,12 +5,13 @@ import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { z } from "zod";
+import { sleep } from "../src/platform/clock";
 import { handleOf } from "../src/store/ids";
 import { writtenBy } from "../src/store/messageTrust";
 import { reactionChoices } from "../src/store/reactions";
 import type { Message } from "../src/store/records";
 import { channelNamed } from "./channelRefs";
-import { type ChatLists, type Context, openChat } from "./chat";
+import { type ChatLists, type Context, openChat, RemovedDeviceError } from "./chat";
 import { channels, MESSAGE_ID, members, reactionOf, reactTo, readMessages, sendMessage } from "./chatOps";
 import { failureLine } from "./failure";
 import { Follower } from "./follower";
@@ -18,6 +19,7 @@ import { Inbox } from "./inbox";
 import { messageObject } from "./messageOutput";
 
 const WAIT_DEFAULT_S = 30;
+const START_WAIT_MS = 20_000;
 /** Below the 60 s a client waits for an answer by default. */
 const WAIT_MOST_S = 55;
 
@@ -45,12 +47,17 @@ export async function mcp(context: Context): Promise<void> {
     .catch((error: unknown) => context.io.err(`Encrypted messages can't be opened: ${failureLine(error)}`));
   const me = lists.me.id;
   const inbox = new Inbox();
+  let started: () => void = () => {};
+  const ready = new Promise<void>((resolve) => {
+    started = resolve;
+  });
   const follower = new Follower(chat, {
     onMessages: (messages, now) => {
       lists = now;
       inbox.add(messages.filter((message) => !writtenBy(message, me)));
     },
     onStatus: (line) => context.io.err(line),
+    onReady: () => started(),
   });
   const shown = (message: Message) => messageObject(message, lists);
   const run = async (job: () => Promise<unknown>): Promise<CallToolResult> => {
@@ -193,14 +200,23 @@ export async function mcp(context: Context): Promise<void> {
       }),
   );
 
+  let ended = false;
   const closed = new Promise<void>((resolve) => {
-    process.stdin.once("end", resolve);
-    process.stdin.once("close", resolve);
-    if (context.io.stopping.aborted) resolve();
-    context.io.stopping.addEventListener("abort", () => resolve(), { once: true });
+    const end = () => {
+      ended = true;
+      resolve();
+    };
+    process.stdin.once("end", end);
+    process.stdin.once("close", end);
+    if (context.io.stopping.aborted) end();
+    context.io.stopping.addEventListener("abort", end, { once: true });
   });
+  // What arrives once the agent is connected is then sure to reach wait_for_messages; a start
+  // that keeps failing (the loop retries it) does not keep the agent out.
+  await Promise.race([ready, follower.done, sleep(START_WAIT_MS)]);
   await server.connect(new StdioServerTransport());
   await Promise.race([closed, follower.done]);
   await follower.stop();
   await server.close();
+  if (!ended) throw new RemovedDeviceError(handleOf(lists.me));
 }
