@@ -70,6 +70,15 @@ describe("resolveHosts", () => {
     ],
     ["the chat's own hosts, asking nobody", {}, {}, stored, stored, []],
     ["the chat's own api named again", { api: stored.api }, {}, stored, stored, []],
+    ["the address of the chat's own server", { api: "https://ghe.example" }, {}, stored, stored, []],
+    [
+      "another server than the chat's",
+      { api: "http://127.0.0.1:9000" },
+      {},
+      stored,
+      { api: hub.githubApi, relay: hub.relay },
+      ["http://127.0.0.1:9000/localhub.json"],
+    ],
     [
       "a relay and client id given",
       { relay: "https://relay.example/" },

@@ -36,6 +36,11 @@ function webFor(api: string): string {
   return api.replace(/\/api\/v3$/, "");
 }
 
+/** The chat's own REST base, or the bare address of the server it lies on (a localhub's). */
+function sameHost(given: string, stored: string): boolean {
+  return given === stored || given === new URL(stored).origin;
+}
+
 interface LocalhubBases {
   githubApi: string;
   githubWeb: string;
@@ -75,7 +80,7 @@ export async function resolveHosts(
   const clientId = env.TALVA_CLIENT_ID ?? stored?.clientId ?? settings.oauthClientId;
   let base: Hosts;
   const api = given.api === undefined ? undefined : address(given.api, "--api");
-  if (api === undefined || api === stored?.api) {
+  if (api === undefined || (stored !== undefined && sameHost(api, stored.api))) {
     base = stored ?? {
       api: settings.githubApi,
       web: settings.githubWeb,
