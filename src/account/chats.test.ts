@@ -45,6 +45,22 @@ describe("loadChats", () => {
     expect(env.kv.get(AUTH_KEY)).toBeNull();
   });
 
+  it("caches the device key the configuration hands over for its chat's device, and keeps it out of the chat", async () => {
+    const pair = { pub: "cHVi", priv: "cHJpdg==" };
+    const config = { repo: "ada/cli-chat", token: "t-cli", device: device("4821", "ada", "ada"), key: pair };
+    const host = scriptedFetch(() => ({ json: config }));
+    const env = testEnv({ fetch: host.fetch, page: page("http://127.0.0.1:7000/#k=abc") });
+    const list = await loadChats(new TokenStore(env));
+    expect(list?.chats[0]).not.toHaveProperty("key");
+    expect(JSON.parse(env.kv.get("tl.key.ada/cli-chat.4821") ?? "null")).toEqual(pair);
+    const without = testEnv({
+      fetch: scriptedFetch(() => ({ json: { ...config, key: { pub: "" } } })).fetch,
+      page: page("http://127.0.0.1:7000/#k=abc"),
+    });
+    await loadChats(new TokenStore(without));
+    expect(without.kv.get("tl.key.ada/cli-chat.4821")).toBeNull();
+  });
+
   it("falls back to the stored chats when the configuration is refused, and fails when it is not JSON", async () => {
     const refused = scriptedFetch(() => ({ status: 404, text: "no" }));
     const env = testEnv({ fetch: refused.fetch, page: page("http://127.0.0.1:7000/#k=1") });

@@ -1,5 +1,8 @@
 // The chats on this device: loading at start, saving, signing out, the account backfill, and
 // following the changes other windows make.
+import { keyCacheKey } from "../crypto/openKeyring";
+import { keyPairOf } from "../crypto/records";
+import { writeJson } from "../platform/keyValueStore";
 import { queueFileJob, queueFileRemove, queueFileWrite } from "../platform/phoneFileQueue";
 import type { AccountEnv } from "./accountEnv";
 import { type ChatList, type ChatSession, keepActive, sessionFrom, withChat, withoutChat } from "./chatList";
@@ -53,8 +56,13 @@ async function startupChat(env: AccountEnv): Promise<ChatList | undefined> {
     void response.body?.cancel().catch(() => {});
     return undefined;
   }
-  const chat = sessionFrom({ ...((await response.json()) as object), source: "desktop" });
+  const { key: pair, ...handed } = ((await response.json()) ?? {}) as Record<string, unknown>;
+  const chat = sessionFrom({ ...handed, source: "desktop" });
   if (!chat) throw new StartupConfigError();
+  // The tool hands its device key over too: without it this page would make a new key for the
+  // same device, publish it, and lock the tool out of the chat's sealed messages.
+  const devicePair = keyPairOf(pair);
+  if (devicePair) writeJson(env.kv, keyCacheKey(chat.repo, chat.device.id), devicePair);
   return { chats: [chat], active: chat.repo };
 }
 
