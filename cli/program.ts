@@ -123,6 +123,16 @@ function build(io: Io, run: (job: (context: Context) => Promise<void>) => Promis
     .action(() => run((context) => commands.status(context)));
 
   program
+    .command("ui")
+    .description("open the app in a browser as this device, served on 127.0.0.1")
+    .option("--port <n>", "the port (a free one by default)")
+    .option("--app <folder>", "the built app to serve (the project's dist/ by default)")
+    .option("--no-open", "only print the address")
+    .action((options: { port?: string; app?: string; open: boolean }) =>
+      run(async (context) => (await import("./ui")).ui(context, options)),
+    );
+
+  program
     .command("mcp")
     .description(
       "serve the chat to an AI agent: a Model Context Protocol server on standard input and output",

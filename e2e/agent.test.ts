@@ -1,4 +1,4 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,7 +7,10 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
+import { openKeyring } from "../src/crypto/openKeyring";
+import { memoryKeyValueStore } from "../src/platform/keyValueStore";
 import { isMessagePath } from "../src/store/paths";
+import { RepoBus } from "../src/store/repoBus";
 
 // A person in the browser and an agent with `talva` in one chat on localhub. Every wait for the
 // other side spans at least one poll tick.
@@ -184,4 +187,53 @@ test("an agent with talva and a person in the browser exchange sealed messages i
     if (JSON.parse(record).enc) sealed++;
   }
   expect(sealed).toBe(texts.length);
+});
+
+test("talva ui opens the app in the browser as the agent's own device, with its own key", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const repo = "alice/ui-chat";
+  const { token } = await hub.createToken("alice");
+  await RepoBus.ensureRepo(token, repo, undefined, { api: hub.githubApi });
+  const bus = new RepoBus({ repo, token, api: hub.githubApi });
+  const alice = await bus.join({ nick: "alice", kind: "person", login: "alice" });
+  bus.keys = openKeyring(bus, repo, alice, memoryKeyValueStore());
+  await hub.addCollaborator("alice", "ui-chat", "robot", "push");
+  const [agent] = await talva("init", repo, "--nick", "helper");
+  const id = agent!.split("#")[1]!;
+  await bus.send("all", alice, "Sealed for the agent");
+  const git = (...args: string[]) =>
+    new Promise<string>((resolve, reject) =>
+      execFile("git", ["--git-dir", hub.gitDir("alice", "ui-chat"), ...args], (error, out) =>
+        error ? reject(error) : resolve(out),
+      ),
+    );
+  const key = await git("show", `keys:keys/${id}.json`);
+
+  const ui = spawn(process.execPath, [TALVA, "ui", "--no-open", "--repo", repo], { env });
+  const address = await new Promise<string>((resolve, reject) => {
+    ui.stdout.on("data", (chunk: Buffer) => resolve(chunk.toString().trim()));
+    ui.once("exit", () => reject(new Error("talva ui ended")));
+  });
+  expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#k=[A-Za-z0-9_-]{43}$/);
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await page.goto(address);
+    await expect(page.locator(".me-row")).toContainText(agent!, OTHER_SIDE);
+    await expect(page.locator(".bubble.theirs", { hasText: "Sealed for the agent" })).toBeVisible(OTHER_SIDE);
+    await say(page, "Typed in the agent's window");
+    const sent = (await bus.history("all", 5)).find((m) => m.text === "Typed in the agent's window");
+    expect(sent?.from).toBe(id);
+    // The page used the tool's key: the published one is unchanged, and talva still reads.
+    expect(await git("show", `keys:keys/${id}.json`)).toBe(key);
+    expect(await readUntil(["read", "--repo", repo], "Typed in the agent's window")).toMatchObject({
+      handle: agent,
+    });
+    const k = new URL(address).hash.slice("#k=".length);
+    expect((await fetch(`${new URL(address).origin}/talva-config.json?k=${k}`)).status).toBe(404);
+  } finally {
+    ui.kill("SIGTERM");
+  }
+  expect(await new Promise((resolve) => ui.once("exit", resolve))).toBe(0);
 });
