@@ -130,6 +130,25 @@ describe("talva send and read", () => {
     expect(page.err).toEqual([`1 more after ${since} not shown; raise --last to see them.`]);
   });
 
+  it("posts a push notice to a recipient with a push topic, saying only that something sealed came", async () => {
+    const topic = "talva-0123456789abcdef0123";
+    const device = { ...bob.device, notify: `${chat.hub.relay}/${topic}` };
+    await bob.bus.updateDevice(device);
+    chat.hub.clearRequests();
+    expect((await chat.talva(["send", "--repo", REPO, "--to", `bob#${bob.device.id}`, "ping"])).status).toBe(
+      0,
+    );
+    const posted = await fetch(`${chat.hub.relay}/${topic}/json?poll=1`).then((answer) => answer.text());
+    expect(
+      posted
+        .trim()
+        .split("\n")
+        .map((line) => JSON.parse(line)),
+    ).toEqual([expect.objectContaining({ title: handle, message: "🔒", click: "talvane://open" })]);
+    const { notify: _off, ...back } = device;
+    await bob.bus.updateDevice(back);
+  });
+
   it("sends to a handle, to standard input's text, in reply, and with a file", async () => {
     const direct = await chat.talva(["send", "--repo", REPO, "--to", `bob#${bob.device.id}`, "-"], {
       stdin: "line one\nline two\n",

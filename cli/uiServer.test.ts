@@ -7,7 +7,12 @@ import { ManualClock } from "../src/store/testSupport";
 import type { Hosts } from "./chatFiles";
 import { serveUi, type UiServer } from "./uiServer";
 
-const hosts: Hosts = { api: "https://api.github.com", web: "https://github.com", relay: "https://ntfy.sh", clientId: "" };
+const hosts: Hosts = {
+  api: "https://api.github.com",
+  web: "https://github.com",
+  relay: "https://ntfy.sh",
+  clientId: "",
+};
 const config = { repo: "alice/talva-chat", token: "t-secret", device: { id: "4821", nick: "bot" } };
 
 function app(): string {

@@ -96,6 +96,10 @@ describe("talva watch", () => {
     await ready(watch);
     // The start's own reads and its heartbeat settle first.
     await new Promise((resolve) => setTimeout(resolve, 3000));
+    // This device's push topic is followed, so a sender's notice wakes the watch at once.
+    expect(chat.hub.requests.map((r) => r.path)).toContainEqual(
+      expect.stringMatching(/^\/relay\/talva-[0-9a-f]{20}\/sse/),
+    );
     chat.hub.clearRequests();
     await new Promise((resolve) => setTimeout(resolve, 9000));
     const seen = chat.hub.requests.map((r) => `${r.method} ${r.path} ${r.status}`);
