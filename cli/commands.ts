@@ -7,20 +7,11 @@ import { accessProblemText } from "../src/account/githubCalls";
 import { GitHubError } from "../src/store/errors";
 import { handleOf } from "../src/store/ids";
 import type { Attachment } from "../src/store/messages";
-import { writtenBy } from "../src/store/messageTrust";
 import type { DeviceKind } from "../src/store/records";
 import { RepoBus } from "../src/store/repoBus";
 import { parseRepo, RepoNameError, repoPath } from "../src/store/repoPath";
 import { channelNamed, directWith, groupNamed } from "./channelRefs";
-import {
-  Chat,
-  type ChatLists,
-  type Context,
-  credentials,
-  hostsFor,
-  openChat,
-  RemovedDeviceError,
-} from "./chat";
+import { Chat, type ChatLists, type Context, credentials, hostsFor, openChat } from "./chat";
 import {
   answerAsk,
   channels,
@@ -32,7 +23,6 @@ import {
   readMessages,
   sendMessage,
 } from "./chatOps";
-import { Follower } from "./follower";
 import { mediaType } from "./mediaTypes";
 import { printMessage } from "./messageOutput";
 import { UsageError } from "./usageError";
@@ -213,57 +203,6 @@ export async function read(
   for (const message of page.messages) printMessage(context.io.out, !!context.options.json, message, lists);
   if (page.left > 0)
     context.io.err(`${page.left} more after ${options.since} not shown; raise --last to see them.`);
-}
-
-export interface WatchOptions {
-  channels?: string[];
-  own?: boolean;
-}
-
-export async function watch(context: Context, options: WatchOptions): Promise<void> {
-  const chat = await openChat(context, { timed: true });
-  await chat.checkAccess();
-  const lists = await chat.lists();
-  const wanted = options.channels?.length
-    ? new Set(
-        options.channels
-          .flatMap((item) => item.split(","))
-          .filter(Boolean)
-          .map((ref) => channelNamed(ref, lists)),
-      )
-    : undefined;
-  chat
-    .keys()
-    .catch((error: unknown) =>
-      context.io.err(
-        `Encrypted messages can't be opened: ${error instanceof Error ? error.message : String(error)}`,
-      ),
-    );
-  const me = lists.me.id;
-  let ready = false;
-  const follower = new Follower(chat, {
-    onMessages: (messages, now) => {
-      for (const message of messages) {
-        if (wanted && !wanted.has(message.channel)) continue;
-        if (!options.own && writtenBy(message, me)) continue;
-        printMessage(context.io.out, !!context.options.json, message, now);
-      }
-    },
-    onStatus: (line) => context.io.err(line),
-    onReady: () => {
-      if (ready) return;
-      ready = true;
-      context.io.err(`Watching ${chat.repo} as ${handleOf(lists.me)}.`);
-    },
-  });
-  const stopped = new Promise<void>((resolve) => {
-    if (context.io.stopping.aborted) resolve();
-    context.io.stopping.addEventListener("abort", () => resolve(), { once: true });
-  });
-  await Promise.race([follower.done, stopped]);
-  const removed = !context.io.stopping.aborted;
-  await follower.stop();
-  if (removed) throw new RemovedDeviceError(handleOf(lists.me));
 }
 
 export interface WhereOptions {

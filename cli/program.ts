@@ -2,10 +2,11 @@
 // 1 failed, 2 used wrongly. A failure is one line on standard error, never with a secret in it.
 import { Command, CommanderError, InvalidArgumentError, Option } from "commander";
 import { type Context, contextFor, type GlobalOptions } from "./chat";
-import * as commands from "./commands";
+import type * as commands from "./commands";
 import { failureLine } from "./failure";
 import type { Io } from "./io";
 import { UsageError } from "./usageError";
+import type { WatchOptions } from "./watch";
 
 const VERSION = "0.1.0";
 
@@ -52,7 +53,13 @@ function build(io: Io, run: (job: (context: Context) => Promise<void>) => Promis
     .option("--create", "create the repository when it does not exist")
     .option("--no-notify", "publish no push topic for this device")
     .action((repo: string, options: commands.InitOptions) =>
-      run((context) => commands.init({ ...context, options: { ...context.options, repo } }, repo, options)),
+      run(async (context) =>
+        (await import("./commands")).init(
+          { ...context, options: { ...context.options, repo } },
+          repo,
+          options,
+        ),
+      ),
     );
 
   program
@@ -65,7 +72,7 @@ function build(io: Io, run: (job: (context: Context) => Promise<void>) => Promis
     .option("--reply <id>", "in reply to this message")
     .option("--file <path>", "attach a file (50 MB at most); may be repeated", collect)
     .action((words: string[], options: commands.SendOptions) =>
-      run((context) => commands.send(context, words, options)),
+      run(async (context) => (await import("./commands")).send(context, words, options)),
     );
 
   program
@@ -75,7 +82,7 @@ function build(io: Io, run: (job: (context: Context) => Promise<void>) => Promis
     .option("--last <n>", "the newest n messages", count, 50)
     .option("--since <id>", "only messages after this one")
     .action((channel: string | undefined, options: commands.ReadOptions) =>
-      run((context) => commands.read(context, channel, options)),
+      run(async (context) => (await import("./commands")).read(context, channel, options)),
     );
 
   program
@@ -83,7 +90,9 @@ function build(io: Io, run: (job: (context: Context) => Promise<void>) => Promis
     .description("print each new message once, as it arrives, until stopped (Ctrl-C)")
     .option("--channels <list>", "only these channels (comma-separated; may be repeated)", collect)
     .option("--own", "also print this device's own messages")
-    .action((options: commands.WatchOptions) => run((context) => commands.watch(context, options)));
+    .action((options: WatchOptions) =>
+      run(async (context) => (await import("./watch")).watch(context, options)),
+    );
 
   program
     .command("react")
@@ -94,7 +103,7 @@ function build(io: Io, run: (job: (context: Context) => Promise<void>) => Promis
     .option("--remove", "take this device's reaction back")
     .action(
       (id: string, reaction: string | undefined, options: commands.WhereOptions & { remove?: boolean }) =>
-        run((context) => commands.react(context, id, reaction, options)),
+        run(async (context) => (await import("./commands")).react(context, id, reaction, options)),
     );
 
   program
@@ -104,23 +113,23 @@ function build(io: Io, run: (job: (context: Context) => Promise<void>) => Promis
     .argument("<choice>", "the choice's number (from 1) or its text")
     .option("--in <channel>", "the ask's channel (found by itself otherwise)")
     .action((id: string, choice: string, options: commands.WhereOptions) =>
-      run((context) => commands.answer(context, id, choice, options)),
+      run(async (context) => (await import("./commands")).answer(context, id, choice, options)),
     );
 
   program
     .command("members")
     .description("list the chat's devices")
-    .action(() => run((context) => commands.listMembers(context)));
+    .action(() => run(async (context) => (await import("./commands")).listMembers(context)));
 
   program
     .command("channels")
     .description("list the channels this device follows")
-    .action(() => run((context) => commands.listChannels(context)));
+    .action(() => run(async (context) => (await import("./commands")).listChannels(context)));
 
   program
     .command("status")
     .description("show this device, its chat, hosts, keys and rate limits")
-    .action(() => run((context) => commands.status(context)));
+    .action(() => run(async (context) => (await import("./commands")).status(context)));
 
   program
     .command("ui")
