@@ -6,7 +6,7 @@ import { answerFor } from "../src/store/asks";
 import { handleOf, isDirect, peerOf } from "../src/store/ids";
 import { type Attachment, channelsFor } from "../src/store/messages";
 import { messagePath } from "../src/store/paths";
-import { ONLINE_MS } from "../src/store/presence";
+import { ONLINE_MS, type PresenceMap } from "../src/store/presence";
 import { reactionChoices } from "../src/store/reactions";
 import type { Message } from "../src/store/records";
 import { channelLabel } from "./channelRefs";
@@ -179,9 +179,8 @@ export interface MemberInfo {
 }
 
 export async function members(chat: Chat, lists: ChatLists, now = Date.now()): Promise<MemberInfo[]> {
-  const presence = await chat.bus
-    .presence()
-    .catch(() => ({}) as Awaited<ReturnType<typeof chat.bus.presence>>);
+  // Presence is a courtesy: without it every device reads as offline.
+  const presence: PresenceMap = await chat.bus.presence().catch(() => ({}));
   return lists.devices.map((device) => {
     const seen = presence[device.id]?.lastSeen;
     const at = seen === undefined ? Number.NaN : Date.parse(seen);

@@ -213,7 +213,13 @@ export async function mcp(context: Context): Promise<void> {
   });
   // What arrives once the agent is connected is then sure to reach wait_for_messages; a start
   // that keeps failing (the loop retries it) does not keep the agent out.
-  await Promise.race([ready, follower.done, sleep(START_WAIT_MS)]);
+  const patience = new AbortController();
+  await Promise.race([
+    ready,
+    follower.done,
+    sleep(START_WAIT_MS, undefined, patience.signal).catch(() => {}),
+  ]);
+  patience.abort();
   await server.connect(new StdioServerTransport());
   await Promise.race([closed, follower.done]);
   await follower.stop();
