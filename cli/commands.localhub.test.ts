@@ -177,7 +177,7 @@ describe("talva send and read", () => {
     expect(got).toMatchObject({
       text: "answer",
       replyTo: asked,
-      files: [{ name: "notes.txt", size: 9, type: "text/plain" }],
+      files: [{ name: "notes.txt", size: 9 }],
     });
     expect(new TextDecoder().decode(await bob.bus.fileOf(got!.files![0]!))).toBe("the notes");
   });

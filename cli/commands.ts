@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import { basename } from "node:path";
 import { accessProblemText } from "../src/account/githubCalls";
+import { mimeOf } from "../src/media/mime";
 import { GitHubError } from "../src/store/errors";
 import { handleOf } from "../src/store/ids";
 import type { Attachment } from "../src/store/messages";
@@ -23,7 +24,6 @@ import {
   readMessages,
   sendMessage,
 } from "./chatOps";
-import { mediaType } from "./mediaTypes";
 import { printMessage } from "./messageOutput";
 import { UsageError } from "./usageError";
 
@@ -142,7 +142,7 @@ async function attachmentsOf(paths: readonly string[]): Promise<Attachment[]> {
   return Promise.all(
     found.map(async (path) => {
       const name = basename(path);
-      const type = mediaType(name);
+      const type = mimeOf({ name });
       return { name, data: new Uint8Array(await readFile(path)), ...(type ? { type } : {}) };
     }),
   );

@@ -106,7 +106,12 @@ test("an agent with talva and a person in the browser exchange sealed messages i
 
   // The agent shows as an agent: its tag on its messages, its own avatar in the list.
   const agentRow = alice.locator(".chat-list").getByRole("button", { name: new RegExp(`^${agent}`) });
-  await expect(agentRow.locator(".avatar-agent")).toBeVisible(OTHER_SIDE);
+  // An agent without a picture of its own is drawn with the pattern its id gives it.
+  await expect(agentRow.locator(".avatar-agent img.avatar-picture")).toHaveAttribute(
+    "src",
+    /^data:image\/svg\+xml;charset=utf-8,/,
+    OTHER_SIDE,
+  );
   await talva("send", "Hello from the agent");
   const bubble = alice.locator(".bubble.theirs", { hasText: "Hello from the agent" });
   await expect(bubble).toBeVisible(OTHER_SIDE);
