@@ -1,10 +1,10 @@
 // The commands of `talva`. Each takes the command's context and its arguments; output goes to
 // standard output (one JSON object a line with --json), everything else to standard error.
-import { randomUUID } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import { basename } from "node:path";
 import { accessProblemText } from "../src/account/githubCalls";
 import { mimeOf } from "../src/media/mime";
+import { newPushTopic, notifyAddressOf } from "../src/outside/relayTopics";
 import { GitHubError } from "../src/store/errors";
 import { handleOf } from "../src/store/ids";
 import type { Attachment } from "../src/store/messages";
@@ -49,11 +49,6 @@ export interface InitOptions {
   kind: string;
   create?: boolean;
   notify?: boolean;
-}
-
-/** A notify topic of the form the app makes: `talva-` and 20 hexadecimal characters. */
-function newTopic(): string {
-  return `talva-${randomUUID().replace(/-/g, "").slice(0, 20)}`;
 }
 
 export async function init(context: Context, repo: string, options: InitOptions): Promise<void> {
@@ -105,7 +100,7 @@ export async function init(context: Context, repo: string, options: InitOptions)
   let device = await bus.join({ nick, kind, login });
   let stored = context.files.save({ repo, device, account: login, hosts });
   if (options.notify !== false) {
-    device = { ...device, notify: `${hosts.relay}/${newTopic()}` };
+    device = { ...device, notify: notifyAddressOf(newPushTopic(), hosts.relay) };
     await bus.updateDevice(device);
     stored = context.files.save({ repo, device, account: login, hosts });
   }
