@@ -1,6 +1,6 @@
 import { act, render } from "@testing-library/react";
-import { useState } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { StrictMode, useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { useBackEntry } from "./backEntry";
 
 function Panel({ active, onBack }: { active: boolean; onBack: () => void }) {
@@ -21,6 +21,19 @@ function Two() {
   );
 }
 
+function Swap({ first, second }: { first: () => void; second: () => void }) {
+  const [open, setOpen] = useState<"first" | "second">("first");
+  return (
+    <>
+      <Panel active={open === "first"} onBack={first} />
+      <Panel active={open === "second"} onBack={second} />
+      <button type="button" onClick={() => setOpen("second")}>
+        swap
+      </button>
+    </>
+  );
+}
+
 const tick = () => new Promise<void>((r) => setTimeout(r, 20));
 
 async function back() {
@@ -29,6 +42,8 @@ async function back() {
     await tick();
   });
 }
+
+afterEach(() => vi.restoreAllMocks());
 
 describe("backEntry", () => {
   it("the browser's back closes the innermost open panel only", async () => {
@@ -59,6 +74,53 @@ describe("backEntry", () => {
       await tick();
     });
     expect(go.mock.calls).toEqual([[-2]]);
-    go.mockRestore();
+  });
+
+  it("React's development double run leaves a fresh panel open, on one entry of its own", async () => {
+    const onBack = vi.fn();
+    const go = vi.spyOn(history, "go");
+    render(
+      <StrictMode>
+        <Panel active onBack={onBack} />
+      </StrictMode>,
+    );
+    await act(tick);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(go).not.toHaveBeenCalled();
+    expect((history.state as { tlBack?: string }).tlBack).toEqual(expect.any(String));
+    await back();
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it("under the double run two panels opened together keep their order: back closes the inner one first", async () => {
+    const outer = vi.fn();
+    const inner = vi.fn();
+    render(
+      <StrictMode>
+        <Panel active onBack={outer} />
+        <Panel active onBack={inner} />
+      </StrictMode>,
+    );
+    await act(tick);
+    await back();
+    expect(inner).toHaveBeenCalledTimes(1);
+    expect(outer).not.toHaveBeenCalled();
+    await back();
+    expect(outer).toHaveBeenCalledTimes(1);
+  });
+
+  it("a panel opened in the turn another closed takes over its entry and stays open", async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    const go = vi.spyOn(history, "go");
+    const { getByText } = render(<Swap first={first} second={second} />);
+    await act(async () => {
+      getByText("swap").click();
+      await tick();
+    });
+    expect(go).not.toHaveBeenCalled();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 0]);
+    await back();
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
   });
 });

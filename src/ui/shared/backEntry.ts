@@ -18,17 +18,37 @@ function drawToken(): string {
   return Array.from(bytes, (b) => (b % 36).toString(36)).join("");
 }
 
-let toDrop = 0;
+interface Released {
+  token: string;
+  /** Order of pushing: a lower number sits lower in the history. */
+  order: number;
+}
+
+let pushes = 0;
+// Entries given up in this turn and not yet stepped back over; they are the newest ones.
+let released: Released[] = [];
 
 /** Several panels closed in one turn step back once, by their number. */
-function dropEntry(): void {
-  toDrop++;
-  if (toDrop > 1) return;
+function release(entry: Released): void {
+  released.push(entry);
+  if (released.length > 1) return;
   queueMicrotask(() => {
-    const steps = toDrop;
-    toDrop = 0;
+    const steps = released.length;
+    released = [];
     if (steps > 0) history.go(-steps);
   });
+}
+
+/**
+ * A panel that opens in the turn others closed (React's development double-run does exactly that)
+ * takes over the lowest entry given up instead of pushing one: the step back then ends on its
+ * own entry, never on one whose move would close it.
+ */
+function claim(): Released | undefined {
+  if (released.length === 0) return undefined;
+  const lowest = released.reduce((low, entry) => (entry.order < low.order ? entry : low));
+  released = released.filter((entry) => entry !== lowest);
+  return lowest;
 }
 
 /** While `active`, holds a history entry whose back move runs `onBack`. */
@@ -37,11 +57,15 @@ export function useBackEntry(active: boolean, onBack: () => void): void {
   back.current = onBack;
   useEffect(() => {
     if (!active) return;
-    const token = drawToken();
+    let entry = claim();
+    if (!entry) {
+      entry = { token: drawToken(), order: ++pushes };
+      history.pushState({ ...(history.state as object | null), tlBack: entry.token } satisfies BackState, "");
+    }
+    const held = entry;
     let consumed = false;
-    history.pushState({ ...(history.state as object | null), tlBack: token } satisfies BackState, "");
     const onPop = () => {
-      if (currentToken() === token) return;
+      if (currentToken() === held.token) return;
       consumed = true;
       window.removeEventListener("popstate", onPop);
       back.current();
@@ -49,7 +73,7 @@ export function useBackEntry(active: boolean, onBack: () => void): void {
     window.addEventListener("popstate", onPop);
     return () => {
       window.removeEventListener("popstate", onPop);
-      if (!consumed && currentToken() !== undefined) dropEntry();
+      if (!consumed && currentToken() !== undefined) release(held);
     };
   }, [active]);
 }
