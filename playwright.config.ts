@@ -32,8 +32,9 @@ export default defineConfig({
     },
   },
   webServer: {
-    // The app built with `vite build --mode localhub`, served by localhub with a fresh data folder.
-    command: `npx tsx localhub/main.ts --no-dev --port ${port} --data ${dataDir}`,
+    // The README's own path: `npm start` builds dist/ afresh and serves it, here on a fresh data folder.
+    // The tests that start a localhub of their own serve the same dist/.
+    command: `npm start -- --port ${port} --data ${dataDir}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60000,

@@ -11,6 +11,7 @@ const OTHER_SIDE = { timeout: 30_000 };
 let hub: Localhub;
 
 test.beforeAll(async () => {
+  // dist/ as `npm start` built it for this run (the browser tests' web server is `npm start`).
   hub = await startLocalhub({ app: "dist" });
 });
 
@@ -108,7 +109,13 @@ test("two devices chat in #all, a direct channel and a group, with replies, an e
   await expect(row(alice, /^bob#\d{4}/)).toBeVisible(OTHER_SIDE);
   await say(alice, "Hello from Alice");
   await expect(bob.locator(".bubble", { hasText: "Hello from Alice" })).toBeVisible(OTHER_SIDE);
-  await menu(bob, "Hello from Alice", "↩ Reply");
+  // A menu stays open while a message arrives under it.
+  await bob.locator(".bubble", { hasText: "Hello from Alice" }).click({ button: "right" });
+  await expect(bob.getByRole("menu")).toBeVisible();
+  await say(alice, "Are you there, Bob?");
+  await expect(bob.locator(".bubble", { hasText: "Are you there, Bob?" })).toBeVisible(OTHER_SIDE);
+  await expect(bob.getByRole("menu")).toBeVisible();
+  await bob.getByRole("menu").getByRole("menuitem", { name: "↩ Reply" }).click();
   await expect(bob.locator(".reply-bar")).toContainText("Hello from Alice");
   await say(bob, "Hi Alice, Bob here");
   const reply = alice.locator(".bubble", { hasText: "Hi Alice, Bob here" });
@@ -124,9 +131,13 @@ test("two devices chat in #all, a direct channel and a group, with replies, an e
   await aliceRow.click();
   await expect(bob.locator(".bubble", { hasText: "Just between us" })).toBeVisible();
 
-  // A new group.
+  // A new group; its dialog stays open while the chat goes on.
   await alice.getByRole("button", { name: "+ New group" }).click();
   const dialog = alice.getByRole("dialog", { name: "New group" });
+  await expect(dialog).toBeVisible();
+  await say(bob, "Still here");
+  await expect(row(alice, /^bob#\d{4}/)).toContainText("Still here", OTHER_SIDE);
+  await expect(dialog).toBeVisible();
   await dialog.getByLabel("Group name").fill("Plans");
   await dialog.getByRole("checkbox", { name: /^bob#/ }).check();
   await dialog.getByRole("button", { name: "Create" }).click();

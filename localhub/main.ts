@@ -1,20 +1,24 @@
-// `npm start`: the app on localhub, one loopback port, a data folder that survives restarts.
+// `npm start`: a fresh production build of the app on localhub, one loopback port, a data folder that
+// survives restarts. `npm run dev` serves the development build instead, rebuilt as files change.
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startLocalhub } from "./testing";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const USAGE = "usage: npm start -- [--port N] [--data DIR] [--no-dev]";
+const USAGE = "usage: npm start -- [--port N] [--data DIR] [--dev | --no-build]";
+
+/** `build`: build dist/ now and serve it; `dist`: serve dist/ as it is; `dev`: Vite's development server. */
+type Serve = "build" | "dist" | "dev";
 
 interface Args {
   port: number;
   dataDir: string;
-  dev: boolean;
+  serve: Serve;
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { port: 8787, dataDir: join(ROOT, ".localhub"), dev: true };
+  const args: Args = { port: 8787, dataDir: join(ROOT, ".localhub"), serve: "build" };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -27,7 +31,8 @@ function parseArgs(argv: string[]): Args {
       if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error("--port takes 0 to 65535");
       args.port = port;
     } else if (arg === "--data") args.dataDir = resolve(value());
-    else if (arg === "--no-dev") args.dev = false;
+    else if (arg === "--dev") args.serve = "dev";
+    else if (arg === "--no-build") args.serve = "dist";
     else throw new Error(`unknown option ${arg}`);
   }
   return args;
@@ -51,13 +56,18 @@ async function main(): Promise<void> {
     console.error(`${(error as Error).message}\n${USAGE}`);
     process.exit(2);
   }
-  if (!args.dev && !existsSync(join(ROOT, "dist", "index.html"))) {
+  if (args.serve === "build") {
+    // Progress goes to stderr: the first line on stdout is the address, for people and scripts.
+    console.error("Building the app…");
+    const { build } = await import("vite");
+    await build({ root: ROOT, mode: "localhub", logLevel: "warn" });
+  } else if (args.serve === "dist" && !existsSync(join(ROOT, "dist", "index.html"))) {
     console.error("dist/ has no build; run `npx vite build --mode localhub` first.");
   }
   const hub = await startLocalhub({
     port: args.port,
     dataDir: args.dataDir,
-    app: args.dev ? "dev" : "dist",
+    app: args.serve === "dev" ? "dev" : "dist",
     recordRequests: false,
   });
   await check(hub.url);
