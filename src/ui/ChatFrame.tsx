@@ -85,7 +85,9 @@ export function ChatFrame(props: ChatFrameProps) {
   const [filter, setFilter] = useState("");
   const [selection, setSelection] = useState<ReadonlySet<string> | undefined>(undefined);
   const [editing, setEditing] = useState<LocalMessage | undefined>(undefined);
-  const [menu, setMenu] = useState<{ message: LocalMessage; x: number; y: number } | undefined>(undefined);
+  const [menu, setMenu] = useState<
+    { message: LocalMessage; x: number; y: number; origin: HTMLElement } | undefined
+  >(undefined);
   const [reading, setReading] = useState<string | undefined>(undefined);
   const list = useRef<MessageListHandle>(null);
   const composer = useRef<ComposerHandle>(null);
@@ -173,7 +175,7 @@ export function ChatFrame(props: ChatFrameProps) {
       react: (message, emoji) => void state.react(message, emoji),
       answer: (ask, choice) => void state.answer(ask, choice),
       reply: (message) => state.addReply(message),
-      menu: (message, x, y) => setMenu({ message, x, y }),
+      menu: (message, x, y, origin) => setMenu({ message, x, y, origin }),
       resend: (message) => void state.resend(message),
       discard: (message) => state.discard(message),
       jump: (id) => list.current?.jumpTo(id),
@@ -336,6 +338,7 @@ export function ChatFrame(props: ChatFrameProps) {
           pinned={callbacks.pinned(menu.message)}
           myReaction={myReaction(menu.message)}
           at={menu}
+          origin={menu.origin}
           actions={menuActions}
           onClose={() => setMenu(undefined)}
         />

@@ -183,7 +183,7 @@ describe("MessageList", () => {
     fireEvent.keyDown(items[1]!, { key: "ArrowUp" });
     expect(document.activeElement).toBe(items[0]);
     fireEvent.keyDown(items[0]!, { key: "Enter" });
-    expect(menu).toHaveBeenCalledWith(first, expect.any(Number), expect.any(Number));
+    expect(menu).toHaveBeenCalledWith(first, expect.any(Number), expect.any(Number), expect.any(HTMLElement));
   });
 
   describe("ask choices", () => {

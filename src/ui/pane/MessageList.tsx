@@ -52,7 +52,8 @@ export interface BubbleCallbacks {
   /** Answers with a choice's index; with none, the ask becomes the only reply target. */
   answer: (ask: LocalMessage, choice?: number) => void;
   reply: (message: LocalMessage) => void;
-  menu: (message: LocalMessage, x: number, y: number) => void;
+  /** Opens the menu at a point; `origin` is the message's item, which gets the focus back. */
+  menu: (message: LocalMessage, x: number, y: number, origin: HTMLElement) => void;
   resend: (message: LocalMessage) => void;
   discard: (message: LocalMessage) => void;
   jump: (id: string) => void;
@@ -104,8 +105,9 @@ const Item = memo(
   function Item({ bubble, selecting, selected, avatar, run, mention, tabbable, callbacks }: ItemProps) {
     const { message, mine } = bubble;
     const interactive = isInteractive(message);
+    const self = useRef<HTMLDivElement>(null);
     const openMenu = (x: number, y: number) => {
-      if (!selecting && interactive) callbacks.menu(message, x, y);
+      if (!selecting && interactive && self.current) callbacks.menu(message, x, y, self.current);
     };
     const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
       if (event.target !== event.currentTarget) return;
@@ -122,6 +124,7 @@ const Item = memo(
     return (
       // biome-ignore lint/a11y/noStaticElementInteractions: an item of the message list; arrow keys move between items, Enter opens its menu
       <div
+        ref={self}
         className={[
           "item",
           mine ? "mine" : "theirs",

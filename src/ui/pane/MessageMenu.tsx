@@ -34,13 +34,17 @@ export interface MenuActions {
   remove: (message: LocalMessage) => void;
 }
 
-/** The reactions row and the actions on one message, at the point where it was asked for. */
+/**
+ * The reactions row and the actions on one message, at the point where it was asked for. It takes
+ * the focus once placed and gives it back to `origin` (the message) when it closes.
+ */
 export function MessageMenu({
   message,
   mine,
   pinned,
   myReaction,
   at,
+  origin,
   actions,
   onClose,
 }: {
@@ -49,6 +53,8 @@ export function MessageMenu({
   pinned: boolean;
   myReaction: string | undefined;
   at: { x: number; y: number };
+  /** What asked for the menu; the focus returns there. */
+  origin: HTMLElement | null;
   actions: MenuActions;
   onClose: () => void;
 }) {
@@ -71,9 +77,9 @@ export function MessageMenu({
 
   const close = useRef(onClose);
   close.current = onClose;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one menu, one origin, for its whole life
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    card.current?.querySelector<HTMLElement>("button")?.focus();
+    const before = origin ?? (document.activeElement instanceof HTMLElement ? document.activeElement : null);
     const inside = (target: EventTarget | null) =>
       target instanceof Node && card.current?.contains(target) === true;
     const outside = (event: Event) => {
@@ -85,17 +91,26 @@ export function MessageMenu({
       event.preventDefault();
       close.current();
     };
-    const scrolled = () => close.current();
+    // Only the reader's own scrolling closes it: the list scrolls by itself when it settles or a
+    // message arrives, and that must not take the menu away.
     document.addEventListener("pointerdown", outside, true);
     document.addEventListener("keydown", key, true);
-    window.addEventListener("scroll", scrolled, true);
+    document.addEventListener("wheel", outside, { capture: true, passive: true });
+    document.addEventListener("touchmove", outside, { capture: true, passive: true });
     return () => {
       document.removeEventListener("pointerdown", outside, true);
       document.removeEventListener("keydown", key, true);
-      window.removeEventListener("scroll", scrolled, true);
+      document.removeEventListener("wheel", outside, { capture: true });
+      document.removeEventListener("touchmove", outside, { capture: true });
       if (before?.isConnected) before.focus();
     };
   }, []);
+
+  // An element that is not yet shown cannot take the focus: the first item takes it once placed.
+  const placed = place !== undefined;
+  useEffect(() => {
+    if (placed) card.current?.querySelector<HTMLElement>("button")?.focus();
+  }, [placed]);
 
   useEffect(() => {
     if (confirming) card.current?.querySelector<HTMLElement>(".menu-confirm button")?.focus();

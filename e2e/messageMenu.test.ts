@@ -1,0 +1,97 @@
+import { expect, type Page, test } from "@playwright/test";
+import { type Localhub, startLocalhub } from "../localhub/testing";
+import { bulkMessages, type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
+
+// A channel long enough to scroll, so that a message arriving moves the list under an open menu.
+const TICK = { timeout: 30_000 };
+
+let hub: Localhub;
+let chat: SeededChat;
+let sent = 0;
+
+test.beforeAll(async () => {
+  hub = await startLocalhub({ app: "dist" });
+  chat = await seedMembers(hub, "menu-chat", [
+    { login: "ada", nick: "ada" },
+    { login: "bo", nick: "bo" },
+  ]);
+  await bulkMessages(hub, chat, "all", 60);
+});
+
+test.afterAll(async () => {
+  await hub?.stop();
+});
+
+async function openChat(page: Page) {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.addInitScript(storageScript(sessionOf(chat, chat.members[0]!)));
+  await page.goto(`${hub.url}/`);
+  const bubble = page.locator(".bubble", { hasText: "Message 60:" });
+  await expect(bubble).toBeVisible(TICK);
+  return { bubble, item: page.locator(".item", { has: bubble }), list: page.locator(".message-list") };
+}
+
+/** Another device writes in #all, and the list shows it at its end. */
+async function messageArrives(page: Page): Promise<void> {
+  const bo = chat.members[1]!;
+  const text = `Arrived while the menu was open ${++sent}`;
+  chat.clock.at = Date.now();
+  await bo.bus.send("all", bo.device, text);
+  await expect(page.locator(".bubble", { hasText: text })).toBeVisible(TICK);
+}
+
+const ways: [string, (page: Page, opened: Awaited<ReturnType<typeof openChat>>) => Promise<void>][] = [
+  ["a right click", async (_page, { bubble }) => bubble.click({ button: "right" })],
+  [
+    "the context-menu key",
+    async (page, { item }) => {
+      await item.focus();
+      await page.keyboard.press("ContextMenu");
+    },
+  ],
+  [
+    "Enter",
+    async (page, { item }) => {
+      await item.focus();
+      await page.keyboard.press("Enter");
+    },
+  ],
+];
+
+for (const [way, open] of ways) {
+  test(`a menu opened by ${way} holds the focus, stays open while the list moves, and gives the focus back`, async ({
+    page,
+  }) => {
+    const opened = await openChat(page);
+    await open(page, opened);
+    const menu = page.getByRole("menu");
+    const reactions = menu.getByRole("menuitemradio");
+    await expect(menu).toBeVisible();
+    await expect(reactions.first()).toBeFocused();
+
+    await messageArrives(page);
+    await opened.list.evaluate((list) => {
+      list.scrollTop -= 150;
+    });
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await expect(menu).toBeVisible();
+
+    await page.keyboard.press("ArrowDown");
+    await expect(reactions.nth(1)).toBeFocused();
+    await expect(menu).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(menu).toBeHidden();
+    await expect(opened.item).toBeFocused();
+  });
+}
+
+test("the reader's own scrolling closes the menu", async ({ page }) => {
+  const { bubble } = await openChat(page);
+  await bubble.click({ button: "right" });
+  await expect(page.getByRole("menu")).toBeVisible();
+  await page.mouse.move(700, 300);
+  await page.mouse.wheel(0, -200);
+  await expect(page.getByRole("menu")).toBeHidden();
+});
