@@ -422,6 +422,9 @@ export function ArrivalFlow({
               )}
             </select>
           )}
+          {repos !== undefined && !repos.some(isChatRepo) ? (
+            <p className="muted hint">{t.noChatYet}</p>
+          ) : null}
           {creating ? (
             <>
               <label htmlFor={ids.name}>{t.newRepoName}</label>

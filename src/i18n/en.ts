@@ -173,6 +173,8 @@ export const en = {
   ownerRepo: "owner/repo",
   loadingRepos: "Loading repositories…",
   newChatRepo: "＋ Create a new chat repository",
+  noChatYet:
+    "Not in a chat yet? Someone who has one can invite you: they send you a link, or add you to their chat repository on GitHub, and it shows up here. Or start your own below.",
   newRepoName: "New repository name",
   repoTaken: (name: string): Rich =>
     rich("A repository named ", bold(name), " already exists. What should the new name be?"),
@@ -265,6 +267,7 @@ export const en = {
   newGroupButton: "+ New group",
   noGroups: "No groups yet.",
   peopleAndAgents: "People and agents",
+  noPeople: "No one else is in this chat yet.",
   back: "Back",
   chatDetails: "Chat details",
   details: "Details",
@@ -297,7 +300,7 @@ export const en = {
   reply: "↩ Reply",
   forwardItem: "↪ Forward",
   selectItem: "☑ Select",
-  copyItem: "⧉ Copy",
+  copyItem: "Copy",
   infoItem: "ⓘ Info",
   readItem: "🔊 Read aloud",
 
@@ -552,6 +555,9 @@ export const en = {
   turnOff: "Turn off",
   createTopic: "Create a notification topic",
   language: "Language",
+  showFormatting: "Show formatting in messages",
+  showFormattingHelp:
+    "Bold, italics, lists, headings and named links are drawn the way people and agents write them. Only on this device; the messages themselves stay exactly as written.",
 
   // Updates and what's new
   updateReady: (version: string) => `Version ${version} is downloaded.`,

@@ -433,7 +433,15 @@ const namedGroups: [string, string[]][] = [
 ];
 
 // Texts of the screens that the named keys do not cover, kept in the group they serve.
-const additions = ["noClipboard", "inviteText", "spokenCodeBlock"];
+const additions = [
+  "noClipboard",
+  "inviteText",
+  "noChatYet",
+  "noPeople",
+  "spokenCodeBlock",
+  "showFormatting",
+  "showFormattingHelp",
+];
 
 type Kind = "plain" | "function" | "rich function" | "rich" | "map" | "list";
 

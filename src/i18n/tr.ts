@@ -173,6 +173,8 @@ const table = {
   ownerRepo: "sahip/repo",
   loadingRepos: "Repolar yükleniyor…",
   newChatRepo: "＋ Yeni bir sohbet reposu oluştur",
+  noChatYet:
+    "Henüz bir sohbette değil misin? Sohbeti olan biri seni davet edebilir: sana bir bağlantı gönderir ya da seni GitHub'da sohbet reposuna ekler, sohbet de burada görünür. Ya da aşağıda kendi sohbetini başlat.",
   newRepoName: "Yeni reponun adı",
   repoTaken: (name) => rich(bold(name), " adlı bir repo zaten var. Yeni adı ne olsun?"),
   repoPreview: (name) =>
@@ -266,6 +268,7 @@ const table = {
   newGroupButton: "+ Yeni grup",
   noGroups: "Henüz grup yok.",
   peopleAndAgents: "Kişiler ve ajanlar",
+  noPeople: "Bu sohbette henüz senden başka kimse yok.",
   back: "Geri",
   chatDetails: "Sohbet ayrıntıları",
   details: "Ayrıntılar",
@@ -295,7 +298,7 @@ const table = {
   reply: "↩ Yanıtla",
   forwardItem: "↪ İlet",
   selectItem: "☑ Seç",
-  copyItem: "⧉ Kopyala",
+  copyItem: "Kopyala",
   infoItem: "ⓘ Bilgi",
   readItem: "🔊 Sesli oku",
 
@@ -545,6 +548,9 @@ const table = {
   turnOff: "Kapat",
   createTopic,
   language: "Dil",
+  showFormatting: "Mesajlarda biçimlendirmeyi göster",
+  showFormattingHelp:
+    "Kalın, italik, liste, başlık ve adı verilmiş bağlantılar kişilerin ve ajanların yazdığı gibi çizilir. Yalnızca bu cihazda; mesajların kendisi yazıldığı gibi kalır.",
 
   // Updates and what's new
   updateReady: (version) => `Sürüm ${version} indirildi.`,

@@ -1,4 +1,5 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, useRef } from "react";
+import { useReachableScroll } from "./useReachableScroll";
 
 const CODE: CSSProperties = {
   margin: 0,
@@ -9,8 +10,10 @@ const CODE: CSSProperties = {
 
 /** Text as preformatted code: every space and line break kept, no wrapping, scrolling sideways. */
 export function CodeBlock({ text }: { text: string }) {
+  const box = useRef<HTMLPreElement>(null);
+  useReachableScroll(box);
   return (
-    <pre className="tl-code" style={CODE}>
+    <pre ref={box} className="tl-code" style={CODE}>
       <code>{text}</code>
     </pre>
   );

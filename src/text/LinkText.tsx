@@ -1,12 +1,6 @@
 import type { MouseEvent, ReactNode } from "react";
 import { openAddress } from "./openAddress";
-
-const WEB = /^https?:\/\//i;
-
-/** True for the only targets a link in a message may have. */
-export function isWebAddress(address: string): boolean {
-  return WEB.test(address);
-}
+import { isWebAddress } from "./webAddress";
 
 /**
  * One link in a message. Activating it opens the address outside the application and never

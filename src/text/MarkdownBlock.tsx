@@ -1,8 +1,11 @@
 import type { MarkedToken, Token, Tokens } from "marked";
+import { useRef } from "react";
 import { CodeBlock } from "./CodeBlock";
 import { inOrder } from "./inOrder";
-import { isWebAddress, LinkText } from "./LinkText";
-import { markdownTokens } from "./markdownTokens";
+import { LinkText } from "./LinkText";
+import { markdownTokens, ordinaryTokens } from "./markdownTokens";
+import { useReachableScroll } from "./useReachableScroll";
+import { isWebAddress } from "./webAddress";
 
 // Every token becomes React elements with text children; nothing is ever handed to the page as markup.
 
@@ -75,9 +78,17 @@ function List({ list }: { list: Tokens.List }) {
   const task = list.items.some((item) => item.task);
   const className = task ? "tl-list tl-task-list" : "tl-list";
   const style = task ? { listStyle: "none" } : undefined;
+  // A task item's text labels its checkbox.
   const items = inOrder(list.items, (item) => (
     <li>
-      <Blocks tokens={item.tokens} />
+      {item.task ? (
+        // biome-ignore lint/a11y/noLabelWithoutControl: the item's checkbox is drawn inside, from its tokens
+        <label className="tl-task">
+          <Blocks tokens={item.tokens} />
+        </label>
+      ) : (
+        <Blocks tokens={item.tokens} />
+      )}
     </li>
   ));
   if (!list.ordered) {
@@ -96,8 +107,10 @@ function List({ list }: { list: Tokens.List }) {
 }
 
 function Table({ table }: { table: Tokens.Table }) {
+  const box = useRef<HTMLDivElement>(null);
+  useReachableScroll(box);
   return (
-    <div className="tl-table" style={{ overflowX: "auto" }}>
+    <div ref={box} className="tl-table" style={{ overflowX: "auto" }}>
       <table>
         <thead>
           <tr>
@@ -166,11 +179,14 @@ function Block({ token }: { token: Token }) {
   }
 }
 
-/** A markdown source rendered through the GitHub-flavoured lexer's tokens; white space flows. */
-export function MarkdownBlock({ source }: { source: string }) {
-  const tokens = markdownTokens(source);
+/**
+ * A markdown source rendered through the GitHub-flavoured lexer's tokens; white space flows.
+ * `ordinary`: the source is a message's ordinary text, drawn with formatting (line breaks kept).
+ */
+export function MarkdownBlock({ source, ordinary = false }: { source: string; ordinary?: boolean }) {
+  const tokens = ordinary ? ordinaryTokens(source) : markdownTokens(source);
   return (
-    <div className="tl-markdown" style={{ whiteSpace: "normal" }}>
+    <div className={ordinary ? "tl-markdown tl-formatted" : "tl-markdown"} style={{ whiteSpace: "normal" }}>
       <Blocks tokens={tokens} />
     </div>
   );

@@ -2,9 +2,44 @@ import { fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MessageText } from "./MessageText";
 
-function show(text: string): HTMLElement {
-  return render(<MessageText text={text} />).container.firstElementChild as HTMLElement;
+function show(text: string, formatted?: boolean): HTMLElement {
+  return render(<MessageText text={text} formatted={formatted} />).container.firstElementChild as HTMLElement;
 }
+
+// What people and agents write, and what it draws with "Show formatting in messages" on: the
+// elements a selector finds, by their text, and the whole text shown.
+const formattedCases: [string, string, string, string[], string][] = [
+  ["bold", "**ship** it", "strong", ["ship"], "ship it"],
+  ["italic, both ways", "_really_ and *truly*", "em", ["really", "truly"], "really and truly"],
+  ["strike", "~~Friday~~ Monday", "del", ["Friday"], "Friday Monday"],
+  ["inline code", "run `npm test` now", "code", ["npm test"], "run npm test now"],
+  [
+    "a named link",
+    "see [the docs](https://a.io/d)",
+    'a[href="https://a.io/d"]',
+    ["the docs"],
+    "see the docs",
+  ],
+  ["a bulleted list", "- one\n- two", "ul > li", ["one", "two"], "onetwo"],
+  ["a numbered list", "1. first\n2. second", "ol > li", ["first", "second"], "firstsecond"],
+  ["a heading", "# Plan\nship it", "h3", ["Plan"], "Planship it"],
+  ["a line break as typed", "one\ntwo", "br", [""], "onetwo"],
+  ["an address with www.", "at www.a.io/x", 'a[href="https://www.a.io/x"]', ["www.a.io/x"], "at www.a.io/x"],
+  ["snake_case_name", "rename snake_case_name", "em, strong", [], "rename snake_case_name"],
+  ["2*3*4", "2*3*4 is 24", "em, strong", [], "2*3*4 is 24"],
+  ["asterisks inside words", "a**b**c", "em, strong", [], "a**b**c"],
+  ["a path with underscores", "~/my_dir/some_file_v2.ts", "em, strong", [], "~/my_dir/some_file_v2.ts"],
+  ["a javascript: link", "[x](javascript:alert(1))", "a", [], "[x](javascript:alert(1))"],
+  ["a relative link", "[here](/settings)", "a", [], "[here](/settings)"],
+  [
+    "raw HTML",
+    '<b>x</b><img src="/a.png" onerror="alert(1)">',
+    "b, img",
+    [],
+    '<b>x</b><img src="/a.png" onerror="alert(1)">',
+  ],
+  ["a lone asterisk", "*", "ul, li", [], "*"],
+];
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -75,5 +110,36 @@ describe("MessageText", () => {
     const root = show(text);
     expect(root.querySelector("pre")).toBeNull();
     expect(root.textContent).toBe(text);
+  });
+
+  describe("with formatting shown", () => {
+    it.each(formattedCases)("%s", (_name, text, selector, found, whole) => {
+      const root = show(text, true);
+      expect(Array.from(root.querySelectorAll(selector), (el) => el.textContent)).toEqual(found);
+      expect(root.textContent).toBe(whole);
+    });
+
+    it("keeps fenced code as written and md blocks as they were, around formatted text", () => {
+      const root = show("**before**\n```\n**code**\n```\nafter _it_\n```md\none\ntwo\n```", true);
+      expect(Array.from(root.children, (el) => el.className)).toEqual([
+        "tl-markdown tl-formatted",
+        "tl-code",
+        "tl-markdown tl-formatted",
+        "tl-markdown",
+      ]);
+      expect(root.querySelector(".tl-code")?.textContent).toBe("**code**");
+      expect(Array.from(root.querySelectorAll("strong, em"), (el) => el.textContent)).toEqual([
+        "before",
+        "it",
+      ]);
+      // An md block keeps its soft line breaks.
+      expect(root.querySelectorAll(".tl-markdown:not(.tl-formatted) br")).toHaveLength(0);
+    });
+  });
+
+  it.each(formattedCases)("with formatting off, %s shows exactly as typed", (_name, text) => {
+    const root = show(text, false);
+    expect(root.textContent).toBe(text);
+    expect(root.querySelectorAll("strong, em, del, code, h3, ul, ol, br, b, img")).toHaveLength(0);
   });
 });

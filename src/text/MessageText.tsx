@@ -4,6 +4,7 @@ import { inOrder } from "./inOrder";
 import { LinkText } from "./LinkText";
 import { linkify } from "./linkify";
 import { MarkdownBlock } from "./MarkdownBlock";
+import { useFormatted } from "./ShowFormatting";
 import { splitFences } from "./splitFences";
 
 const PLAIN: CSSProperties = { whiteSpace: "pre-wrap", overflowWrap: "anywhere" };
@@ -21,14 +22,18 @@ function PlainText({ text }: { text: string }) {
 
 /**
  * A whole message text: ordinary text exactly as typed with its web addresses linked, fenced blocks
- * marked `md` or `markdown` rendered as markdown, every other fenced block as code.
+ * marked `md` or `markdown` rendered as markdown, every other fenced block as code. With this
+ * device's "Show formatting in messages" on, ordinary text is drawn as markdown too.
  */
-export function MessageText({ text }: { text: string }) {
+export function MessageText({ text, formatted }: { text: string; formatted?: boolean }) {
   const runs = splitFences(text);
+  const fromDevice = useFormatted();
+  const drawn = formatted ?? fromDevice;
   return (
     <div className="tl-message-text">
       {inOrder(runs, (run) => {
-        if (run.kind === "plain") return <PlainText text={run.text} />;
+        if (run.kind === "plain")
+          return drawn ? <MarkdownBlock source={run.text} ordinary /> : <PlainText text={run.text} />;
         if (run.lang === "md" || run.lang === "markdown") return <MarkdownBlock source={run.body} />;
         return <CodeBlock text={run.body} />;
       })}

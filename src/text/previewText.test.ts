@@ -29,4 +29,26 @@ describe("previewText", () => {
   ])("%s", (_name, message, limit, expected) => {
     expect(previewText(message, limit)).toBe(expected);
   });
+
+  it.each<[string, string, string]>([
+    ["bold, italic, strike and code", "**Ship** _it_ ~~today~~ `now`", "Ship it today now"],
+    ["a named link shows its name", "read [the notes](https://a.io/n) first", "read the notes first"],
+    ["a list and a heading", "# Plan\n- build\n- test", "Plan build test"],
+    ["fenced code keeps its markup", "```\n**x**\n```", "**x**"],
+    ["an md block loses its markup", "```md\n**x** and [y](https://a.io)\n```", "x and y"],
+    ["snake_case and 2*3*4 stay", "snake_case_name 2*3*4", "snake_case_name 2*3*4"],
+    [
+      "a link to anything but the web stays as written",
+      "[x](javascript:alert(1))",
+      "[x](javascript:alert(1))",
+    ],
+  ])("with formatting shown, %s", (_name, text, expected) => {
+    expect(previewText({ text }, 80, true)).toBe(expected);
+  });
+
+  it("with formatting shown, the limit counts what is shown", () => {
+    expect(previewText({ text: `**${"x".repeat(10)}**` }, 10, true)).toBe("xxxxxxxxxx");
+    expect(previewText({ text: `**${"x".repeat(11)}**` }, 10, true)).toBe("xxxxxxxxx…");
+    expect(previewText({ text: "**x**", locked: true }, 80, true)).toBe("🔒");
+  });
 });

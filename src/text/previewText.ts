@@ -1,3 +1,5 @@
+import { withoutMarkup } from "./withoutMarkup";
+
 /** What a preview needs of a message; `locked` marks content this device cannot open. */
 export interface PreviewSource {
   text?: string;
@@ -8,11 +10,20 @@ export interface PreviewSource {
 // A whole line that begins with three or more backticks, only "\n" ending a line.
 const FENCE_LINE = /(?<![^\n])`{3,}[^\n]*/g;
 
-/** One line of at most `limit` characters (counted as code points, so no emoji is cut in half). */
-export function previewText(message: PreviewSource | null | undefined, limit = 80): string {
+/**
+ * One line of at most `limit` characters (counted as code points, so no emoji is cut in half).
+ * `formatted`: the messages show their formatting, so the preview shows the text without its markup.
+ */
+export function previewText(
+  message: PreviewSource | null | undefined,
+  limit = 80,
+  formatted = false,
+): string {
   if (!message) return "";
   if (message.locked) return "🔒";
-  const line = (message.text ?? "").replace(FENCE_LINE, "").replace(/\s+/g, " ").trim();
+  const text = message.text ?? "";
+  const shown = formatted ? withoutMarkup(text) : text.replace(FENCE_LINE, "");
+  const line = shown.replace(/\s+/g, " ").trim();
   if (line) {
     const chars = Array.from(line);
     return chars.length <= limit ? line : `${chars.slice(0, Math.max(0, limit - 1)).join("")}…`;

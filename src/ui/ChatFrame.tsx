@@ -19,6 +19,7 @@ import type { RepoBus } from "../store/repoBus";
 import type { ChatState } from "../sync/chatState";
 import { canLoadEarlier, unreadCount } from "../sync/chatView";
 import { findMessage, type LocalMessage } from "../sync/messageLists";
+import { ShowFormattingProvider, useShowFormatting } from "../text/ShowFormatting";
 import { AccountAlert, KeysLockedAlert } from "./Alerts";
 import { Composer, type ComposerHandle } from "./composer/Composer";
 import { NewGroupDialog } from "./NewGroupDialog";
@@ -80,6 +81,7 @@ export function ChatFrame(props: ChatFrameProps) {
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const narrow = useNarrow();
   const now = useMinuteClock();
+  const formatted = useShowFormatting(props.store);
   const [pane, setPane] = useState<"list" | "chat">("list");
   const [dialog, setDialog] = useState<Dialog>("none");
   const [filter, setFilter] = useState("");
@@ -127,8 +129,9 @@ export function ChatFrame(props: ChatFrameProps) {
         openChannel: open,
         visibleChannel: narrow && pane === "list" ? undefined : open,
         now,
+        formatted,
       }),
-    [view, me, devices, groups, presence, filter, open, narrow, pane, now],
+    [view, me, devices, groups, presence, filter, open, narrow, pane, now, formatted],
   );
 
   const readMessage = useCallback(
@@ -237,153 +240,156 @@ export function ChatFrame(props: ChatFrameProps) {
 
   const layout = narrow ? (pane === "list" ? "show-list" : "show-chat") : "wide";
   return (
-    <div className={`chat-screen ${layout}`}>
-      <Sidebar
-        store={props.store}
-        me={me}
-        repo={view.repo}
-        otherActivity={otherActivity}
-        filter={filter}
-        onFilter={setFilter}
-        onChats={() => setDialog("chats")}
-        onInvite={() => setDialog("invite")}
-        onSettings={undefined}
-        alerts={alerts}
-      >
-        <ChatList
-          rows={rows}
-          online={(id) => (presence(id) ? isOnline(presence(id), now) : false)}
-          now={now}
-          refreshing={view.refreshing}
-          onOpen={openChannel}
-          onNewGroup={devices.length > 1 ? () => setDialog("group") : undefined}
-          onRefresh={props.onRefresh}
-        />
-      </Sidebar>
-      <ChatPane
-        acceptFiles={editing === undefined}
-        onFiles={(files) => composer.current?.addFiles(files)}
-        head={
-          <ChatHead
-            channel={open}
-            me={me}
-            devices={devices}
-            groups={groups}
-            presence={presence}
-            quiet={quietFor(me, open, now)?.mode}
-            status={view.status}
-            narrow={narrow}
-            now={now}
-            searchOpen={false}
-            onBack={() => setPane("list")}
-            onDetails={undefined}
-            onSearch={undefined}
-          />
-        }
-        alerts={alerts}
-        list={
-          <MessageList
-            ref={list}
-            messages={messages}
-            me={me}
-            devices={devices}
-            showAuthors={!direct}
-            loading={view.status === t.loading}
-            onEarlier={canLoadEarlier(view, open) ? () => state.earlier() : undefined}
-            callbacks={callbacks}
-            selection={selection}
-            label={head.title}
-          />
-        }
-        bottom={
-          selection ? (
-            <SelectBar
-              count={selection.size}
-              eligible={eligible}
-              allPinned={allPinned}
-              onCancel={() => setSelection(undefined)}
-              onPin={(chosen, on) => {
-                setSelection(undefined);
-                void state.pin(chosen, on);
-              }}
-            />
-          ) : (
-            <Composer
-              key={open}
-              ref={composer}
-              draft={view.drafts[open]?.text ?? ""}
-              onDraft={(text) => state.setDraft(open, text)}
-              onSend={(text, files) => void state.composeAndSend(text, files)}
-              replies={view.replyList}
-              onCancelReply={(message) => state.removeReply(message)}
-              editing={editing}
-              onEdit={(text) => {
-                const message = editing;
-                setEditing(undefined);
-                if (message && text !== message.text) void state.amend(message, text);
-              }}
-              onCancelEdit={() => setEditing(undefined)}
-              people={people}
-              phone={props.phone}
-              narrow={narrow}
-              onNotice={(text) => toast.show(text, NOTICE_MS)}
-            />
-          )
-        }
-      />
-      {menu ? (
-        <MessageMenu
-          message={menu.message}
-          mine={menu.message.from === me.id}
-          pinned={callbacks.pinned(menu.message)}
-          myReaction={myReaction(menu.message)}
-          at={menu}
-          origin={menu.origin}
-          actions={menuActions}
-          onClose={() => setMenu(undefined)}
-        />
-      ) : null}
-      {dialog === "invite" ? (
-        <InviteDialog bus={props.bus} me={me} admin={view.isAdmin} onClose={() => setDialog("none")} />
-      ) : null}
-      {dialog === "chats" ? (
-        <ChatSwitcher
-          chats={props.chats}
-          current={view.repo}
+    <ShowFormattingProvider store={props.store}>
+      <main className={`chat-screen ${layout}`}>
+        <Sidebar
+          store={props.store}
           me={me}
-          activity={props.activity}
-          onOpen={props.onOpenChat}
-          onAdd={props.onAddChat}
-          onClose={() => setDialog("none")}
+          repo={view.repo}
+          otherActivity={otherActivity}
+          filter={filter}
+          onFilter={setFilter}
+          onChats={() => setDialog("chats")}
+          onInvite={() => setDialog("invite")}
+          onSettings={undefined}
+          alerts={alerts}
+        >
+          <ChatList
+            rows={rows}
+            online={(id) => (presence(id) ? isOnline(presence(id), now) : false)}
+            now={now}
+            refreshing={view.refreshing}
+            onOpen={openChannel}
+            onNewGroup={devices.length > 1 ? () => setDialog("group") : undefined}
+            onRefresh={props.onRefresh}
+          />
+        </Sidebar>
+        <ChatPane
+          label={head.title}
+          acceptFiles={editing === undefined}
+          onFiles={(files) => composer.current?.addFiles(files)}
+          head={
+            <ChatHead
+              channel={open}
+              me={me}
+              devices={devices}
+              groups={groups}
+              presence={presence}
+              quiet={quietFor(me, open, now)?.mode}
+              status={view.status}
+              narrow={narrow}
+              now={now}
+              searchOpen={false}
+              onBack={() => setPane("list")}
+              onDetails={undefined}
+              onSearch={undefined}
+            />
+          }
+          alerts={alerts}
+          list={
+            <MessageList
+              ref={list}
+              messages={messages}
+              me={me}
+              devices={devices}
+              showAuthors={!direct}
+              loading={view.status === t.loading}
+              onEarlier={canLoadEarlier(view, open) ? () => state.earlier() : undefined}
+              callbacks={callbacks}
+              selection={selection}
+              label={head.title}
+            />
+          }
+          bottom={
+            selection ? (
+              <SelectBar
+                count={selection.size}
+                eligible={eligible}
+                allPinned={allPinned}
+                onCancel={() => setSelection(undefined)}
+                onPin={(chosen, on) => {
+                  setSelection(undefined);
+                  void state.pin(chosen, on);
+                }}
+              />
+            ) : (
+              <Composer
+                key={open}
+                ref={composer}
+                draft={view.drafts[open]?.text ?? ""}
+                onDraft={(text) => state.setDraft(open, text)}
+                onSend={(text, files) => void state.composeAndSend(text, files)}
+                replies={view.replyList}
+                onCancelReply={(message) => state.removeReply(message)}
+                editing={editing}
+                onEdit={(text) => {
+                  const message = editing;
+                  setEditing(undefined);
+                  if (message && text !== message.text) void state.amend(message, text);
+                }}
+                onCancelEdit={() => setEditing(undefined)}
+                people={people}
+                phone={props.phone}
+                narrow={narrow}
+                onNotice={(text) => toast.show(text, NOTICE_MS)}
+              />
+            )
+          }
         />
-      ) : null}
-      {dialog === "group" ? (
-        <NewGroupDialog
-          others={devices.filter((device) => device.id !== me.id)}
-          onClose={() => setDialog("none")}
-          onCreate={async (name, ids) => {
-            const group = await state.createGroup(name, ids);
-            setDialog("none");
-            openChannel(group.channel);
-          }}
-        />
-      ) : null}
-      {reading ? (
-        <div className="read-notice" role="status">
-          <span>🔊 {t.readingAloud}</span>
-          <button
-            type="button"
-            className="button small"
-            onClick={() => {
-              setReading(undefined);
-              void stopReadAloud();
+        {menu ? (
+          <MessageMenu
+            message={menu.message}
+            mine={menu.message.from === me.id}
+            pinned={callbacks.pinned(menu.message)}
+            myReaction={myReaction(menu.message)}
+            at={menu}
+            origin={menu.origin}
+            actions={menuActions}
+            onClose={() => setMenu(undefined)}
+          />
+        ) : null}
+        {dialog === "invite" ? (
+          <InviteDialog bus={props.bus} me={me} admin={view.isAdmin} onClose={() => setDialog("none")} />
+        ) : null}
+        {dialog === "chats" ? (
+          <ChatSwitcher
+            chats={props.chats}
+            current={view.repo}
+            me={me}
+            activity={props.activity}
+            onOpen={props.onOpenChat}
+            onAdd={props.onAddChat}
+            onClose={() => setDialog("none")}
+          />
+        ) : null}
+        {dialog === "group" ? (
+          <NewGroupDialog
+            others={devices.filter((device) => device.id !== me.id)}
+            onClose={() => setDialog("none")}
+            onCreate={async (name, ids) => {
+              const group = await state.createGroup(name, ids);
+              setDialog("none");
+              openChannel(group.channel);
             }}
-          >
-            {t.stopReading}
-          </button>
-        </div>
-      ) : null}
-      <Toast state={toast} />
-    </div>
+          />
+        ) : null}
+        {reading ? (
+          <div className="read-notice" role="status">
+            <span>🔊 {t.readingAloud}</span>
+            <button
+              type="button"
+              className="button small"
+              onClick={() => {
+                setReading(undefined);
+                void stopReadAloud();
+              }}
+            >
+              {t.stopReading}
+            </button>
+          </div>
+        ) : null}
+        <Toast state={toast} />
+      </main>
+    </ShowFormattingProvider>
   );
 }

@@ -18,6 +18,7 @@ import { handleOf } from "../../store/ids";
 import type { Device } from "../../store/records";
 import type { LocalMessage } from "../../sync/messageLists";
 import { previewText } from "../../text/previewText";
+import { useFormatted } from "../../text/ShowFormatting";
 import { AttachIcon, CloseIcon, SendIcon } from "../icons";
 import { IconButton } from "../shared/IconButton";
 import { kindName } from "../shared/presence";
@@ -102,6 +103,7 @@ export function Composer({
   ref?: Ref<ComposerHandle>;
 }) {
   const t = useTexts();
+  const formatted = useFormatted();
   const boxId = useId();
   const box = useRef<HTMLTextAreaElement>(null);
   const chooser = useRef<HTMLInputElement>(null);
@@ -228,7 +230,7 @@ export function Composer({
         <div className="composer-bar">
           <span className="bar-text">
             <strong>{t.editingLabel}</strong>
-            <span className="muted"> · {previewText(editing, 70)}</span>
+            <span className="muted"> · {previewText(editing, 70, formatted)}</span>
           </span>
           <IconButton label={t.cancelEdit} small onClick={onCancelEdit}>
             <CloseIcon />
@@ -239,7 +241,7 @@ export function Composer({
         <div className="composer-bar reply-bar" key={reply.id}>
           <span className="bar-text">
             <strong>{reply.fromNick}</strong>
-            <span className="muted"> · {previewText(reply, 70)}</span>
+            <span className="muted"> · {previewText(reply, 70, formatted)}</span>
           </span>
           <IconButton label={t.cancelReply} small onClick={() => onCancelReply(reply)}>
             <CloseIcon />

@@ -7,6 +7,7 @@ function carriesFiles(event: DragEvent): boolean {
 
 /** The right pane: head, alerts, list and composer; files dragged over it join the composer. */
 export function ChatPane({
+  label,
   head,
   alerts,
   list,
@@ -14,6 +15,8 @@ export function ChatPane({
   acceptFiles,
   onFiles,
 }: {
+  /** The open channel's title, naming the pane. */
+  label: string;
   head: ReactNode;
   alerts: ReactNode;
   list: ReactNode;
@@ -38,9 +41,10 @@ export function ChatPane({
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: dropping is a pointer gesture; the attach button serves the keyboard
+    // Dropping files is a pointer gesture; the attach button serves the keyboard.
     <section
       className="chat-pane"
+      aria-label={label}
       onDragEnter={enter}
       onDragLeave={leave}
       onDragOver={(event) => {

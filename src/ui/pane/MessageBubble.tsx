@@ -50,12 +50,21 @@ export interface BubbleProps {
   onDiscard: (message: LocalMessage) => void;
 }
 
-/** Who wrote a quoted message and what it said, for a quote of a loaded message. */
-export function quoteOf(quoted: LocalMessage | undefined, meId: string, you: string, deleted: string) {
+/**
+ * Who wrote a quoted message and what it said, for a quote of a loaded message; without its markup
+ * while messages show their formatting.
+ */
+export function quoteOf(
+  quoted: LocalMessage | undefined,
+  meId: string,
+  you: string,
+  deleted: string,
+  formatted: boolean,
+) {
   if (!quoted) return undefined;
   return {
     who: quoted.from === meId ? you : quoted.fromNick,
-    text: quoted.deleted ? deleted : previewText(quoted, 90),
+    text: quoted.deleted ? deleted : previewText(quoted, 90, formatted),
   };
 }
 
@@ -82,7 +91,7 @@ export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
   return (
     <div className={className}>
       {author ? (
-        <div className="author" style={{ color: `hsl(${author.hue} 55% var(--author-lightness))` }}>
+        <div className="author" style={{ color: `oklch(var(--author-lightness) 0.12 ${author.hue})` }}>
           <span className="author-nick">{author.nick}</span>
           <span className="author-id">#{author.id}</span>
           {author.agent ? <span className="tag">{t.agentTag}</span> : null}

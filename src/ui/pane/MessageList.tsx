@@ -16,6 +16,7 @@ import { deviceAvatar } from "../../media/deviceAvatar";
 import { isDirect } from "../../store/ids";
 import type { Device } from "../../store/records";
 import type { LocalMessage } from "../../sync/messageLists";
+import { useFormatted } from "../../text/ShowFormatting";
 import { type AnswerTally, sameAnswers } from "./AskChoices";
 import {
   type BubbleProps,
@@ -245,6 +246,7 @@ export function MessageList({
   ref?: Ref<MessageListHandle>;
 }) {
   const t = useTexts();
+  const formatted = useFormatted();
   const scroller = useRef<HTMLDivElement>(null);
   const memory = useRef<{ first?: string; last?: string; height: number }>({ height: 0 });
   // Whether the view showed the end before this drawing: a reader at the end stays there when a
@@ -395,7 +397,7 @@ export function MessageList({
                 }
               : undefined,
           quotes: ids.map((id) => {
-            const shown = quoteOf(callbacks.quoted(id), me.id, t.you, t.deletedMsg);
+            const shown = quoteOf(callbacks.quoted(id), me.id, t.you, t.deletedMsg, formatted);
             return shown ? { id, shown } : { id };
           }),
           pinned: callbacks.pinned(message),

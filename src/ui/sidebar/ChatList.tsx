@@ -75,6 +75,7 @@ export function ChatList({
       <div className="section-line">
         <span>{t.peopleAndAgents}</span>
       </div>
+      {rows.alone ? <p className="muted empty-line">{t.noPeople}</p> : null}
       <ul className="rows">
         {rows.people.map((row) => (
           <ChatRow

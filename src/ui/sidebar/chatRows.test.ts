@@ -109,4 +109,24 @@ describe("chatRows", () => {
     expect(rows.inGroups).toBe(false);
     expect(rows.groups).toEqual([]);
   });
+
+  it("while messages show their formatting, previews show the text without its markup; drafts stay as typed", () => {
+    const last = message("all", "1", ada, {
+      text: "**Done**: see [the notes](https://a.io/n)\n- one\n- two",
+    });
+    const drafts = { [team.channel]: { text: "**half** written" } };
+    const shown = (formatted: boolean) =>
+      chatRows(input({ messages: { all: [last] }, drafts, visibleChannel: undefined, formatted }));
+    expect(shown(true).all?.preview.text).toBe("ada: Done: see the notes one two");
+    expect(shown(false).all?.preview.text).toBe("ada: **Done**: see [the notes](https://a.io/n) - one - two");
+    expect(shown(true).groups.find((row) => row.channel === team.channel)?.preview.text).toBe(
+      "**half** written",
+    );
+  });
+
+  it("says when no one else is in the chat, not when a filter hides them", () => {
+    expect(chatRows(input({ devices: [me] })).alone).toBe(true);
+    const filtered = chatRows(input({ filter: "nobody by that name" }));
+    expect([filtered.alone, filtered.people]).toEqual([false, []]);
+  });
 });

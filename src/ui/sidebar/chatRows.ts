@@ -4,6 +4,7 @@ import { texts as currentTexts, uiLocale } from "../../i18n/uiLanguage";
 import { dmChannel, handleOf, isDirect } from "../../store/ids";
 import type { Device, GroupMeta, Message } from "../../store/records";
 import { oneLine } from "../../store/textLimits";
+import { withoutMarkup } from "../../text/withoutMarkup";
 import { systemLineText } from "../pane/systemLine";
 import { deviceLine, type Presence } from "../shared/presence";
 
@@ -39,6 +40,8 @@ export interface ChatRowsInput {
   /** The channel the chat pane shows right now: none on a narrow window showing the list. */
   visibleChannel: string | undefined;
   now: number;
+  /** Messages show their formatting: previews show the text without its markup. */
+  formatted?: boolean;
   locale?: string;
   t?: Texts;
 }
@@ -47,6 +50,8 @@ export interface ChatRows {
   all: ChatRowData | undefined;
   /** False when this device is a member of no group ("No groups yet."). */
   inGroups: boolean;
+  /** No other device is in the chat yet (not merely filtered out). */
+  alone: boolean;
   groups: ChatRowData[];
   people: ChatRowData[];
 }
@@ -57,13 +62,14 @@ export function messagePreview(
   me: Device,
   devices: readonly Device[],
   t: Texts = currentTexts,
+  formatted = false,
 ): string {
   if (!message) return "";
   if (message.system) return systemLineText(message, devices, t);
   const body = message.deleted
     ? t.deletedMsg
     : message.text
-      ? oneLine(message.text)
+      ? oneLine(formatted ? withoutMarkup(message.text) : message.text)
       : message.files?.[0]
         ? `📎 ${message.files[0].name}`
         : "";
@@ -89,7 +95,7 @@ export function chatRows(input: ChatRowsInput): ChatRows {
     const showDraft = draft !== undefined && draft.text.trim() !== "" && input.visibleChannel !== channel;
     const text = showDraft
       ? oneLine(draft.text)
-      : messagePreview(last, input.me, input.devices, t) || fallback;
+      : messagePreview(last, input.me, input.devices, t, input.formatted) || fallback;
     const stamp = last ? Date.parse(last.ts) : undefined;
     return {
       channel,
@@ -142,5 +148,6 @@ export function chatRows(input: ChatRowsInput): ChatRows {
     }))
     .sort((a, b) => newestFirst(a, b, (item) => item.device?.nick ?? ""));
 
-  return { all, inGroups: mine.length > 0, groups, people };
+  const alone = input.devices.every((device) => device.id === input.me.id);
+  return { all, inGroups: mine.length > 0, alone, groups, people };
 }
