@@ -89,11 +89,14 @@ test("two devices chat in #all, a direct channel and a group, with replies, an e
 
   // Alice creates the chat repository and joins it.
   await signIn(alice, "alice");
+  // Someone in no chat yet is told that others can invite them.
+  await expect(alice.getByText(/^Not in a chat yet\? Someone who has one can invite you/)).toBeVisible();
   await expect(alice.getByText("Will create:")).toContainText("alice/talvane-chat");
   await alice.getByRole("button", { name: "Create and join" }).click();
   await expect(alice.getByText("Your account:")).toBeVisible(OTHER_SIDE);
   await setPassword(alice, "alice-secret");
   await expect(alice.locator(".me-row")).toContainText("alice#", OTHER_SIDE);
+  await expect(alice.getByText("No one else is in this chat yet.")).toBeVisible();
 
   // Bob is added as a collaborator and joins as a new account.
   await hub.addCollaborator("alice", "talvane-chat", "bob", "push");
@@ -107,6 +110,7 @@ test("two devices chat in #all, a direct channel and a group, with replies, an e
 
   // #all, with a reply that quotes.
   await expect(row(alice, /^bob#\d{4}/)).toBeVisible(OTHER_SIDE);
+  await expect(alice.getByText("No one else is in this chat yet.")).toBeHidden();
   await say(alice, "Hello from Alice");
   await expect(bob.locator(".bubble", { hasText: "Hello from Alice" })).toBeVisible(OTHER_SIDE);
   // A menu stays open while a message arrives under it.

@@ -4,7 +4,7 @@ import { hostileMessage } from "./fixtures/messageTextSample";
 
 // Every element the message views may create; anything else came from the text.
 const VIEW_TAGS = new Set(
-  "div span a pre code p h3 h4 h5 h6 table thead tbody tr th td ul ol li input blockquote hr strong em del br".split(
+  "div span a pre code p h3 h4 h5 h6 table thead tbody tr th td ul ol li label input blockquote hr strong em del br".split(
     " ",
   ),
 );
@@ -19,6 +19,7 @@ const VIEW_ATTRIBUTES = new Set([
   "disabled",
   "readonly",
   "start",
+  "tabindex",
 ]);
 
 let built: Awaited<ReturnType<typeof buildFixtures>> | undefined;

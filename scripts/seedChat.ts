@@ -120,6 +120,12 @@ export async function seedConversation(chat: SeededChat): Promise<void> {
   const dm = `dm-${[ada.device.id, cem.device.id].sort().join("-")}`;
   await say(cem, dm, "Do you have ten minutes after standup?");
   await say(ada, dm, "Sure, ping me.");
+  // Agents write markdown; it shows as typed unless this device shows formatting.
+  await say(
+    pilot,
+    "all",
+    "**Release checklist** for 2.4:\n- [x] notes drafted\n- [ ] run `npm test` on the old iPad\n- ~~ship Friday~~ ship Monday\n\nDetails in [the run](https://example.com/runs/231).",
+  );
   const last = await say(
     pilot,
     "all",

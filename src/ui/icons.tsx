@@ -95,6 +95,15 @@ export function PinIcon({ size }: IconProps) {
   );
 }
 
+export function CopyIcon({ size }: IconProps) {
+  return (
+    <Icon size={size}>
+      <rect x="9" y="9" width="11" height="11" rx="2" />
+      <path d="M5 15H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1h10a1 1 0 0 1 1 1v1" />
+    </Icon>
+  );
+}
+
 export function SendIcon({ size }: IconProps) {
   return (
     <Icon size={size}>

@@ -117,6 +117,8 @@ export function ChatHead({
     </>
   );
 
+  // The page's top heading while the pane is all a narrow window shows; under the brand otherwise.
+  const Heading = narrow ? "h1" : "h2";
   return (
     <header className="chat-head">
       {narrow ? (
@@ -124,13 +126,15 @@ export function ChatHead({
           <BackIcon />
         </IconButton>
       ) : null}
-      {onDetails ? (
-        <button type="button" className="chat-title" title={t.chatDetails} onClick={onDetails}>
-          {title}
-        </button>
-      ) : (
-        <div className="chat-title">{title}</div>
-      )}
+      <Heading className="chat-heading">
+        {onDetails ? (
+          <button type="button" className="chat-title" title={t.chatDetails} onClick={onDetails}>
+            {title}
+          </button>
+        ) : (
+          <span className="chat-title">{title}</span>
+        )}
+      </Heading>
       <span className="chat-status" role="status">
         {status}
       </span>

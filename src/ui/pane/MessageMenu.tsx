@@ -8,6 +8,7 @@ import {
 import { useTexts } from "../../i18n/useTexts";
 import { reactionChoices } from "../../store/reactions";
 import type { LocalMessage } from "../../sync/messageLists";
+import { CopyIcon } from "../icons";
 
 const EDGE = 4;
 const MENU_KEYS = new Set([
@@ -166,7 +167,7 @@ export function MessageMenu({
       </button>
       {hasText ? (
         <button type="button" role="menuitem" onClick={run(() => actions.copy(message))}>
-          {t.copyItem}
+          <CopyIcon size={15} /> {t.copyItem}
         </button>
       ) : null}
       {hasText && !message.locked ? (

@@ -39,9 +39,9 @@ export function Sidebar({
   const filterId = useId();
   const repoName = repo.slice(repo.indexOf("/") + 1);
   return (
-    <aside className="sidebar">
+    <nav className="sidebar" aria-label={t.chatsTitle}>
       <div className="sidebar-head">
-        <span className="brand">Talvane</span>
+        <h1 className="brand">Talvane</h1>
         <span className="head-buttons">
           <ThemeToggle store={store} />
           {onInvite ? (
@@ -86,6 +86,6 @@ export function Sidebar({
         />
       </div>
       {children}
-    </aside>
+    </nav>
   );
 }

@@ -1,0 +1,138 @@
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import { type Localhub, startLocalhub } from "../localhub/testing";
+import {
+  type SeededChat,
+  seedConversation,
+  seedMembers,
+  sessionOf,
+  storageScript,
+} from "../scripts/seedChat";
+import { en } from "../src/i18n/en";
+import { tr } from "../src/i18n/tr";
+import { expectAccessible } from "./axe";
+
+// Every main screen and dialog, at phone and desktop widths, in both themes and both languages.
+const languages = { en, tr } as const;
+const themes = ["light", "dark"] as const;
+const widths = [390, 1280] as const;
+
+let hub: Localhub;
+let chat: SeededChat;
+
+test.beforeAll(async () => {
+  hub = await startLocalhub({ app: "dist" });
+  chat = await seedMembers(hub, "team-chat", [
+    { login: "ada", nick: "ada" },
+    { login: "bo", nick: "bo" },
+    { login: "cem", nick: "cem" },
+    { login: "pilot-bot", nick: "pilot", kind: "agent" },
+  ]);
+  await seedConversation(chat);
+});
+
+test.afterAll(async () => {
+  await hub?.stop();
+});
+
+async function open(
+  browser: Browser,
+  language: keyof typeof languages,
+  theme: (typeof themes)[number],
+  width: number,
+  init = "",
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height: width < 760 ? 844 : 800 },
+    colorScheme: theme,
+    reducedMotion: "reduce",
+  });
+  await context.addInitScript(
+    `localStorage.setItem("tl-lang", ${JSON.stringify(language)}); localStorage.setItem("tl-theme", ${JSON.stringify(theme)}); ${init}`,
+  );
+  const page = await context.newPage();
+  await page.goto(`${hub.url}/`);
+  return page;
+}
+
+for (const language of Object.keys(languages) as (keyof typeof languages)[]) {
+  const t = languages[language];
+  for (const theme of themes) {
+    for (const width of widths) {
+      const where = (state: string) => `${state} (${language}, ${theme}, ${width} px)`;
+
+      test(`arrival, ${language}, ${theme}, ${width} px: no critical or serious findings`, async ({
+        browser,
+      }) => {
+        const page = await open(browser, language, theme, width);
+        await expect(page.getByRole("button", { name: t.signInGitHub })).toBeVisible();
+        await expectAccessible(page, where("the arrival card"));
+
+        // GitHub's device page opens in a tab of its own; the approval below uses its own page.
+        page.context().on("page", (opened) => {
+          if (opened.url().includes("/login/device")) void opened.close();
+        });
+        await page.getByRole("button", { name: t.signInGitHub }).click();
+        const code = ((await page.locator(".user-code").textContent()) ?? "").trim();
+        await expectAccessible(page, where("the sign-in code"));
+
+        const approval = await page.context().browser()!.newPage();
+        await approval.goto(`${hub.githubWeb}/login/device`);
+        await approval.locator("#user_code").fill(code);
+        await approval.locator("#login").fill(`newcomer-${language}-${theme}-${width}`);
+        await approval.getByRole("button", { name: "Authorize" }).click();
+        await approval.getByText("Your device is now connected as").waitFor();
+        await approval.close();
+        await expect(page.getByText(t.whichChat)).toBeVisible({ timeout: 30_000 });
+        await page.locator("select.field:not([disabled])").waitFor();
+        await expect(page.getByText(t.noChatYet)).toBeVisible();
+        await expectAccessible(page, where("choosing the chat"));
+        await page.context().close();
+      });
+
+      test(`chat screen and dialogs, ${language}, ${theme}, ${width} px: no critical or serious findings`, async ({
+        browser,
+      }) => {
+        const page = await open(
+          browser,
+          language,
+          theme,
+          width,
+          storageScript(sessionOf(chat, chat.members[0]!)),
+        );
+        const list = page.locator(".chat-list");
+        await expect(list.locator(".row-preview", { hasText: "Nightly build finished" })).toBeVisible();
+        await expectAccessible(page, where("the chat list"));
+
+        if (width < 760) await list.getByRole("button", { name: /^#all/ }).click();
+        await expect(page.locator(".message-list .reaction").first()).toBeVisible();
+        await expect(page.locator(".message-list .tick-read").first()).toBeVisible();
+        await expectAccessible(page, where("a busy channel"));
+
+        // Another window of the app turns formatting on; this one draws it at once.
+        const other = await page.context().newPage();
+        await other.goto(`${hub.url}/localhub.json`);
+        await other.evaluate(() => localStorage.setItem("tl.showFormatting", "on"));
+        await other.close();
+        await expect(page.locator(".tl-formatted strong", { hasText: "Release checklist" })).toBeVisible();
+        await expectAccessible(page, where("a busy channel with formatting shown"));
+
+        await page.locator(".bubble", { hasText: "Can you file it" }).click({ button: "right" });
+        await expect(page.getByRole("menu")).toBeVisible();
+        await expectAccessible(page, where("the message menu"));
+        await page.keyboard.press("Escape");
+        await expect(page.getByRole("menu")).toBeHidden();
+
+        if (width < 760) await page.getByRole("button", { name: t.back }).click();
+        await page.locator(".me-row").click();
+        await expect(page.getByRole("dialog", { name: t.chatsTitle })).toBeVisible();
+        await expectAccessible(page, where("the chat switcher"));
+        await page.keyboard.press("Escape");
+
+        await page.getByRole("button", { name: t.newGroupButton }).click();
+        await expect(page.getByRole("dialog", { name: t.newGroup })).toBeVisible();
+        await expectAccessible(page, where("the new group dialog"));
+        await page.context().close();
+      });
+    }
+  }
+}
