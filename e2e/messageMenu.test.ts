@@ -95,3 +95,27 @@ test("the reader's own scrolling closes the menu", async ({ page }) => {
   await page.mouse.wheel(0, -200);
   await expect(page.getByRole("menu")).toBeHidden();
 });
+
+test("the newest message stays in view above the composer as the composer grows and the window gets shorter", async ({
+  page,
+}) => {
+  const { list } = await openChat(page);
+  const newest = page.locator(".message-list .item").last();
+  const inView = async () => {
+    const [item, box] = await Promise.all([newest.boundingBox(), list.boundingBox()]);
+    return item !== null && box !== null && item.y + item.height <= box.y + box.height + 1;
+  };
+  await expect.poll(inView).toBe(true);
+  await newest.locator(".bubble").click({ button: "right" });
+  await page.getByRole("menu").getByRole("menuitem", { name: "↩ Reply" }).click();
+  await expect(page.locator(".reply-bar")).toBeVisible();
+  await expect.poll(inView).toBe(true);
+  await page.getByRole("textbox", { name: "Type a message" }).fill("one\ntwo\nthree\nfour");
+  await expect.poll(inView).toBe(true);
+  // The window gets shorter (resized, or a phone's keyboard opening) while the reader is elsewhere;
+  // nothing else is drawn, so the check comes two frames later rather than after the next drawing.
+  await page.getByRole("textbox", { name: "Type a message" }).blur();
+  await page.setViewportSize({ width: 1280, height: 480 });
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await inView()).toBe(true);
+});

@@ -1,5 +1,5 @@
-// Screenshots of the first screens in both themes at phone and desktop widths, on localhub with a
-// seeded chat. Build first (`npx vite build --mode localhub`), then:
+// Screenshots of the first screens, the chat with and without formatting, a dialog and the chat in
+// Turkish, in both themes at phone and desktop widths, on localhub with a seeded chat. Build first (`npx vite build --mode localhub`), then:
 //   npx tsx scripts/screenshots.ts [output folder]
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -88,7 +88,36 @@ try {
       await page.getByRole("menu").waitFor();
       await page.waitForTimeout(300);
       await shot(page, `menu-${tag}`);
+      await page.keyboard.press("Escape");
+      // Another window turns "Show formatting in messages" on; this one draws it at once.
+      const other = await page.context().newPage();
+      await other.goto(`${hub.url}/localhub.json`);
+      await other.evaluate(() => localStorage.setItem("tl.showFormatting", "on"));
+      await other.close();
+      await page.locator(".tl-formatted strong").first().waitFor();
+      await page.waitForTimeout(300);
+      await shot(page, `channel-formatted-${tag}`);
+      if (size.name === "phone") await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "+ New group" }).click();
+      await page.getByRole("dialog", { name: "New group" }).waitFor();
+      await page.waitForTimeout(300);
+      await shot(page, `new-group-${tag}`);
       await page.context().close();
+
+      // The same chat in Turkish.
+      const turkish = await open(
+        browser,
+        `${hub.url}/`,
+        theme,
+        size,
+        `localStorage.setItem("tl-lang", "tr"); ${init}`,
+      );
+      await turkish.locator(".row-preview", { hasText: "Nightly build finished" }).waitFor();
+      if (size.name === "phone") await turkish.getByRole("button", { name: /^#all/ }).click();
+      await turkish.locator(".message-list .tick-read").first().waitFor();
+      await turkish.waitForTimeout(600);
+      await shot(turkish, `channel-tr-${tag}`);
+      await turkish.context().close();
     }
   }
   await browser.close();

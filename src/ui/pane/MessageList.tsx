@@ -2,6 +2,7 @@ import {
   type KeyboardEvent,
   memo,
   type Ref,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
@@ -303,6 +304,20 @@ export function MessageList({
     }
     memory.current = { first, last, height: box.scrollHeight };
   });
+
+  // A list that gets shorter (a phone's keyboard opening, the window resized) keeps a reader at the
+  // end at the end; nothing is drawn again then, so the drawing above cannot do it.
+  useEffect(() => {
+    const box = scroller.current;
+    if (!box || typeof ResizeObserver !== "function") return;
+    let height = box.clientHeight;
+    const observer = new ResizeObserver(() => {
+      if (box.clientHeight !== height && atEnd.current) box.scrollTop = box.scrollHeight;
+      height = box.clientHeight;
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
 
   const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "ArrowDown" && event.key !== "ArrowUp" && event.key !== "Home" && event.key !== "End")
