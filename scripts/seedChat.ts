@@ -142,12 +142,17 @@ export async function seedConversation(chat: SeededChat): Promise<void> {
   for (const member of chat.members.slice(0, 3)) await member.bus.heartbeat(member.device);
 }
 
+function bulkText(i: number): string {
+  return `Message ${i + 1}: ${i % 7 === 0 ? "a longer line that wraps over two lines in a narrow window, about the build and the tests" : "short note"}`;
+}
+
 /** Writes `count` messages to a channel in one commit, as another writer would. */
 export async function bulkMessages(
   hub: Localhub,
   chat: SeededChat,
   channel: string,
   count: number,
+  text: (i: number) => string = bulkText,
 ): Promise<void> {
   const [owner, name] = chat.repo.split("/") as [string, string];
   const files: Record<string, string> = {};
@@ -162,7 +167,7 @@ export async function bulkMessages(
       from: who.device.id,
       fromNick: who.device.nick,
       ts: isoTime(at),
-      text: `Message ${i + 1}: ${i % 7 === 0 ? "a longer line that wraps over two lines in a narrow window, about the build and the tests" : "short note"}`,
+      text: text(i),
     };
     files[messagePath(message)] = messageJson(message);
   }

@@ -61,5 +61,9 @@ function lexOrdinary(source: string): readonly Token[] {
 /** The GitHub-flavoured markdown tokens of a block's source; the same list for the same source. */
 export const markdownTokens: (source: string) => readonly Token[] = lruMemo(lex, 500);
 
-/** The tokens of ordinary text shown with formatting: line breaks kept, no emphasis inside words. */
-export const ordinaryTokens: (source: string) => readonly Token[] = lruMemo(lexOrdinary, 500);
+/**
+ * The tokens of ordinary text shown with formatting: line breaks kept, no emphasis inside words.
+ * With formatting on every message is lexed, so the memory holds the loaded messages of a long
+ * channel (about 2 KB each, 6 MB at most) and opening it again lexes none of them.
+ */
+export const ordinaryTokens: (source: string) => readonly Token[] = lruMemo(lexOrdinary, 3000);
