@@ -10,6 +10,7 @@ import {
 import { en } from "../src/i18n/en";
 import { tr } from "../src/i18n/tr";
 import { expectAccessible } from "./axe";
+import { png } from "./fixtures/mediaFiles";
 
 // Every main screen and dialog, at phone and desktop widths, in both themes and both languages.
 const languages = { en, tr } as const;
@@ -28,6 +29,12 @@ test.beforeAll(async () => {
     { login: "pilot-bot", nick: "pilot", kind: "agent" },
   ]);
   await seedConversation(chat);
+  // A photo earlier in the day, for the picture viewer.
+  const bo = chat.members[1]!;
+  chat.clock.at = Date.now() - 45 * 60_000;
+  await bo.bus.send("all", bo.device, "The whiteboard from this morning", [
+    { name: "whiteboard.png", data: new Uint8Array(png(480, 320)), type: "image/png", w: 480, h: 320 },
+  ]);
 });
 
 test.afterAll(async () => {
@@ -121,6 +128,17 @@ for (const language of Object.keys(languages) as (keyof typeof languages)[]) {
         await expectAccessible(page, where("the message menu"));
         await page.keyboard.press("Escape");
         await expect(page.getByRole("menu")).toBeHidden();
+
+        const photo = page.locator(".bubble", { hasText: "The whiteboard from this morning" });
+        await photo.scrollIntoViewIfNeeded();
+        const placeholder = photo.locator(".media-placeholder");
+        if (await placeholder.isVisible()) await placeholder.click();
+        await photo.locator(".media-open").click();
+        const viewer = page.getByRole("dialog", { name: "whiteboard.png" });
+        await expect(viewer).toBeVisible();
+        await expectAccessible(page, where("the picture viewer"));
+        await page.keyboard.press("Escape");
+        await expect(viewer).toBeHidden();
 
         if (width < 760) await page.getByRole("button", { name: t.back }).click();
         await page.locator(".me-row").click();
