@@ -7,6 +7,7 @@ import {
   sessionOf,
   storageScript,
 } from "../scripts/seedChat";
+import { loadDeviceKey } from "../src/crypto/loadDeviceKey";
 import { en } from "../src/i18n/en";
 import { tr } from "../src/i18n/tr";
 import { expectAccessible } from "./axe";
@@ -19,6 +20,9 @@ const widths = [390, 1280] as const;
 
 let hub: Localhub;
 let chat: SeededChat;
+// A chat whose first member's key is published with a password backup, opened on a device that
+// does not have the key: the key password prompt.
+let locked: SeededChat;
 
 test.beforeAll(async () => {
   hub = await startLocalhub({ app: "dist" });
@@ -35,6 +39,14 @@ test.beforeAll(async () => {
   await bo.bus.send("all", bo.device, "The whiteboard from this morning", [
     { name: "whiteboard.png", data: new Uint8Array(png(480, 320)), type: "image/png", w: 480, h: 320 },
   ]);
+  locked = await seedMembers(hub, "locked-chat", [{ login: "ada", nick: "ada" }]);
+  const owner = locked.members[0]!;
+  await loadDeviceKey(owner.bus, owner.device.id, {
+    cached: undefined,
+    save: () => {},
+    password: async () => "the backup password",
+    members: (channel) => owner.bus.membersOf(channel),
+  });
 });
 
 test.afterAll(async () => {
@@ -149,6 +161,21 @@ for (const language of Object.keys(languages) as (keyof typeof languages)[]) {
         await page.getByRole("button", { name: t.newGroupButton }).click();
         await expect(page.getByRole("dialog", { name: t.newGroup })).toBeVisible();
         await expectAccessible(page, where("the new group dialog"));
+        await page.context().close();
+      });
+
+      test(`the key password prompt, ${language}, ${theme}, ${width} px: no critical or serious findings`, async ({
+        browser,
+      }) => {
+        const page = await open(
+          browser,
+          language,
+          theme,
+          width,
+          storageScript(sessionOf(locked, locked.members[0]!)),
+        );
+        await expect(page.getByRole("dialog", { name: t.keysTitle })).toBeVisible({ timeout: 30_000 });
+        await expectAccessible(page, where("the key password prompt"));
         await page.context().close();
       });
     }
