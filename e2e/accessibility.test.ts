@@ -10,6 +10,7 @@ import {
 import { loadDeviceKey } from "../src/crypto/loadDeviceKey";
 import { en } from "../src/i18n/en";
 import { tr } from "../src/i18n/tr";
+import { encodeTicket } from "../src/invite/inviteTicket";
 import { expectAccessible } from "./axe";
 import { png } from "./fixtures/mediaFiles";
 
@@ -59,6 +60,7 @@ async function open(
   theme: (typeof themes)[number],
   width: number,
   init = "",
+  path = "/",
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width, height: width < 760 ? 844 : 800 },
@@ -69,7 +71,7 @@ async function open(
     `localStorage.setItem("tl-lang", ${JSON.stringify(language)}); localStorage.setItem("tl-theme", ${JSON.stringify(theme)}); ${init}`,
   );
   const page = await context.newPage();
-  await page.goto(`${hub.url}/`);
+  await page.goto(`${hub.url}${path}`);
   return page;
 }
 
@@ -153,6 +155,11 @@ for (const language of Object.keys(languages) as (keyof typeof languages)[]) {
         await expect(viewer).toBeHidden();
 
         if (width < 760) await page.getByRole("button", { name: t.back }).click();
+        await page.getByRole("button", { name: t.inviteSomeone }).click();
+        await expect(page.getByRole("dialog", { name: t.inviteSomeone })).toBeVisible();
+        await expectAccessible(page, where("the invitation dialog"));
+        await page.keyboard.press("Escape");
+
         await page.locator(".me-row").click();
         await expect(page.getByRole("dialog", { name: t.chatsTitle })).toBeVisible();
         await expectAccessible(page, where("the chat switcher"));
@@ -161,6 +168,29 @@ for (const language of Object.keys(languages) as (keyof typeof languages)[]) {
         await page.getByRole("button", { name: t.newGroupButton }).click();
         await expect(page.getByRole("dialog", { name: t.newGroup })).toBeVisible();
         await expectAccessible(page, where("the new group dialog"));
+        await page.context().close();
+      });
+
+      test(`an invitation to another chat, ${language}, ${theme}, ${width} px: no critical or serious findings`, async ({
+        browser,
+      }) => {
+        const ticket = encodeTicket({
+          r: "bo/garden-chat",
+          i: "k2x9q",
+          s: "a-secret-that-only-the-link-carries",
+          t: "talva-inv-k2x9q4z",
+          n: "bo#4821",
+        });
+        const page = await open(
+          browser,
+          language,
+          theme,
+          width,
+          storageScript(sessionOf(chat, chat.members[0]!)),
+          `/#invite=${ticket}`,
+        );
+        await expect(page.getByRole("heading", { name: t.invitation })).toBeVisible();
+        await expectAccessible(page, where("an invitation card"));
         await page.context().close();
       });
 
