@@ -7,6 +7,7 @@ import { authorOf, epochId } from "../store/ids";
 import type { BusKeyring } from "../store/keyring";
 import type { Message, Sealed, SelfSealed } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
+import { parseRecord } from "../store/tamedJson";
 import { aesDecrypt, aesEncrypt, aesOpen, aesSeal, importAesKey } from "./aesSeal";
 import { agreeKey, importPrivateKey, importPublicKey } from "./agreeKey";
 import { fromUtf8, randomBytes, utf8 } from "./bytes";
@@ -17,6 +18,7 @@ import {
   deviceKeyPathPattern,
   deviceKeyRecordOf,
   type EpochRecord,
+  epochNamed,
   epochPath,
   epochPathPattern,
   epochRecordOf,
@@ -166,7 +168,7 @@ export class ChatKeyring implements BusKeyring {
         const channel = epochPathPattern.exec(path)?.[1];
         if (channel === undefined) return;
         const record = await recordAt(this.bus, sha, epochRecordOf);
-        if (!record) return;
+        if (!record || !epochNamed(path, record)) return;
         const list = found.get(channel);
         if (list) list.push(record);
         else found.set(channel, [record]);
@@ -301,7 +303,7 @@ export class ChatKeyring implements BusKeyring {
         .filter(({ path }) => path.endsWith(".json"))
         .map(async ({ path, sha }) => {
           const record = await recordAt(this.bus, sha, epochRecordOf);
-          if (!record || !has(record.for, this.me)) return;
+          if (!record || !epochNamed(path, record) || !has(record.for, this.me)) return;
           const adding = devices.filter((id) => !has(record.for, id) && this.pubs.has(id));
           if (adding.length === 0) return;
           let raw: Uint8Array;
@@ -339,7 +341,7 @@ export class ChatKeyring implements BusKeyring {
     const text = await this.openFor(message.channel, message.enc, messageLabel(message));
     if (text === undefined) return lockedMessage(message);
     try {
-      return openedMessage(message, JSON.parse(text)) ?? lockedMessage(message);
+      return openedMessage(message, parseRecord(text)) ?? lockedMessage(message);
     } catch {
       return lockedMessage(message);
     }

@@ -53,7 +53,12 @@ export function epochPath(channel: string, epoch: string): string {
 }
 
 export const deviceKeyPathPattern = /^keys\/(\d{4})\.json$/;
-export const epochPathPattern = /^channels\/([a-z0-9-]+)\/[^/]+\.json$/;
+export const epochPathPattern = /^channels\/([a-z0-9-]+)\/([^/]+)\.json$/;
+
+/** The file's name decides the epoch: a record naming another one is no epoch of that file. */
+export function epochNamed(path: string, record: EpochRecord): boolean {
+  return epochPathPattern.exec(path)?.[2] === record.epoch;
+}
 
 export function deviceKeyText(record: DeviceKeyRecord): string {
   const { backup } = record;

@@ -3,6 +3,7 @@
 // blob id (immutable content); failures are not.
 import type { RepoBus } from "./repoBus";
 import { repoPath } from "./repoPath";
+import { parseRecord } from "./tamedJson";
 
 export const BATCH_SIZE = 100;
 
@@ -47,7 +48,7 @@ export async function blob(bus: RepoBus, id: string): Promise<Uint8Array> {
 }
 
 function cacheParsed(bus: RepoBus, id: string, text: Promise<string>): Promise<unknown> {
-  const parsed = text.then((value): unknown => JSON.parse(value));
+  const parsed = text.then(parseRecord);
   bus.blobCache.set(id, parsed);
   parsed.catch(() => {
     if (bus.blobCache.get(id) === parsed) bus.blobCache.delete(id);

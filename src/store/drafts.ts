@@ -10,6 +10,7 @@ import { type Device, type Draft, draftsJson, type SelfSealed } from "./records"
 import type { RepoBus } from "./repoBus";
 import { sealer } from "./sealing";
 import { isObject, ownRecord, sideCommit } from "./sideRecords";
+import { parseRecord } from "./tamedJson";
 
 export type DraftsMap = Record<string, Draft>;
 
@@ -37,7 +38,7 @@ async function openDrafts(bus: RepoBus, id: string, sealed: SelfSealed): Promise
   if (!keyring) return {};
   const text = await keyring.openSelf(sealed, label(id)).catch(() => "{}");
   try {
-    return draftsOf(JSON.parse(text));
+    return draftsOf(parseRecord(text));
   } catch {
     return {};
   }

@@ -72,3 +72,52 @@ export class KeysLockedError extends Error {
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** A read through `timedFetch` that got no answer within its limit. */
+export class RequestTimeoutError extends Error {
+  constructor() {
+    super("GitHub did not answer in time.");
+    this.name = "RequestTimeoutError";
+  }
+}
+
+/** A read through `timedFetch` abandoned by `abortPending`. */
+export class RequestAbortedError extends Error {
+  constructor() {
+    super("The request was cancelled.");
+    this.name = "RequestAbortedError";
+  }
+}
+
+/** How a request failed without an answer. */
+export type NetworkProblem = "offline" | "timeout" | "unreachable";
+
+const NETWORK_TEXTS: Record<NetworkProblem, string> = {
+  offline: "This device is offline.",
+  timeout: "GitHub took too long to answer.",
+  unreachable: "Couldn't reach GitHub.",
+};
+
+/**
+ * A request that got no answer: the device was offline, the answer did not come in time, or the
+ * connection failed or was refused. It carries no HTTP status; the platform's own words (such as
+ * "Failed to fetch") stay in `cause`, never in the message.
+ */
+export class NetworkError extends Error {
+  constructor(
+    readonly problem: NetworkProblem,
+    options?: { cause?: unknown },
+  ) {
+    super(NETWORK_TEXTS[problem], options);
+    this.name = "NetworkError";
+  }
+}
+
+/**
+ * A failure that may pass when tried again: no answer, or GitHub's own trouble (5xx). A write that
+ * failed this way may still have been applied.
+ */
+export function isTransient(error: unknown): boolean {
+  if (error instanceof NetworkError) return true;
+  return error instanceof GitHubError && error.status >= 500;
+}

@@ -7,6 +7,7 @@ import { channelOfPath } from "./paths";
 import type { FileEntry } from "./records";
 import type { RepoBus } from "./repoBus";
 import { encodePath, repoPath } from "./repoPath";
+import { parseRecord } from "./tamedJson";
 
 const utf8 = new TextDecoder();
 
@@ -28,7 +29,7 @@ async function readContents(bus: RepoBus, path: string, commit: string): Promise
   const address = repoPath(bus.name, `/contents/${encodePath(path)}?ref=${encodeURIComponent(commit)}`);
   try {
     const { data } = await bus.gh(address);
-    return JSON.parse(utf8.decode(fromBase64(requiredText(data, address, "content"))));
+    return parseRecord(utf8.decode(fromBase64(requiredText(data, address, "content"))));
   } catch (error) {
     if (error instanceof GitHubError && error.status === 404) return undefined;
     throw error;

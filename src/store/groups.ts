@@ -5,7 +5,7 @@ import { titles } from "./commitMessage";
 import { groupSlug, handleOf, isChannelName, isDirect, isoTime, randomId } from "./ids";
 import { newMessage } from "./messages";
 import { groupMetaPath, isGroupMetaPath, messagePath } from "./paths";
-import { checked, isGroupMeta } from "./recordGuards";
+import { checked, isGroupMeta, MalformedRecordError } from "./recordGuards";
 import { type Device, type GroupChange, type GroupMeta, groupMetaJson, messageJson } from "./records";
 import type { RepoBus } from "./repoBus";
 import { RuleError } from "./ruleError";
@@ -106,7 +106,10 @@ export async function group(bus: RepoBus, channel: string, at?: string): Promise
   const commit = at ?? (await bus.head());
   const value = commit ? await bus.readJson(path, commit) : undefined;
   if (value === undefined) throw new NoGroupError(channel);
-  return checked(value, isGroupMeta, path);
+  const record = checked(value, isGroupMeta, path);
+  // The folder names the group; a record claiming another one stands for nothing.
+  if (record.channel !== channel) throw new MalformedRecordError(path);
+  return record;
 }
 
 export async function createGroup(

@@ -1,23 +1,28 @@
 // A message file as read: members of the wrong type are dropped, missing required ones filled in
 // from the path, and a file that disagrees with its path or itself is marked `untrusted`, so that
-// history keeps it while no later layer takes its claims for true.
-import { authorOf } from "./ids";
+// history keeps it while no later layer takes its claims for true. Members the system does not
+// know are kept (an edit writes them back), as long as they are small.
+import { authorOf, isDirect } from "./ids";
 import { isMessagePath } from "./paths";
 import { isDevice, isGroupMeta, MalformedRecordError } from "./recordGuards";
 import type { Message } from "./records";
 import { isObject } from "./sideRecords";
+import { isPrototypeName } from "./tamedJson";
 
 type Check = (value: unknown) => boolean;
 
 const isText: Check = (value) => typeof value === "string";
 const isNumber: Check = (value) => typeof value === "number" && Number.isFinite(value);
 const texts: Check = (value) => Array.isArray(value) && value.every(isText);
+/** A member only when the object holds it itself: never one of the prototype's. */
+const own = (value: Record<string, unknown>, key: string): unknown =>
+  Object.hasOwn(value, key) ? value[key] : undefined;
 const shaped =
   (required: Record<string, Check>, optional: Record<string, Check> = {}): Check =>
   (value) =>
     isObject(value) &&
-    Object.entries(required).every(([key, check]) => check(value[key])) &&
-    Object.entries(optional).every(([key, check]) => value[key] === undefined || check(value[key]));
+    Object.entries(required).every(([key, check]) => check(own(value, key))) &&
+    Object.entries(optional).every(([key, check]) => own(value, key) === undefined || check(own(value, key)));
 const listOf =
   (check: Check): Check =>
   (value) =>
@@ -38,18 +43,18 @@ const isFile = shaped(
 );
 
 const isSystem: Check = (value) => {
-  if (!isObject(value) || !isText(value.type)) return false;
+  if (!isObject(value) || !isText(own(value, "type"))) return false;
   switch (value.type) {
     case "join":
-      return isDevice(value.device);
+      return isDevice(own(value, "device"));
     case "group":
-      return isGroupMeta(value.group);
+      return isGroupMeta(own(value, "group"));
     case "change":
-      return isGroupMeta(value.group) && shaped({ type: isText })(value.change);
+      return isGroupMeta(own(value, "group")) && shaped({ type: isText })(own(value, "change"));
     case "edit":
     case "delete":
     case "close":
-      return isText(value.target);
+      return isText(own(value, "target"));
     default:
       return true;
   }
@@ -91,7 +96,28 @@ export function memberFits(key: string, value: unknown): boolean {
 }
 
 /** Members that exist only in memory: never taken from a file. */
-const IN_MEMORY = new Set(["locked", "untrusted"]);
+const IN_MEMORY = new Set(["locked", "untrusted", "pending", "waiting", "failed"]);
+
+/** The most JSON text one unknown member may hold in memory; a larger one is left out. */
+export const UNKNOWN_MEMBER_LIMIT = 4096;
+
+const smallEnough = (member: unknown) => {
+  try {
+    return (JSON.stringify(member)?.length ?? 0) <= UNKNOWN_MEMBER_LIMIT;
+  } catch {
+    return false;
+  }
+};
+
+function checkOf(key: string): Check | undefined {
+  if (Object.hasOwn(REQUIRED, key)) return REQUIRED[key];
+  return Object.hasOwn(OPTIONAL, key) ? OPTIONAL[key] : undefined;
+}
+
+/** Only its two devices write in a direct channel; anyone else's file there is a stranger's. */
+function belongsIn(channel: string, author: string | undefined): boolean {
+  return !isDirect(channel) || (author !== undefined && channel.slice(3).split("-").includes(author));
+}
 
 /** The ISO time named by a message id's compact time. */
 function timeOfId(id: string): string {
@@ -116,10 +142,10 @@ export function messageFrom(value: unknown, path?: string): Message {
   let trusted = isObject(value);
   const out: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(record)) {
-    if (IN_MEMORY.has(key)) continue;
-    const check = REQUIRED[key] ?? OPTIONAL[key];
-    if (check && !check(member)) {
-      trusted = false;
+    if (IN_MEMORY.has(key) || isPrototypeName(key)) continue;
+    const check = checkOf(key);
+    if (check ? !check(member) : !smallEnough(member)) {
+      if (check) trusted = false;
       continue;
     }
     out[key] = member;
@@ -140,6 +166,7 @@ export function messageFrom(value: unknown, path?: string): Message {
   fill("text", "");
   if (place && (place.id !== id || place.channel !== out.channel)) trusted = false;
   if (out.from !== authorOf(id)) trusted = false;
+  if (!belongsIn(String(out.channel), authorOf(id))) trusted = false;
   if (!trusted) out.untrusted = true;
   return out as unknown as Message;
 }
@@ -147,4 +174,12 @@ export function messageFrom(value: unknown, path?: string): Message {
 /** Written by this device, as the file itself and its path both say. */
 export function writtenBy(message: Message, deviceId: string): boolean {
   return message.untrusted !== true && message.from === deviceId && authorOf(message.id) === deviceId;
+}
+
+/**
+ * The device a message is shown as from: its `from`, or for an untrusted file the device its id
+ * names, since a file's own word about its author is what cannot be trusted.
+ */
+export function shownAuthor(message: Pick<Message, "id" | "from" | "untrusted">): string {
+  return message.untrusted ? (authorOf(message.id) ?? message.from) : message.from;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { GitHubError, GraphQLError } from "./errors";
+import { GitHubError, GraphQLError, NetworkError } from "./errors";
 import { RepoBus } from "./repoBus";
 import type { FetchLike, RateQuota, TokenSource } from "./request";
 
@@ -89,20 +89,44 @@ describe("gh", () => {
     expect((error as GitHubError).status).toBe(Number(message.split(" ")[1]));
   });
 
-  it.each([200, 502])("fails a body that is not JSON with the parser's error (status %i)", async (status) => {
-    const { fetch } = stub(text(status, "<html>oops</html>"));
+  it("fails a successful answer whose body is not JSON with the parser's error", async () => {
+    const { fetch } = stub(text(200, "<html>oops</html>"));
     await expect(bus(fetch).gh("/x")).rejects.toBeInstanceOf(SyntaxError);
   });
 
-  it("passes network failures through without a status", async () => {
+  it("keeps the status of a failure answered by a page that is not JSON", async () => {
+    const { fetch } = stub(text(502, "<html>oops</html>"));
+    const error = await bus(fetch)
+      .gh("/x")
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(GitHubError);
+    expect((error as GitHubError).message).toBe("GitHub 502 /x: <html>oops</html>");
+  });
+
+  it("turns a request without an answer into a sentence without a status, keeping the cause", async () => {
+    const failure = new TypeError("fetch failed");
     const fetch: FetchLike = async () => {
-      throw new TypeError("fetch failed");
+      throw failure;
     };
     const error = await bus(fetch)
       .gh("/x")
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as NetworkError).message).toBe("Couldn't reach GitHub.");
+    expect((error as NetworkError).cause).toBe(failure);
     expect(error).not.toHaveProperty("status");
+  });
+
+  it("says the device is offline when the platform says so", async () => {
+    vi.stubGlobal("navigator", { onLine: false });
+    try {
+      const fetch: FetchLike = async () => {
+        throw new TypeError("Failed to fetch");
+      };
+      await expect(bus(fetch).gh("/x")).rejects.toThrow(/^This device is offline\.$/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

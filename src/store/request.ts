@@ -1,6 +1,16 @@
 // The request path of a chat repository's client: token, headers, one renewal on 401, rate-limit
-// readings, conditional answers and GitHub's errors.
-import { GitHubError, GraphQLError, type GraphQLErrorEntry } from "./errors";
+// readings, conditional answers and GitHub's errors. A request that gets no answer fails with a
+// `NetworkError` that says why in words fit to show.
+import { deviceOffline } from "../platform/network";
+import {
+  GitHubError,
+  GraphQLError,
+  type GraphQLErrorEntry,
+  NetworkError,
+  type NetworkProblem,
+  RequestAbortedError,
+  RequestTimeoutError,
+} from "./errors";
 
 /** Sends one HTTP request: the platform's `fetch`, or a wrapper such as `timedFetch`. */
 export type FetchLike = (address: string, init: RequestInit) => Promise<Response>;
@@ -51,7 +61,20 @@ export function tokenSource(token: TokenSource | string): TokenSource {
   return typeof token === "string" ? { current: () => token } : token;
 }
 
-export function call(
+function problemOf(error: unknown): NetworkProblem {
+  if (deviceOffline()) return "offline";
+  const name = error instanceof Error ? error.name : "";
+  if (error instanceof RequestTimeoutError || error instanceof RequestAbortedError || name === "TimeoutError")
+    return "timeout";
+  return "unreachable";
+}
+
+/** The failure of a request that got no answer, or of an answer cut off. */
+export function networkFailure(error: unknown): NetworkError {
+  return error instanceof NetworkError ? error : new NetworkError(problemOf(error), { cause: error });
+}
+
+export async function call(
   context: RequestContext,
   path: string,
   options: GhOptions,
@@ -69,7 +92,11 @@ export function call(
     },
   };
   if (body !== undefined) init.body = JSON.stringify(body);
-  return context.fetch(context.api + path, init);
+  try {
+    return await context.fetch(context.api + path, init);
+  } catch (error) {
+    throw networkFailure(error);
+  }
 }
 
 function headerNumber(headers: Headers, name: string): number {
@@ -103,6 +130,23 @@ function detailOf(data: unknown, text: string): string {
   return text.slice(0, 200);
 }
 
+function parsedOrNothing(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The body of an answer; one cut off on the way counts as no answer. */
+async function bodyOf<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw networkFailure(error);
+  }
+}
+
 /** One request, sent again once with a renewed token after a 401. */
 async function answer(context: RequestContext, path: string, options: GhOptions): Promise<Response> {
   const token = await context.auth.current();
@@ -125,11 +169,11 @@ export async function gh(context: RequestContext, path: string, options: GhOptio
     discard(response);
     return { status: 304, data: undefined, headers: response.headers };
   }
-  const text = await response.text();
-  const data: unknown = text === "" ? undefined : JSON.parse(text);
-  if (response.status < 200 || response.status > 299) {
-    throw new GitHubError(response.status, path, detailOf(data, text));
-  }
+  const text = await bodyOf(() => response.text());
+  const ok = response.status >= 200 && response.status <= 299;
+  // A failure answered by a page that is not JSON (a proxy's 502) is still GitHub's failure.
+  const data: unknown = text === "" ? undefined : ok ? JSON.parse(text) : parsedOrNothing(text);
+  if (!ok) throw new GitHubError(response.status, path, detailOf(data, text));
   return { status: response.status, data, headers: response.headers };
 }
 
@@ -141,16 +185,10 @@ export async function ghBytes(
 ): Promise<Uint8Array> {
   const response = await answer(context, path, options);
   if (response.status < 200 || response.status > 299) {
-    const text = await response.text();
-    let data: unknown;
-    try {
-      data = JSON.parse(text);
-    } catch {
-      data = undefined;
-    }
-    throw new GitHubError(response.status, path, detailOf(data, text));
+    const text = await bodyOf(() => response.text());
+    throw new GitHubError(response.status, path, detailOf(parsedOrNothing(text), text));
   }
-  return new Uint8Array(await response.arrayBuffer());
+  return new Uint8Array(await bodyOf(() => response.arrayBuffer()));
 }
 
 function isErrorEntry(value: unknown): value is GraphQLErrorEntry {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NetworkError } from "./errors";
 import { type ChatFixture, restRequests, startChat } from "./hubFixture";
 import type { FetchLike } from "./request";
 import { ManualClock } from "./testSupport";
@@ -136,7 +137,11 @@ describe("timedFetch under a bus, against a local GitHub", () => {
       await onTheWay;
       if (how === "abort") timed.abortPending();
       else clock.advance(READ_LIMIT_MS);
-      await expect(lookup).rejects.toBeInstanceOf(
+      const error = await lookup.catch((e: unknown) => e);
+      // The bus says it in words fit to show, and keeps what the request function raised.
+      expect(error).toBeInstanceOf(NetworkError);
+      expect((error as NetworkError).message).toBe("GitHub took too long to answer.");
+      expect((error as NetworkError).cause).toBeInstanceOf(
         how === "abort" ? RequestAbortedError : RequestTimeoutError,
       );
     } finally {

@@ -1,23 +1,12 @@
 // The request wrapper of the buses the poll loop drives: reads are aborted after 30 s, and all
 // reads in flight at once by `abortPending` (after the device slept). Writes run to their end.
 import { type Clock, systemClock } from "../platform/clock";
+import { RequestAbortedError, RequestTimeoutError } from "./errors";
 import type { FetchLike } from "./request";
 
 export const READ_LIMIT_MS = 30_000;
 
-export class RequestTimeoutError extends Error {
-  constructor() {
-    super("GitHub did not answer in time.");
-    this.name = "RequestTimeoutError";
-  }
-}
-
-export class RequestAbortedError extends Error {
-  constructor() {
-    super("The request was cancelled.");
-    this.name = "RequestAbortedError";
-  }
-}
+export { RequestAbortedError, RequestTimeoutError };
 
 export function isRead(address: string, init: RequestInit = {}): boolean {
   const method = (init.method ?? "GET").toUpperCase();
