@@ -16,14 +16,23 @@ export interface Fault {
   latencyMs?: number;
   /** Destroy the socket without an answer. */
   drop?: boolean;
+  /** Handle the request, then destroy the socket instead of answering: applied, answer lost. */
+  lostAnswer?: boolean;
   /** Another writer commits to that branch just before the matching request is handled. */
   moveBranch?: { owner: string; repo: string; branch: string };
+  /** Affect each matching request with this probability (default 1). */
+  chance?: number;
+  /** When it affects a request, act as one of these, each as likely (their own matching ignored). */
+  oneOf?: Fault[];
 }
 
 interface Active {
   fault: Fault;
   left: number;
 }
+
+/** Uniform in [0, 1). */
+export type Random = () => number;
 
 export interface FaultTarget {
   method: string;
@@ -46,6 +55,8 @@ function pathMatches(pattern: string | RegExp, received: string): boolean {
 export class Faults {
   private active: Active[] = [];
 
+  constructor(private readonly random: Random = Math.random) {}
+
   add(fault: Fault): () => void {
     const entry = { fault, left: fault.times ?? Number.POSITIVE_INFINITY };
     this.active.push(entry);
@@ -62,8 +73,10 @@ export class Faults {
       if (f.method && f.method.toUpperCase() !== target.method.toUpperCase()) continue;
       if (f.path !== undefined && !pathMatches(f.path, target.path)) continue;
       if (f.graphql && f.graphql !== target.graphql) continue;
+      if (f.chance !== undefined && this.random() >= f.chance) continue;
       entry.left -= 1;
-      hits.push(f);
+      const choices = f.oneOf ?? [];
+      hits.push(choices.length > 0 ? choices[Math.floor(this.random() * choices.length)]! : f);
     }
     this.active = this.active.filter((a) => a.left > 0);
     return hits;

@@ -97,6 +97,36 @@ describe("faults", () => {
     expect((await alice.get("/user")).status).toBe(200);
   });
 
+  it("applies a request and then loses its answer", async () => {
+    const head = (await hub.headOf("alice", "talva-chat", "main")) as string;
+    hub.fault({ graphql: "mutation", lostAnswer: true, times: 1 });
+    const write = alice.graphql(
+      COMMIT_MUTATION,
+      commitInput("alice/talva-chat", head, { "lost/answer.json": "{}" }),
+    );
+    await expect(write).rejects.toThrow();
+    const moved = (await hub.headOf("alice", "talva-chat", "main")) as string;
+    expect(moved).not.toBe(head);
+    expect((await alice.get(`/repos/alice/talva-chat/contents/lost/answer.json?ref=${moved}`)).status).toBe(
+      200,
+    );
+  });
+
+  it("affects requests by chance, each as one of its faults", async () => {
+    // chance 0.5: 0.7 misses; 0.2 hits and 0.1 picks the first fault; 0.4 hits and 0.9 the second.
+    const draws = [0.7, 0.2, 0.1, 0.4, 0.9];
+    const seeded = await startLocalhub({ random: () => draws.shift() ?? 0.99 });
+    try {
+      const client = apiClient(seeded, (await seeded.createToken("carol")).token);
+      seeded.fault({ path: "/user", chance: 0.5, oneOf: [{ status: 502 }, { status: 503 }] });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await client.get("/user")).status);
+      expect(statuses).toEqual([200, 502, 503, 200]);
+    } finally {
+      await seeded.stop();
+    }
+  });
+
   it("delays a request by its latency", async () => {
     hub.fault({ path: "/user", latencyMs: 5000, times: 1 });
     const slow = fetch(`${hub.githubApi}/user`, {

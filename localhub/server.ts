@@ -27,6 +27,8 @@ export interface ServerOptions {
   root: string;
   /** Keep the request log; a long-running host turns it off so memory stays flat. */
   recordRequests: boolean;
+  /** Draws the faults given by chance. */
+  random?: () => number;
 }
 
 class BodyTooLarge extends Error {}
@@ -58,7 +60,7 @@ function send(res: ServerResponse, answer: HttpAnswer): void {
 export class LocalhubServer {
   readonly gh: GitHub;
   readonly relay: Relay;
-  readonly faults = new Faults();
+  readonly faults: Faults;
   requests: RequestLogEntry[] = [];
   private offset = 0;
   private readonly server: Server;
@@ -69,6 +71,7 @@ export class LocalhubServer {
 
   private constructor(options: ServerOptions) {
     this.recordRequests = options.recordRequests;
+    this.faults = new Faults(options.random);
     const clock = () => options.now() + this.offset;
     this.gh = new GitHub({
       dataDir: options.dataDir,
@@ -239,6 +242,11 @@ export class LocalhubServer {
       send(res, jsonAnswer(failing.status, failing.body ?? { message: "Injected failure" }));
       return;
     }
+    const lost = faults.some((f) => f.lostAnswer);
+    const answer = (outcome: HttpAnswer) => {
+      if (lost) req.socket.destroy();
+      else send(res, outcome);
+    };
 
     const apiRequest = (path: string): ApiRequest => ({
       method: entry.method,
@@ -251,19 +259,19 @@ export class LocalhubServer {
     if (resource === "graphql") {
       const outcome = await handleGraphql(this.gh, apiRequest("/graphql"), graphqlBody ?? "no-query");
       if (outcome.login) entry.login = outcome.login;
-      send(res, outcome.answer);
+      answer(outcome.answer);
       return;
     }
     if (resource === "core") {
       const outcome = await handleRest(this.gh, apiRequest(pathname.slice("/github-api".length) || "/"));
       if (outcome.login) entry.login = outcome.login;
-      send(res, outcome.answer);
+      answer(outcome.answer);
       return;
     }
     if (resource === "oauth") {
       const outcome = await handleWeb(this.gh, apiRequest(pathname.slice("/github".length) || "/"));
       if (outcome.login) entry.login = outcome.login;
-      send(res, outcome.answer);
+      answer(outcome.answer);
       return;
     }
     if (resource === "relay") {

@@ -27,6 +27,8 @@ export interface StartOptions {
   root?: string;
   /** Keep the request log (default true). */
   recordRequests?: boolean;
+  /** Draws the faults given by chance (default `Math.random`). */
+  random?: () => number;
 }
 
 export interface AccountOptions {
@@ -115,6 +117,7 @@ export async function startLocalhub(options: StartOptions = {}): Promise<Localhu
     limits: options.limits,
     root: options.root ?? ROOT,
     recordRequests: options.recordRequests ?? true,
+    ...(options.random ? { random: options.random } : {}),
   });
   const gh = server.gh;
   return {

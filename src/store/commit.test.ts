@@ -1,7 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Fault } from "../../localhub/testing";
 import { type ContentBuilder, entriesOf, sizeEstimate } from "./commit";
-import { BranchMovingError, GitHubError, Unchanged } from "./errors";
+import { BranchMovingError, GitHubError, NetworkError, Unchanged } from "./errors";
 import { type ChatFixture, graphqlRequests, NAME, OWNER, restRequests, startChat } from "./hubFixture";
 import { readmeText } from "./records";
 import { RepoBus } from "./repoBus";
@@ -203,18 +204,31 @@ describe("commit", () => {
     expect(chat.show(sha, "once/big.txt").toString()).toBe(big);
   });
 
-  it("gives way to REST when GraphQL fails for another reason", async () => {
+  it("gives way to REST when GraphQL refuses the commit for another reason", async () => {
     const bus = chat.bus();
     const remove = chat.hub.fault({
       graphql: "mutation",
-      status: 502,
-      body: { message: "Server Error" },
+      status: 200,
+      body: { data: null, errors: [{ type: "UNPROCESSABLE", message: "Something went wrong" }] },
       times: 1,
     });
     const sha = await bus.commit({ "fallback/x.json": "{}" }, "fallback");
     remove();
     expect(chat.show(sha, "fallback/x.json").toString()).toBe("{}");
     expect(restRequests(chat.hub, "PATCH")).toHaveLength(1);
+  });
+
+  it("raises the last failure when GitHub fails on every attempt of both ways", async () => {
+    const clock = new InstantClock();
+    const bus = chat.bus({ clock });
+    const remove = chat.hub.fault({ path: /\/git\/ref\/heads\/main$/, status: 503 });
+    const error = await bus.commit({ "down/x.json": "{}" }, "down").catch((e: unknown) => e);
+    remove();
+    expect(error).toBeInstanceOf(GitHubError);
+    expect((error as GitHubError).status).toBe(503);
+    // 6 attempts a way, every one of them only as far as its head read
+    expect(restRequests(chat.hub, "GET", /\/git\/ref\/heads\/main$/)).toHaveLength(12);
+    expect(clock.waits).toEqual([250, 500, 750, 1000, 1250, 1500, 250, 500, 750, 1000, 1250]);
   });
 
   it("raises GitHubError when GitHub refuses the write", async () => {
@@ -244,6 +258,67 @@ describe("commit", () => {
     expect(new Set(shas).size).toBe(10);
     const log = JSON.parse(chat.show("main", "many/log.json").toString()) as number[];
     expect([...log].sort((a, b) => a - b)).toEqual([...Array(10).keys()]);
+  });
+});
+
+describe("a commit whose answer is lost", () => {
+  const files = (sha: string, dir: string) =>
+    chat.git("ls-tree", "-r", "--name-only", sha, `${dir}/`).toString().trim().split("\n");
+
+  // Each fault hits the first request of its kind; the commit must land exactly once.
+  it.each<[string, Fault, "graphql" | "rest"]>([
+    ["GraphQL applies it and the answer is lost", { graphql: "mutation", lostAnswer: true }, "graphql"],
+    ["GraphQL answers 502 without applying it", { graphql: "mutation", status: 502 }, "graphql"],
+    ["the connection drops before GraphQL sees it", { graphql: "mutation", drop: true }, "graphql"],
+    ["the head read answers 502", { path: /\/git\/ref\/heads\/main$/, status: 502 }, "graphql"],
+    ["REST moves the branch and the answer is lost", { method: "PATCH", lostAnswer: true }, "rest"],
+    ["REST's tree answers 500", { method: "POST", path: "/git/trees", status: 500 }, "rest"],
+  ])("lands once when %s", async (_, fault, way) => {
+    const dir = `lost-${way}-${Math.random().toString(36).slice(2, 8)}`;
+    const start = (await chat.hub.headOf(OWNER, NAME, "main"))!;
+    const remove = chat.hub.fault({ ...fault, times: 1 });
+    // Over the GraphQL limit, the REST way is the only way.
+    const text = way === "rest" ? "r".repeat(700_000) : "{}";
+    const sha = await chat.bus().commit({ [`${dir}/x.json`]: text }, "once");
+    remove();
+    const history = chat.git("rev-list", `${start}..main`).toString().trim().split("\n");
+    expect(history).toHaveLength(1);
+    expect(sha).toBe(history[0]);
+    expect(files(sha, dir)).toEqual([`${dir}/x.json`]);
+  });
+
+  it("finds its builder's write at the head instead of building it again", async () => {
+    await chat.commitAs({ "lost/log.json": "[]" }, "seed");
+    const bus = chat.bus();
+    const remove = chat.hub.fault({ graphql: "mutation", lostAnswer: true, times: 1 });
+    let built = 0;
+    await bus.commit(async (head) => {
+      built++;
+      const log = (await bus.readJson("lost/log.json", head)) as number[];
+      return { "lost/log.json": JSON.stringify([...log, log.length]) };
+    }, "append");
+    remove();
+    expect(built).toBe(1);
+    expect(JSON.parse(chat.show("main", "lost/log.json").toString())).toEqual([0]);
+  });
+
+  it("raises at once, without retrying, when the device is offline", async () => {
+    const clock = new InstantClock();
+    const bus = chat.bus({
+      clock,
+      fetch: async () => {
+        throw new TypeError("Failed to fetch");
+      },
+    });
+    vi.stubGlobal("navigator", { onLine: false });
+    try {
+      const error = await bus.commit({ "offline/x.json": "{}" }, "offline").catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(NetworkError);
+      expect((error as NetworkError).message).toBe("This device is offline.");
+      expect(clock.waits).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -1,11 +1,13 @@
 // Writing: one commit per write, an optimistic transaction against the head it was built on.
 // Small commits go through GraphQL's createCommitOnBranch; large ones, orphan commits, new
-// branches and anything GraphQL refuses go through REST's git data calls. Lost races are retried.
+// branches and anything GraphQL refuses go through REST's git data calls. Lost races, answers that
+// never came and GitHub's own failures (5xx) are retried; a write whose answer was lost is looked
+// for at the head before it is sent again, so it lands once.
 import { sleep } from "../platform/clock";
 import { requiredText } from "./answer";
 import { toBase64 } from "./base64";
 import { commitBody } from "./commitMessage";
-import { BranchMovingError, GitHubError, GraphQLError } from "./errors";
+import { BranchMovingError, GitHubError, GraphQLError, isTransient, NetworkError } from "./errors";
 import type { RepoBus } from "./repoBus";
 import { encodePath, repoPath } from "./repoPath";
 
@@ -52,6 +54,11 @@ function retryWait(bus: RepoBus, attempt: number): Promise<void> {
   return sleep(250 * (attempt + 1) + bus.random() * 250, bus.clock);
 }
 
+/** A failure worth another attempt; an offline device is told at once instead. */
+function retried(error: unknown): boolean {
+  return isTransient(error) && !(error instanceof NetworkError && error.problem === "offline");
+}
+
 const COMMIT_MUTATION =
   "mutation($input: CreateCommitOnBranchInput!) { createCommitOnBranch(input: $input) { commit { oid } } }";
 
@@ -74,23 +81,70 @@ function graphqlInput(bus: RepoBus, branch: string, head: string, title: string,
   };
 }
 
+/** Git's id of a blob with this content. */
+async function blobId(content: string | Uint8Array): Promise<string> {
+  const data = typeof content === "string" ? utf8.encode(content) : content;
+  const object = new Uint8Array([...utf8.encode(`blob ${data.byteLength}\0`), ...data]);
+  const digest = new Uint8Array(await globalThis.crypto.subtle.digest("SHA-1", object));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * A write whose answer was lost (a dropped connection, a time-out, a 5xx) may have been applied.
+ * Before writing again, the head is asked whether it already holds every file exactly as sent.
+ */
+class LostAnswer {
+  private written: { base: string | undefined; entries: Entries } | undefined = undefined;
+
+  /** The write just sent from `base` may or may not have landed. */
+  note(base: string | undefined, entries: Entries): void {
+    this.written = { base, entries };
+  }
+
+  /** Whether the head holds that write; a head that did not move cannot. */
+  async landedAt(bus: RepoBus, head: string | undefined): Promise<boolean> {
+    const written = this.written;
+    if (!written || head === undefined || head === written.base) return false;
+    const found = await bus.filesAt(
+      head,
+      written.entries.map(([path]) => path),
+    );
+    for (const [path, content] of written.entries) {
+      const sha = found.get(path);
+      if (content === null ? sha !== undefined : sha !== (await blobId(content))) return false;
+    }
+    return true;
+  }
+}
+
 /** Phase 1: the new commit's id, or undefined when the REST way must follow. */
 async function commitByGraphql(
   bus: RepoBus,
   changes: FileChanges | ContentBuilder,
   title: string,
   branch: string,
+  lost: LostAnswer,
 ): Promise<string | undefined> {
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const head = await bus.head(branch);
-    if (!head) return undefined;
-    const entries = entriesOf(typeof changes === "function" ? await changes(head) : changes);
+    let head: string | undefined;
+    let entries: Entries;
+    try {
+      head = await bus.head(branch);
+      if (!head) return undefined;
+      if (await lost.landedAt(bus, head)) return head;
+      entries = entriesOf(typeof changes === "function" ? await changes(head) : changes);
+    } catch (error) {
+      if (!retried(error)) throw error;
+      await retryWait(bus, attempt);
+      continue;
+    }
     if (sizeEstimate(entries) > GRAPHQL_SIZE_LIMIT) return undefined;
     let data: unknown;
     try {
       data = await bus.graphql(COMMIT_MUTATION, { input: graphqlInput(bus, branch, head, title, entries) });
     } catch (error) {
-      if (!(error instanceof GraphQLError && error.stale)) return undefined;
+      if (retried(error)) lost.note(head, entries);
+      else if (!(error instanceof GraphQLError && error.stale)) return undefined;
       await retryWait(bus, attempt);
       continue;
     }
@@ -141,36 +195,48 @@ async function commitByRest(
   title: string,
   branch: string,
   orphan: boolean,
+  lost: LostAnswer,
 ): Promise<string> {
   const fixed = typeof changes === "function" ? undefined : entriesOf(changes);
-  const fixedItems = fixed ? await treeItems(bus, fixed) : undefined;
+  // A plain map's bytes are uploaded once, by the first attempt that gets that far.
+  let fixedItems: TreeItem[] | undefined;
+  let failure: unknown = new BranchMovingError();
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const head = await bus.head(branch);
-    let items = fixedItems;
-    let listed = fixed?.map(([path]) => path) ?? [];
-    if (typeof changes === "function") {
-      const entries = entriesOf(await changes(head));
-      items = await treeItems(bus, entries);
-      listed = entries.map(([path]) => path);
-    }
-    const treeBody: { base_tree?: string; tree: TreeItem[] } = { tree: items ?? [] };
-    if (head) treeBody.base_tree = await baseTree(bus, head);
-    const treesPath = repoPath(bus.name, "/git/trees");
-    const made = await bus.gh(treesPath, { method: "POST", body: treeBody });
-    const commitsPath = repoPath(bus.name, "/git/commits");
-    const written = await bus.gh(commitsPath, {
-      method: "POST",
-      body: {
-        message: `${title}\n\n${commitBody(listed)}`,
-        tree: requiredText(made.data, treesPath, "sha"),
-        parents: head && !orphan ? [head] : [],
-      },
-    });
-    const sha = requiredText(written.data, commitsPath, "sha");
-    // A forced move would replace whatever landed since the head was read; look again just
-    // before it, so another device's orphan write is rebuilt upon instead of lost.
-    if (head && orphan && (await bus.head(branch)) !== head) {
-      if (attempt < ATTEMPTS - 1) await retryWait(bus, attempt);
+    const wait = () => (attempt < ATTEMPTS - 1 ? retryWait(bus, attempt) : Promise.resolve());
+    let head: string | undefined;
+    let entries: Entries;
+    let sha: string;
+    try {
+      head = await bus.head(branch);
+      if (await lost.landedAt(bus, head)) return head!;
+      entries = fixed ?? entriesOf(await (changes as ContentBuilder)(head));
+      if (fixed && !fixedItems) fixedItems = await treeItems(bus, fixed);
+      const items = fixedItems ?? (await treeItems(bus, entries));
+      const treeBody: { base_tree?: string; tree: TreeItem[] } = { tree: items };
+      if (head) treeBody.base_tree = await baseTree(bus, head);
+      const treesPath = repoPath(bus.name, "/git/trees");
+      const made = await bus.gh(treesPath, { method: "POST", body: treeBody });
+      const commitsPath = repoPath(bus.name, "/git/commits");
+      const written = await bus.gh(commitsPath, {
+        method: "POST",
+        body: {
+          message: `${title}\n\n${commitBody(entries.map(([path]) => path))}`,
+          tree: requiredText(made.data, treesPath, "sha"),
+          parents: head && !orphan ? [head] : [],
+        },
+      });
+      sha = requiredText(written.data, commitsPath, "sha");
+      // A forced move would replace whatever landed since the head was read; look again just
+      // before it, so another device's orphan write is rebuilt upon instead of lost.
+      if (head && orphan && (await bus.head(branch)) !== head) {
+        failure = new BranchMovingError();
+        await wait();
+        continue;
+      }
+    } catch (error) {
+      if (!retried(error)) throw error;
+      failure = error;
+      await wait();
       continue;
     }
     try {
@@ -187,11 +253,13 @@ async function commitByRest(
       }
       return sha;
     } catch (error) {
-      if (!(error instanceof GitHubError && (error.status === 422 || error.status === 409))) throw error;
-      if (attempt < ATTEMPTS - 1) await retryWait(bus, attempt);
+      if (retried(error)) lost.note(head, entries);
+      else if (!(error instanceof GitHubError && (error.status === 422 || error.status === 409))) throw error;
+      failure = retried(error) ? error : new BranchMovingError();
+      await wait();
     }
   }
-  throw new BranchMovingError();
+  throw failure;
 }
 
 export async function commit(
@@ -202,9 +270,10 @@ export async function commit(
 ): Promise<string> {
   const branch = options.branch ?? bus.branch;
   const orphan = options.orphan ?? false;
+  const lost = new LostAnswer();
   if (!orphan) {
-    const sha = await commitByGraphql(bus, changes, title, branch);
+    const sha = await commitByGraphql(bus, changes, title, branch, lost);
     if (sha) return sha;
   }
-  return commitByRest(bus, changes, title, branch, orphan);
+  return commitByRest(bus, changes, title, branch, orphan, lost);
 }
