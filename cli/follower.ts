@@ -17,6 +17,8 @@ const unseen: AppEvents = {
   hidden: () => true,
   onVisibility: () => () => {},
   onOnline: () => () => {},
+  offline: () => false,
+  onOffline: () => () => {},
   onLeave: () => () => {},
 };
 

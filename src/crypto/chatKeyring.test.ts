@@ -168,16 +168,21 @@ describe("sending", () => {
   it("tries a new epoch's commit three times and passes the last failure on", async () => {
     const [a, b] = await devices(2);
     await a!.keyring.sync();
-    const removeGraphql = chat.hub.fault({ graphql: "mutation", status: 502, body: { message: "down" } });
+    // Refusals, which a commit does not try again by itself (it does for 5xx and lost answers).
+    const removeGraphql = chat.hub.fault({
+      graphql: "mutation",
+      status: 200,
+      body: { data: null, errors: [{ type: "FORBIDDEN", message: "refused" }] },
+    });
     const removeRest = chat.hub.fault({
       method: "POST",
       path: /\/git\/trees$/,
-      status: 500,
-      body: { message: "down" },
+      status: 422,
+      body: { message: "refused" },
     });
     chat.hub.clearRequests();
     try {
-      await expect(a!.keyring.seal(message(dm(a!, b!), a!.id, "lost"))).rejects.toThrow("GitHub 500");
+      await expect(a!.keyring.seal(message(dm(a!, b!), a!.id, "lost"))).rejects.toThrow("GitHub 422");
     } finally {
       removeGraphql();
       removeRest();

@@ -221,6 +221,14 @@ export const en = {
   cantPin: (pinning: boolean, message: string) =>
     `${pinning ? "Couldn't pin" : "Couldn't unpin"}: ${message}`,
   cantSend: (message: string) => `Couldn't send: ${message}`,
+  /** Why a request got no answer. */
+  networkProblem: {
+    offline: "This device is offline.",
+    timeout: "GitHub took too long to answer.",
+    unreachable: "Couldn't reach GitHub.",
+  },
+  offline: "Offline",
+  offlineHint: "No network. Messages wait and go out when the connection is back.",
   you: "You",
   youSaid: (preview: string) => `You: ${preview}`,
   online: "online",
@@ -373,6 +381,9 @@ export const en = {
   keysWrong: "That password didn't unlock the key. Try again.",
   keysLocked: "Encrypted messages can't be read or sent here until you enter your password.",
   unlock: "Unlock",
+  keysUnavailable: "This chat's keys couldn't be loaded yet.",
+  keysRetrying: "Couldn't load this chat's keys; trying again. Encrypted messages wait until then.",
+  tryNow: "Try now",
 
   // Edits, asks and reactions
   edited: "edited",
@@ -400,6 +411,13 @@ export const en = {
   resend: "↻ Send again",
   discard: "Discard",
   sending: "sending…",
+  sendWaiting: "waiting…",
+  sendWaitingHint: "Not sent yet. It goes out by itself as soon as it can.",
+  /** A message whose file does not match its own details: it may speak in another's name. */
+  unverified: (name: string) => `Unverified sender: this may not really be from ${name}.`,
+  unverifiedTitle: "Unverified message",
+  showMore: (more: string) => `Show more (${more} more characters)`,
+  tooLong: (count: string, limit: string) => `Too long to send: ${count} characters (at most ${limit}).`,
   downloadingLower: "downloading…",
   download: "download",
   downloading: "Downloading…",

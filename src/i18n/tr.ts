@@ -222,6 +222,13 @@ const table = {
   cantForward: (message) => `İletilemedi: ${message}`,
   cantPin: (pinning, message) => `${pinning ? "Sabitlenemedi" : "Sabitleme kaldırılamadı"}: ${message}`,
   cantSend: (message) => `Gönderilemedi: ${message}`,
+  networkProblem: {
+    offline: "Bu cihaz çevrimdışı.",
+    timeout: "GitHub zamanında yanıt vermedi.",
+    unreachable: "GitHub'a ulaşılamadı.",
+  },
+  offline: "Çevrimdışı",
+  offlineHint: "Ağ yok. Mesajlar bekler ve bağlantı gelince gider.",
   you: "Sen",
   youSaid: (preview) => `Sen: ${preview}`,
   online: "çevrimiçi",
@@ -368,6 +375,10 @@ const table = {
   keysWrong: "Bu şifre anahtarı açmadı. Yeniden dene.",
   keysLocked: "Şifreni girene kadar şifreli mesajlar burada okunamaz ve gönderilemez.",
   unlock: "Kilidi aç",
+  keysUnavailable: "Bu sohbetin anahtarları henüz yüklenemedi.",
+  keysRetrying:
+    "Bu sohbetin anahtarları yüklenemedi; yeniden deneniyor. Şifreli mesajlar o zamana kadar bekler.",
+  tryNow: "Şimdi dene",
 
   // Edits, asks and reactions
   edited: "düzenlendi",
@@ -395,6 +406,12 @@ const table = {
   resend: "↻ Yeniden gönder",
   discard: "At",
   sending: "gönderiliyor…",
+  sendWaiting: "bekliyor…",
+  sendWaitingHint: "Henüz gönderilmedi. Gönderilebildiği anda kendiliğinden gider.",
+  unverified: (name) => `Doğrulanmamış gönderen: bu gerçekten ${name} kaynaklı olmayabilir.`,
+  unverifiedTitle: "Doğrulanmamış mesaj",
+  showMore: (more) => `Devamını göster (${more} karakter daha)`,
+  tooLong: (count, limit) => `Gönderilemeyecek kadar uzun: ${count} karakter (en çok ${limit}).`,
   downloadingLower: "indiriliyor…",
   download: "indir",
   downloading: "İndiriliyor…",

@@ -10,6 +10,7 @@ import { type Device, type Message, messageJson } from "./records";
 import type { RepoBus } from "./repoBus";
 import { RuleError } from "./ruleError";
 import { opened, sealer } from "./sealing";
+import { overMessageLimit } from "./textLimits";
 
 export interface Amended {
   /** As this device now sees it: readable, with `enc` when sealed. */
@@ -48,6 +49,8 @@ export async function amend(
   message: Pick<Message, "channel" | "id">,
   text?: string,
 ): Promise<Amended> {
+  if (text !== undefined && overMessageLimit(text))
+    throw new RuleError("A message can be 40,000 characters at most.");
   const keyring = await sealer(bus);
   const deleting = text === undefined;
   let result: Amended | undefined;

@@ -2,7 +2,8 @@
 // from the path, and a file that disagrees with its path or itself is marked `untrusted`, so that
 // history keeps it while no later layer takes its claims for true. Members the system does not
 // know are kept (an edit writes them back), as long as they are small.
-import { authorOf, isDirect } from "./ids";
+import { authorOf, isDirect, isoTime } from "./ids";
+import { timeOfId } from "./messages";
 import { isMessagePath } from "./paths";
 import { isDevice, isGroupMeta, MalformedRecordError } from "./recordGuards";
 import type { Message } from "./records";
@@ -120,9 +121,9 @@ function belongsIn(channel: string, author: string | undefined): boolean {
 }
 
 /** The ISO time named by a message id's compact time. */
-function timeOfId(id: string): string {
-  const m = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})(\d{3})Z/.exec(id);
-  return m ? `${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}.${m[7]}Z` : "";
+function isoTimeOfId(id: string): string {
+  const time = timeOfId(id);
+  return Number.isNaN(time) ? "" : isoTime(time);
 }
 
 /** The channel and id a message path names. */
@@ -162,7 +163,7 @@ export function messageFrom(value: unknown, path?: string): Message {
   if (typeof id !== "string") throw new MalformedRecordError(path ?? "a message file");
   fill("from", authorOf(id) ?? "");
   fill("fromNick", "");
-  fill("ts", timeOfId(id));
+  fill("ts", isoTimeOfId(id));
   fill("text", "");
   if (place && (place.id !== id || place.channel !== out.channel)) trusted = false;
   if (out.from !== authorOf(id)) trusted = false;

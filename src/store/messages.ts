@@ -41,6 +41,10 @@ export type SendOptions =
       forwarded?: boolean;
       ask?: readonly string[];
       answer?: { choice: number | null };
+      /** A message id of the sender's, drawn earlier: a send tried again keeps its message's id. */
+      id?: string;
+      /** An earlier attempt with this id may have landed: the head is asked before writing. */
+      again?: boolean;
     };
 
 /** The fields after the fixed ones, in the order given. */
@@ -53,18 +57,25 @@ export interface MessageMaker {
   randomBytes: RandomBytes;
 }
 
-/** A message, not written: its id and `ts` name the same instant. */
+/** The instant a message id names, in milliseconds since 1970; NaN when it names none. */
+export function timeOfId(id: string): number {
+  const m = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})(\d{3})Z/.exec(id);
+  return m ? Date.parse(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}.${m[7]}Z`) : Number.NaN;
+}
+
+/** A message, not written: its id and `ts` name the same instant (the id's, when one is given). */
 export function newMessage(
   maker: MessageMaker,
   channel: string,
   device: Pick<Device, "id" | "nick">,
   text: string,
   extra: MessageExtra = {},
+  id?: string,
 ): Message {
-  const now = maker.clock.now();
+  const now = id === undefined ? maker.clock.now() : timeOfId(id);
   return {
     v: 1,
-    id: messageId(now, device.id, maker.randomBytes),
+    id: id ?? messageId(now, device.id, maker.randomBytes),
     channel,
     from: device.id,
     fromNick: device.nick,

@@ -5,6 +5,7 @@ import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import { titles } from "./commitMessage";
 import { Unchanged } from "./errors";
 import { handleOf, isDirect, peerOf } from "./ids";
+import { writtenBy } from "./messageTrust";
 import { sidePath } from "./paths";
 import { type ChannelReceipt, type Device, type GroupMeta, type Message, receiptsJson } from "./records";
 import type { RepoBus } from "./repoBus";
@@ -181,7 +182,7 @@ export class ReceiptQueue {
   /** Queues `delivered` for the newest message of others in each channel. */
   queueDelivered(messages: readonly Message[]): void {
     const me = this.options.me().id;
-    const others = messages.filter((message) => message.from !== me && message.system === undefined);
+    const others = messages.filter((message) => !writtenBy(message, me) && message.system === undefined);
     const newest = newestByChannel(others);
     this.queue(
       Object.fromEntries(Object.entries(newest).map(([channel, id]) => [channel, { delivered: id }])),

@@ -11,6 +11,14 @@ export class SealerLockedError extends Error {
   }
 }
 
+/** Loading the keys failed (the network, most likely); whoever loads them tries again. */
+export class KeysUnavailableError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super("This chat's keys couldn't be loaded yet.", options);
+    this.name = "KeysUnavailableError";
+  }
+}
+
 type Keyed = Pick<RepoBus, "keys">;
 
 /** The message with its content opened, or marked `locked`; never an error. */
@@ -45,10 +53,18 @@ export async function readMessage(bus: RepoBus, blobId: string, path?: string): 
   return opened(bus, await readStored(bus, blobId, path));
 }
 
-/** Nothing when the chat is written in the clear; raises when the keys are locked. */
+/**
+ * Nothing when the chat is written in the clear; raises when the keys are locked (no password
+ * given) or could not be loaded (a failure, which says nothing about the password).
+ */
 export async function sealer(bus: Keyed): Promise<BusKeyring | undefined> {
   if (bus.keys === undefined) return undefined;
-  const keyring = await settledKeyring(bus.keys);
+  let keyring: BusKeyring | undefined;
+  try {
+    keyring = await bus.keys;
+  } catch (error) {
+    throw new KeysUnavailableError({ cause: error });
+  }
   if (!keyring) throw new SealerLockedError();
   return keyring;
 }

@@ -73,10 +73,51 @@ describe("send", () => {
     ],
     ["an answer without replyTo", { answer: { choice: 0 } }, "An answer replies to the ask it answers."],
     ["an ask with repeated choices", { ask: ["Yes", "yes "] }, "Two choices are the same."],
+    [
+      "another device's id",
+      { id: "20250301T091502417Z-1203-aaaaaa" },
+      "A message keeps an id of its own sender.",
+    ],
+    [
+      "an id that is no message id",
+      { id: "20250301T091502417Z-4821-AAAAAA" },
+      "A message keeps an id of its own sender.",
+    ],
   ])("refuses %s before writing anything", async (_, options, text) => {
     const before = await main();
     await expect(chat.bus().send("all", ada, "x", [], options)).rejects.toThrow(text);
     expect(await main()).toBe(before);
+  });
+
+  it.each([
+    ["40,000 letters", "a".repeat(40_000), true],
+    ["40,001 letters", "a".repeat(40_001), false],
+    // Characters, not UTF-16 units: 40,000 emoji are 80,000 units and still fit.
+    ["40,000 emoji", "😀".repeat(40_000), true],
+    ["40,001 emoji", "😀".repeat(40_001), false],
+  ])("sends a text of %s only when it fits", async (_, text, fits) => {
+    const before = await main();
+    const sending = chat.bus().send("all", ada, text);
+    if (fits) expect((await sending).text).toBe(text);
+    else {
+      await expect(sending).rejects.toThrow("A message can be 40,000 characters at most.");
+      expect(await main()).toBe(before);
+    }
+  });
+
+  it("keeps a given id, and sent again finds the landed message at the head instead of writing it twice", async () => {
+    const bus = chat.bus();
+    const id = "20250301T091502417Z-4821-kept01";
+    const first = await bus.send("all", ada, "kept", [], { id });
+    expect(first).toMatchObject({ id, ts: "2025-03-01T09:15:02.417Z", text: "kept" });
+    const before = await main();
+    const again = await bus.send("all", ada, "kept", [], { id, again: true });
+    expect(await main()).toBe(before);
+    expect(again).toEqual(first);
+    // Not yet there: sent again, it is written once.
+    const other = "20250301T091502418Z-4821-kept02";
+    await bus.send("all", ada, "kept too", [], { id: other, again: true });
+    expect(JSON.parse(await stored({ ...first, id: other })).text).toBe("kept too");
   });
 
   it("writes asks and answers, the answer holding only its choice", async () => {
@@ -134,12 +175,24 @@ describe("send", () => {
     });
   });
 
-  it("refuses to send while the keys are locked, writing nothing", async () => {
+  it.each([
+    [
+      "locked (no password given)",
+      () => Promise.resolve(undefined),
+      "This device's encryption key is locked: enter your password in the app first.",
+    ],
+    // A load that failed says nothing about the password.
+    [
+      "not loaded (the load failed)",
+      () => Promise.reject(new Error("502")),
+      "This chat's keys couldn't be loaded yet.",
+    ],
+  ])("refuses to send while the keys are %s, writing nothing", async (_, keys, refusal) => {
     const bus = chat.bus();
-    bus.keys = Promise.reject(new Error("no key"));
+    bus.keys = keys();
     const before = await main();
     await expect(bus.send("all", ada, "x", [{ name: "a", data: new Uint8Array(1) }])).rejects.toThrow(
-      "This device's encryption key is locked: enter your password in the app first.",
+      refusal,
     );
     expect(await main()).toBe(before);
   });

@@ -1,8 +1,10 @@
 // Writing messages: one commit per message with its attachments (sealed when the chat has keys),
-// and forwarding copies of messages into a channel.
+// and forwarding copies of messages into a channel. A send tried again keeps its message's id and
+// first looks for it at the head, so a message whose earlier attempt landed is never written twice.
 import { checkAsk } from "./asks";
 import { titles } from "./commitMessage";
-import { handleOf } from "./ids";
+import { storedAt } from "./history";
+import { authorOf, handleOf } from "./ids";
 import {
   type Attachment,
   fileDetails,
@@ -12,11 +14,12 @@ import {
   type SendOptions,
 } from "./messages";
 import { writtenBy } from "./messageTrust";
-import { attachmentPath, messagePath } from "./paths";
+import { attachmentPath, isMessagePath, messagePath } from "./paths";
 import { type Device, type Message, messageJson } from "./records";
 import type { RepoBus } from "./repoBus";
 import { RuleError } from "./ruleError";
-import { sealer } from "./sealing";
+import { opened, sealer } from "./sealing";
+import { overMessageLimit } from "./textLimits";
 
 /** The most quotes besides the message replied to. */
 export const MAX_QUOTES = 9;
@@ -46,6 +49,26 @@ function extrasOf(options: SendOptions | undefined): MessageExtra {
   return extra;
 }
 
+function checkText(text: string): void {
+  if (overMessageLimit(text)) throw new RuleError("A message can be 40,000 characters at most.");
+}
+
+/** The id a send keeps, when it is one of this device's message ids for that channel. */
+function keptId(options: SendOptions | undefined, channel: string, device: Device): string | undefined {
+  const id = typeof options === "object" ? options.id : undefined;
+  if (id === undefined) return undefined;
+  if (!isMessagePath(messagePath({ channel, id })) || authorOf(id) !== device.id)
+    throw new RuleError("A message keeps an id of its own sender.");
+  return id;
+}
+
+/** This device's message already at the head, opened, when an earlier attempt landed it. */
+async function landed(bus: RepoBus, message: Message, device: Device): Promise<Message | undefined> {
+  const head = await bus.head();
+  const stored = head ? await storedAt(bus, head, message) : undefined;
+  return stored && writtenBy(stored, device.id) ? opened(bus, stored) : undefined;
+}
+
 /** Writes one message with its attachments; gives it readable, with `enc` when it was sealed. */
 export async function send(
   bus: RepoBus,
@@ -55,8 +78,13 @@ export async function send(
   attachments: readonly Attachment[] = [],
   options?: SendOptions,
 ): Promise<Message> {
+  checkText(text);
   const extra = extrasOf(options);
-  const message = newMessage(bus, channel, device, text, extra);
+  const message = newMessage(bus, channel, device, text, extra, keptId(options, channel, device));
+  if (typeof options === "object" && options.again) {
+    const found = await landed(bus, message, device);
+    if (found) return found;
+  }
   const keyring = await sealer(bus);
   const stored = await Promise.all(
     attachments.map(async (attachment, i) => {
@@ -87,6 +115,7 @@ export async function forward(
   if (messages.some((message) => message.locked)) {
     throw new RuleError("A message this device can't open can't be forwarded.");
   }
+  for (const message of messages) checkText(message.text ?? "");
   const own = (message: Message) => writtenBy(message, device.id);
   if (bus.keys !== undefined) {
     const sent: Message[] = [];

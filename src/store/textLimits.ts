@@ -1,4 +1,5 @@
-// Cutting and cleaning the short texts of records (nicks, group names, notes, statuses).
+// Cutting and cleaning the texts of records (nicks, group names, notes, statuses), and the
+// longest message text.
 
 /** The first `count` characters (code points, so a cut never splits a surrogate pair). */
 export function cut(text: string, count: number): string {
@@ -13,4 +14,12 @@ export function oneLine(text: string): string {
 
 export function charCount(text: string): number {
   return Array.from(text).length;
+}
+
+/** The longest message text that is sent, in characters. */
+export const MAX_MESSAGE_TEXT = 40_000;
+
+/** Longer than a message may be, counted without spelling out a huge text. */
+export function overMessageLimit(text: string): boolean {
+  return text.length > MAX_MESSAGE_TEXT && charCount(text) > MAX_MESSAGE_TEXT;
 }

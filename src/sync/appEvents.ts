@@ -1,6 +1,7 @@
 // What the chat's loops and state hear from the platform: the application hidden or shown (the
-// page's visibility, and the phone shell's app state), the network coming back, the page being
-// left. Looked up when listened to, so the module loads outside a browser.
+// page's visibility, and the phone shell's app state), the network going and coming back, the page
+// being left. Looked up when listened to, so the module loads outside a browser.
+import { deviceOffline } from "../platform/network";
 import { phoneShell } from "../platform/phoneShell";
 
 export type Unsubscribe = () => void;
@@ -9,6 +10,9 @@ export interface AppEvents {
   hidden(): boolean;
   onVisibility(listener: (hidden: boolean) => void): Unsubscribe;
   onOnline(listener: () => void): Unsubscribe;
+  /** Whether the platform says the device has no network now. */
+  offline(): boolean;
+  onOffline(listener: () => void): Unsubscribe;
   onLeave(listener: () => void): Unsubscribe;
 }
 
@@ -60,6 +64,8 @@ export function platformAppEvents(): AppEvents {
       };
     },
     onOnline: (listener) => listen(page().window, ["online"], listener),
+    offline: deviceOffline,
+    onOffline: (listener) => listen(page().window, ["offline"], listener),
     onLeave: (listener) => listen(page().window, ["pagehide", "beforeunload"], listener),
   };
 }

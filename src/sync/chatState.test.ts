@@ -9,6 +9,7 @@ import { ChatState, DRAFT_FLUSH_MS, SNAPSHOT_DELAY_MS } from "./chatState";
 import { badgeTotal, canLoadEarlier, unreadCount } from "./chatView";
 import { loadSnapshot, snapshotKey } from "./localKeys";
 import { openDevice, type TestDevice } from "./loopFixture";
+import { isStored } from "./messageLists";
 import { REPO, type SyncChat, startSyncChat } from "./syncFixture";
 import { FakeAppEvents } from "./testSupport";
 
@@ -35,7 +36,18 @@ async function device(me: Device, options?: Parameters<typeof openDevice>[2]): P
 }
 
 const stored = (d: TestDevice, channel = "all") => d.state.view.messages[channel] ?? [];
-const failAllWrites = () => chat.hub.fault({ method: "POST", status: 500 });
+/** GitHub refuses every write: a failure no retry mends. */
+const refuseAllWrites = () => chat.hub.fault({ method: "POST", status: 422 });
+/** GitHub does not answer writes (its reads still answer). */
+function dropAllWrites(): () => void {
+  const removes = [
+    chat.hub.fault({ graphql: "mutation", drop: true }),
+    chat.hub.fault({ method: "POST", path: /\/git\//, drop: true }),
+  ];
+  return () => {
+    for (const remove of removes) remove();
+  };
+}
 
 describe("sending", () => {
   it("shows a pending copy at once and then the stored message; its path counts as seen", async () => {
@@ -69,38 +81,90 @@ describe("sending", () => {
     expect(stored(d).some((m) => m.pending)).toBe(false);
   });
 
-  it("turns a failed send into a failed copy, and resends each of three once when the network is back", async () => {
+  it("turns a send GitHub refuses into a failed copy at once, with the reason in the status line", async () => {
     const d = await device(ada);
-    const remove = failAllWrites();
-    for (const text of ["one", "two", "three"]) await d.state.send("all", text);
-    expect(
-      stored(d)
-        .filter((m) => m.failed)
-        .map((m) => m.text),
-    ).toEqual(["one", "two", "three"]);
-    expect(d.state.view.status).toMatch(/^Couldn't send: /);
+    const remove = refuseAllWrites();
+    await d.state.send("all", "refused");
     remove();
+    expect(stored(d).find((m) => m.text === "refused")).toMatchObject({ failed: true });
+    expect(d.state.view.status).toMatch(/^Couldn't send: GitHub 422 /);
+  });
+
+  it("shows a send without an answer as waiting, tries it after 2, 4, 8 and 16 s, then fails it", async () => {
+    const d = await device(ada);
+    const remove = dropAllWrites();
+    await d.state.send("all", "patient");
+    const copy = () => stored(d).find((m) => m.text === "patient")!;
+    expect(copy()).toMatchObject({ waiting: true });
+    expect(d.state.view.status).toBe("");
+    const writes = () => chat.hub.requests.filter((r) => r.graphql?.operation === "mutation").length;
+    for (const wait of [2000, 4000, 8000, 16000]) {
+      const before = writes();
+      d.clock.advance(wait - 1);
+      expect(writes()).toBe(before);
+      d.clock.advance(1);
+      await vi.waitFor(() => expect(writes()).toBeGreaterThan(before), { timeout: 10_000 });
+      await vi.waitFor(() => expect(copy().pending).toBeUndefined(), { timeout: 10_000 });
+    }
+    remove();
+    expect(copy()).toMatchObject({ failed: true });
+    expect(d.state.view.status).toBe("Couldn't send: Couldn't reach GitHub.");
+  });
+
+  it("sends each of three waiting and failed messages once when the network is back", async () => {
+    const d = await device(ada);
+    const remove = dropAllWrites();
+    for (const text of ["one", "two"]) await d.state.send("all", text);
+    remove();
+    const refuse = refuseAllWrites();
+    await d.state.send("all", "three");
+    refuse();
+    expect(stored(d).map((m) => [m.text, m.waiting ?? m.failed])).toEqual(
+      expect.arrayContaining([
+        ["one", true],
+        ["two", true],
+        ["three", true],
+      ]),
+    );
     d.events.goOnline();
-    await vi.waitFor(() => expect(stored(d).filter((m) => m.failed || m.pending)).toEqual([]), {
-      timeout: 10_000,
-    });
-    expect(
-      stored(d)
-        .filter((m) => ["one", "two", "three"].includes(m.text))
-        .map((m) => m.text)
-        .sort(),
-    ).toEqual(["one", "three", "two"]);
+    await vi.waitFor(() => expect(stored(d).filter((m) => !isStored(m))).toEqual([]), { timeout: 10_000 });
     const listing = await chat.bus().history("all", 100);
     for (const text of ["one", "two", "three"])
       expect(listing.filter((m) => m.text === text)).toHaveLength(1);
     expect(d.state.view.status).toBe("");
+    // Nothing is left to send: the retry timers of the first two were cancelled.
     d.events.goOnline();
-    expect(stored(d).filter((m) => m.pending)).toEqual([]);
+    d.clock.advance(60_000);
+    expect(stored(d).filter((m) => !isStored(m))).toEqual([]);
+  });
+
+  it("keeps the message's id when an attempt landed but its answer was lost, so it lands once", async () => {
+    // The commit lands and its answer is lost; then the network is gone until the test says so.
+    let down = false;
+    const fetch: FetchLike = async (address, init) => {
+      if (down) throw new TypeError("fetch failed");
+      const mutation = typeof init?.body === "string" && init.body.includes("createCommitOnBranch");
+      if (mutation) down = true;
+      return globalThis.fetch(address, init);
+    };
+    const d = await device(ada, { bus: { fetch } });
+    chat.hub.fault({ graphql: "mutation", lostAnswer: true, times: 1 });
+    await d.state.send("all", "landed once");
+    const id = stored(d).find((m) => m.text === "landed once")!.id;
+    expect(stored(d).find((m) => m.id === id)).toMatchObject({ waiting: true });
+    down = false;
+    d.clock.advance(2000);
+    await vi.waitFor(() => expect(stored(d).find((m) => m.id === id)?.waiting).toBeUndefined(), {
+      timeout: 10_000,
+    });
+    const listing = await chat.bus().history("all", 100);
+    expect(listing.filter((m) => m.text === "landed once").map((m) => m.id)).toEqual([id]);
+    expect(stored(d).filter((m) => m.text === "landed once")).toHaveLength(1);
   });
 
   it("discards a failed copy and forgets what it would resend", async () => {
     const d = await device(ada);
-    const remove = failAllWrites();
+    const remove = refuseAllWrites();
     await d.state.send("all", "gone");
     remove();
     const failed = stored(d).find((m) => m.failed)!;
@@ -233,7 +297,7 @@ describe("optimistic pins and reactions", () => {
     await d.state.pin([message], true);
     const pinned = d.state.view.pins;
     expect(pinned.map((p) => p.id)).toEqual([message.id]);
-    const remove = failAllWrites();
+    const remove = refuseAllWrites();
     const unpinning = d.state.pin([message], false);
     expect(d.state.view.pins).toEqual([]);
     await unpinning;
@@ -259,7 +323,7 @@ describe("optimistic pins and reactions", () => {
     await d.state.send("all", "react to me");
     const message = stored(d).at(-1)!;
     const before = d.state.view.reactions;
-    const remove = failAllWrites();
+    const remove = refuseAllWrites();
     const reacting = d.state.react(message, "👍");
     expect(d.state.view.reactions["1001"]).toEqual({ [`all/${message.id}`]: "👍" });
     await reacting;
@@ -418,7 +482,7 @@ describe("the snapshot", () => {
   it("never holds pending or failed copies, and local-store failures lose nothing but memory", async () => {
     const kv = memoryKeyValueStore();
     const d = await device(ada, { kv });
-    const remove = failAllWrites();
+    const remove = refuseAllWrites();
     await d.state.send("all", "failed");
     remove();
     d.clock.advance(SNAPSHOT_DELAY_MS);

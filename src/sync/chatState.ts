@@ -12,6 +12,7 @@ import type { KeyValueStore } from "../platform/keyValueStore";
 import { DraftSaver } from "../store/drafts";
 import { isoTime } from "../store/ids";
 import type { Attachment, SendOptions } from "../store/messages";
+import { writtenBy } from "../store/messageTrust";
 import { ReceiptQueue } from "../store/receipts";
 import type { Device, Draft, GroupChange, GroupMeta, Message, Pin } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
@@ -75,6 +76,10 @@ export interface ResendPayload {
   text: string;
   attachments: readonly Attachment[];
   options: SendOptions | undefined;
+  /** The message's id, kept by every attempt after the first. */
+  id?: string;
+  /** Attempts made so far. */
+  tries?: number;
 }
 
 /** The quiet setting of a channel as the chat details choose it. */
@@ -102,8 +107,11 @@ export class ChatState {
   readonly deps: Required<
     Pick<ChatStateOptions, "notice" | "accessProblem" | "push" | "cacheFile" | "readFile">
   >;
-  /** Pending-message id to what a failed send needs to be sent again. */
+  /** Message id to what a waiting or failed send needs to be sent again. */
   readonly payloads = new Map<string, ResendPayload>();
+  /** Ids of the sends with an attempt under way. */
+  readonly sending = new Set<string>();
+  private readonly retries = new Map<string, TimerHandle>();
   /** The status line shows a failed send. */
   sendProblem = false;
   /** Makes the poll loop tick soon (after this device wrote to `main`). */
@@ -167,6 +175,7 @@ export class ChatState {
       olderLeft: {},
       status: texts.loading,
       accountProblem: undefined,
+      offline: this.events.offline(),
       refreshing: false,
       isAdmin: false,
       readReceipts: options.readReceipts ?? true,
@@ -178,7 +187,11 @@ export class ChatState {
         else this.markRead(this.view.open);
       }),
       this.events.onLeave(() => void this.flushDrafts()),
-      this.events.onOnline(() => this.resendAllFailed()),
+      this.events.onOnline(() => {
+        this.setOffline(false);
+        this.resendAllFailed();
+      }),
+      this.events.onOffline(() => this.setOffline(true)),
     ];
     this.showBadge();
   }
@@ -237,6 +250,8 @@ export class ChatState {
     }
     this.closed = true;
     for (const off of this.offEvents) off();
+    for (const timer of this.retries.values()) this.clock.clearTimeout(timer);
+    this.retries.clear();
     return Promise.allSettled([drafts, receipts]).then(() => {});
   }
 
@@ -347,6 +362,11 @@ export class ChatState {
     this.update((view) => (view.accountProblem === accountProblem ? view : { ...view, accountProblem }));
   }
 
+  /** The platform says the device has no network (or has it again). */
+  setOffline(offline: boolean): void {
+    this.update((view) => (view.offline === offline ? view : { ...view, offline }));
+  }
+
   setRefreshing(refreshing: boolean): void {
     this.update((view) => (view.refreshing === refreshing ? view : { ...view, refreshing }));
   }
@@ -384,7 +404,7 @@ export class ChatState {
     const me = this.view.me.id;
     for (let i = list.length - 1; i >= 0; i--) {
       const message = list[i]!;
-      if (!isStored(message) || message.from === me || message.system) continue;
+      if (!isStored(message) || writtenBy(message, me) || message.system) continue;
       if (this.view.readReceipts) this.receiptQueue?.queue({ [channel]: { read: message.id } });
       break;
     }
@@ -443,9 +463,28 @@ export class ChatState {
     sendActions.discard(this, message);
   }
 
-  /** Sends again every loaded failed message that can be (the network came back). */
+  /** Sends again every loaded waiting and failed message that can be (the network came back). */
   resendAllFailed(): void {
     sendActions.resendAllFailed(this);
+  }
+
+  /** Runs a send's next attempt after `ms`, unless the screen closes or it is cancelled first. */
+  retryLater(id: string, ms: number, run: () => void): void {
+    if (this.closed) return;
+    this.cancelRetry(id);
+    this.retries.set(
+      id,
+      this.clock.setTimeout(() => {
+        this.retries.delete(id);
+        run();
+      }, ms),
+    );
+  }
+
+  cancelRetry(id: string): void {
+    const timer = this.retries.get(id);
+    if (timer !== undefined) this.clock.clearTimeout(timer);
+    this.retries.delete(id);
   }
 
   forward(target: string, messages: readonly LocalMessage[]): Promise<void> {
@@ -548,11 +587,16 @@ export class ChatState {
     this.snapshotTimer = this.clock.setTimeout(() => this.saveSnapshotNow(), SNAPSHOT_DELAY_MS);
   }
 
+  /** Runs in a timer: a snapshot that cannot be written is no snapshot, never an uncaught error. */
   private saveSnapshotNow(): void {
     this.snapshotTimer = undefined;
     const { head, devices, groups, messages } = this.view;
     if (head === undefined) return;
-    saveSnapshot(this.kv, this.view.repo, this.view.me.id, snapshotOf(head, devices, groups, messages));
+    try {
+      saveSnapshot(this.kv, this.view.repo, this.view.me.id, snapshotOf(head, devices, groups, messages));
+    } catch {
+      // the next change tries again
+    }
   }
 
   private showBadge(): void {

@@ -1,6 +1,7 @@
 // The open chat's state as the screens read it, and the pure rules over it.
 import { quietFor } from "../notify/quiet";
 import { isAmendNotice } from "../store/messages";
+import { writtenBy } from "../store/messageTrust";
 import type { Device, GroupMeta, Pin } from "../store/records";
 import type { DraftsMap, PresenceMap, ReactionsMap, ReceiptsMap } from "./chatWatcher";
 import type { LocalMessage, MessageLists } from "./messageLists";
@@ -34,6 +35,8 @@ export interface ChatView {
   readonly status: string;
   /** A GitHub account problem to show, or none. */
   readonly accountProblem: string | undefined;
+  /** The platform says the device has no network. */
+  readonly offline: boolean;
   /** A pull-to-refresh is under way. */
   readonly refreshing: boolean;
   /** This account administers the repository. */
@@ -44,7 +47,7 @@ export interface ChatView {
 
 /** Messages the new-message count and the badge leave out. */
 function counts(message: LocalMessage, me: string): boolean {
-  return message.from !== me && !isAmendNotice(message);
+  return !writtenBy(message, me) && !isAmendNotice(message);
 }
 
 /** Loaded messages of the channel, not this device's and not notices of changes, after its read mark. */

@@ -1,6 +1,7 @@
 // One device of a test chat with its whole chat screen's logic: bus, watcher, local state and
 // loops, driven by a manual clock and hand-made app events.
 import { vi } from "vitest";
+import type { Clock } from "../platform/clock";
 import { type KeyValueStore, memoryKeyValueStore } from "../platform/keyValueStore";
 import type { Device, Message } from "../store/records";
 import type { RepoBus, RepoBusOptions } from "../store/repoBus";
@@ -12,6 +13,13 @@ import { REPO, type SyncChat } from "./syncFixture";
 import { FakeAppEvents } from "./testSupport";
 
 const WAIT = { timeout: 10_000 };
+
+/** The bus's own clock: the real time, with retry waits that end at once. */
+const busClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (callback) => globalThis.setTimeout(callback, 0),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle),
+};
 
 export interface TestDevice {
   me: Device;
@@ -49,7 +57,7 @@ export function openDevice(chat: SyncChat, me: Device, options: DeviceOptions = 
   const clock = new ManualClock();
   const events = new FakeAppEvents();
   if (options.hidden) events.setHidden(true);
-  const bus = chat.bus(options.bus);
+  const bus = chat.bus({ clock: busClock, ...options.bus });
   const watcher = new ChatWatcher(bus, me, clock);
   const notices: [string, number][] = [];
   const state = new ChatState({

@@ -1,7 +1,8 @@
 // Edits, deletions, pins and reactions. Pins and reactions change at once and are rolled back
 // exactly when the write fails, unless newer state arrived meanwhile.
+
+import { failureText } from "../i18n/failureText";
 import { texts } from "../i18n/uiLanguage";
-import { errorText } from "../store/errors";
 import { isoTime } from "../store/ids";
 import { messageKey, messagePath } from "../store/paths";
 import type { Pin } from "../store/records";
@@ -20,7 +21,7 @@ export async function amend(state: ChatState, message: LocalMessage, text?: stri
     state.replace(result.message);
     state.merge([result.notice]);
   } catch (error) {
-    state.deps.notice(texts.cantAmend(text === undefined, errorText(error)), FAILURE_NOTICE_MS);
+    state.deps.notice(texts.cantAmend(text === undefined, failureText(error)), FAILURE_NOTICE_MS);
   }
 }
 
@@ -45,7 +46,7 @@ export async function pin(state: ChatState, messages: readonly LocalMessage[], o
     state.setPins(await state.link().bus.setPins(state.view.me, messages, on));
   } catch (error) {
     if (state.view.pins === optimistic) state.setPins(remembered);
-    state.deps.notice(texts.cantPin(on, errorText(error)), FAILURE_NOTICE_MS);
+    state.deps.notice(texts.cantPin(on, failureText(error)), FAILURE_NOTICE_MS);
   }
 }
 
@@ -73,6 +74,6 @@ export async function react(state: ChatState, message: LocalMessage, emoji?: str
     if (current === optimistic) state.setReactions(remembered);
     else if (current[me]?.[key] === emoji)
       state.setReactions(withReaction(current, me, key, remembered[me]?.[key]));
-    state.deps.notice(texts.cantReact(errorText(error)), FAILURE_NOTICE_MS);
+    state.deps.notice(texts.cantReact(failureText(error)), FAILURE_NOTICE_MS);
   }
 }

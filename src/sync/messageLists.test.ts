@@ -40,7 +40,10 @@ describe("mergeMessages", () => {
   it.each([
     ["a stored copy stays against a newer copy", {}, { text: "new" }, "m1"],
     ["a pending copy gives way", { pending: true as const }, { text: "new" }, "new"],
-    ["a failed copy stays", { failed: true as const }, { text: "new" }, "m1"],
+    // A send keeps its id: the stored message that landed replaces the copy that did not hear so.
+    ["a failed copy gives way", { failed: true as const }, { text: "new" }, "new"],
+    ["a waiting copy gives way", { waiting: true as const }, { text: "new" }, "new"],
+    ["a stored copy stays against a failed one", {}, { failed: true as const }, "m1"],
   ])("%s", (_name, held, incoming, kept) => {
     const lists = mergeMessages({}, [message("all", 1, held)]);
     const next = mergeMessages(lists, [message("all", 1, incoming)]);

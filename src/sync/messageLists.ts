@@ -2,8 +2,11 @@
 // map that shares the lists it did not touch, and costs one pass over the lists it did.
 import type { Message } from "../store/records";
 
-/** A loaded message; `pending` and `failed` exist in memory only. */
-export type LocalMessage = Message & { pending?: true; failed?: true };
+/**
+ * A loaded message; `pending` (being sent), `waiting` (a send that will be tried again) and
+ * `failed` exist in memory only.
+ */
+export type LocalMessage = Message & { pending?: true; waiting?: true; failed?: true };
 
 export type MessageLists = Readonly<Record<string, readonly LocalMessage[]>>;
 
@@ -52,8 +55,9 @@ function groupByChannel(messages: readonly LocalMessage[]): Map<string, LocalMes
 }
 
 /**
- * Each message joins its channel's list, unless the list already holds a message with its id that
- * is not pending; a pending copy with the same id gives way. Messages are taken in the order given.
+ * Each message joins its channel's list, unless the list already holds a message with its id as
+ * the repository holds it; a copy being sent, waiting or failed with the same id gives way (a send
+ * keeps its id, so the stored message replaces it). Messages are taken in the order given.
  */
 export function mergeMessages(lists: MessageLists, messages: readonly LocalMessage[]): MessageLists {
   let out: Record<string, readonly LocalMessage[]> | undefined;
@@ -62,7 +66,7 @@ export function mergeMessages(lists: MessageLists, messages: readonly LocalMessa
     const put = new Map<string, LocalMessage>();
     for (const message of group) {
       const held = put.get(message.id) ?? list[indexOfId(list, message.id)];
-      if (held && !held.pending) continue;
+      if (held && isStored(held)) continue;
       put.set(message.id, message);
     }
     if (put.size === 0 && lists[channel]) continue;
@@ -102,7 +106,7 @@ export function findMessage(lists: MessageLists, channel: string, id: string): L
   return list ? list[indexOfId(list, id)] : undefined;
 }
 
-/** Neither being sent nor failed: a message as the repository holds it. */
+/** Neither being sent, waiting nor failed: a message as the repository holds it. */
 export function isStored(message: LocalMessage): boolean {
-  return !message.pending && !message.failed;
+  return !message.pending && !message.waiting && !message.failed;
 }

@@ -1,6 +1,7 @@
 // Older messages paged in on demand: by the *earlier* control, the search and the chat details.
+
+import { failureText } from "../i18n/failureText";
 import { texts } from "../i18n/uiLanguage";
-import { errorText } from "../store/errors";
 import { messagePath } from "../store/paths";
 import type { ChatState } from "./chatState";
 import { isStored } from "./messageLists";
@@ -30,7 +31,7 @@ export async function earlier(state: ChatState): Promise<void> {
     const left = await older(state, [channel], EARLIER_COUNT);
     state.update((view) => ({ ...view, olderLeft: { ...view.olderLeft, [channel]: left } }));
   } catch (error) {
-    state.deps.notice(texts.cantLoadEarlier(errorText(error)), FAILURE_NOTICE_MS);
+    state.deps.notice(texts.cantLoadEarlier(failureText(error)), FAILURE_NOTICE_MS);
   }
 }
 
@@ -38,7 +39,7 @@ export async function searchOlder(state: ChatState): Promise<number | undefined>
   try {
     return await older(state, state.link().watcher.channels, OLDER_COUNT);
   } catch (error) {
-    state.deps.notice(texts.cantSearch(errorText(error)), FAILURE_NOTICE_MS);
+    state.deps.notice(texts.cantSearch(failureText(error)), FAILURE_NOTICE_MS);
     return undefined;
   }
 }

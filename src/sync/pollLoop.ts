@@ -3,6 +3,7 @@
 // admission of invitation claims every 15 s. Time, visibility and the event stream are injected.
 
 import { settings } from "../config";
+import { failureText } from "../i18n/failureText";
 import { texts } from "../i18n/uiLanguage";
 import {
   askNotificationPermission as askPermission,
@@ -12,8 +13,9 @@ import { shouldNotify } from "../notify/quiet";
 import { followTopic } from "../outside/relay";
 import { isNotifyAddress } from "../outside/relayTopics";
 import { type Clock, sleep, systemClock, type TimerHandle } from "../platform/clock";
-import { errorText } from "../store/errors";
+import { authorOf } from "../store/ids";
 import { isAmendNotice } from "../store/messages";
+import { writtenBy } from "../store/messageTrust";
 import { messagePath } from "../store/paths";
 import type { Device, GroupMeta, Message } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
@@ -261,7 +263,7 @@ export class PollLoop {
         if (this.stopped) return false;
         const problem = state.deps.accessProblem(error, state.view.repo);
         state.setAccountProblem(problem);
-        state.setStatus(problem !== undefined ? "" : texts.cantConnect(errorText(error)));
+        state.setStatus(problem !== undefined ? "" : texts.cantConnect(failureText(error)));
       }
       await this.wait(backoff);
       backoff = Math.min(backoff * 2, START_RETRY_MOST_MS);
@@ -297,7 +299,7 @@ export class PollLoop {
       if (problem !== undefined) state.setAccountProblem(problem);
       else {
         this.failures++;
-        if (this.failures >= 3 || force) state.setStatus(texts.connProblem(errorText(error)));
+        if (this.failures >= 3 || force) state.setStatus(texts.connProblem(failureText(error)));
       }
     }
     if (force) this.endRefreshing();
@@ -348,13 +350,17 @@ export class PollLoop {
     const hidden = this.events.hidden();
     const now = this.clock.now();
     for (const message of delivered) {
-      if (message.from === me.id || isAmendNotice(message) || !shouldNotify(me, message, now)) continue;
+      if (writtenBy(message, me.id) || isAmendNotice(message) || !shouldNotify(me, message, now)) continue;
       if (!hidden && message.channel === open) continue;
       const body = message.locked
         ? "🔒"
         : previewText({ text: message.text }, NOTIFICATION_BODY) || texts.fileNotice;
+      // A file that is not what it claims never notifies in anyone's name.
+      const title = message.untrusted
+        ? `${texts.unverifiedTitle} (#${authorOf(message.id) ?? "?"})`
+        : `${message.fromNick}#${message.from}`;
       try {
-        this.notifications.show(`${message.fromNick}#${message.from}`, body);
+        this.notifications.show(title, body);
       } catch {
         // nothing shown
       }

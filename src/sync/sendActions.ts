@@ -1,14 +1,19 @@
-// Sending: an optimistic copy shows at once as pending and becomes the stored message, or a failed
-// copy that keeps what is needed to send it again. Nothing typed or sent is dropped silently.
+// Sending: an optimistic copy shows at once as pending and becomes the stored message. A send that
+// got no answer waits and is tried again by itself (at once when the network comes back); one that
+// ran out of tries, or that GitHub refused, becomes a failed copy that keeps what is needed to send
+// it again. Every attempt keeps the message's id. Nothing typed or sent is dropped silently.
+
+import { failureText } from "../i18n/failureText";
 import { texts } from "../i18n/uiLanguage";
 import { answerFor } from "../store/asks";
-import { errorText } from "../store/errors";
+import { isTransient } from "../store/errors";
 import { handleOf, isDirect, peerOf } from "../store/ids";
 import { fileEntry, type MessageExtra, newMessage, type SendOptions } from "../store/messages";
 import { messagePath } from "../store/paths";
 import type { Message } from "../store/records";
+import { KeysUnavailableError } from "../store/sealing";
 import type { ChatState, FileLike, ResendPayload } from "./chatState";
-import { type LocalMessage, settleMessage } from "./messageLists";
+import { findMessage, isStored, type LocalMessage, settleMessage } from "./messageLists";
 
 const FORWARD_NOTICE_MS = 5000;
 const FAILURE_NOTICE_MS = 6000;
@@ -26,38 +31,78 @@ function extrasOf(options: SendOptions | undefined): MessageExtra {
   return extras;
 }
 
+/** The waits before each further attempt of a send that got no answer (or GitHub's 5xx). */
+export const SEND_RETRY_MS: readonly number[] = [2000, 4000, 8000, 16000];
+
+/** A send that failed this way is tried again by itself, and shows as waiting until then. */
+function willRetry(error: unknown): boolean {
+  return isTransient(error) || error instanceof KeysUnavailableError;
+}
+
+/** The loaded copy of a send in one of its local states. */
+function mark(state: ChatState, channel: string, id: string, as: "pending" | "waiting" | "failed"): boolean {
+  const held = findMessage(state.view.messages, channel, id);
+  if (!held || isStored(held)) return false;
+  const { pending: _p, waiting: _w, failed: _f, ...copy } = held;
+  state.replace({ ...copy, [as]: true });
+  return true;
+}
+
 export async function send(state: ChatState, payload: ResendPayload): Promise<void> {
   const { channel, text, attachments, options } = payload;
   const me = state.view.me;
   const { bus } = state.link();
   // What the pending copy shows of an attachment: its details and size, no bytes, no path yet.
   const files = attachments.map((attachment) => fileEntry(attachment, ""));
-  const pending: LocalMessage = {
-    ...newMessage(bus, channel, me, text, { ...extrasOf(options), ...(files.length ? { files } : {}) }),
-    pending: true,
-  };
+  const extras = { ...extrasOf(options), ...(files.length ? { files } : {}) };
+  const pending: LocalMessage = { ...newMessage(bus, channel, me, text, extras, payload.id), pending: true };
   state.merge([pending]);
+  await attempt(state, { ...payload, id: pending.id });
+}
+
+/** One attempt of a send; it keeps its message's id, so a resend can never make a second copy. */
+async function attempt(state: ChatState, payload: ResendPayload & { id: string }): Promise<void> {
+  const { channel, text, attachments, id } = payload;
+  const me = state.view.me;
+  const { bus } = state.link();
+  const tries = payload.tries ?? 0;
+  state.sending.add(id);
+  mark(state, channel, id, "pending");
+  const asked = typeof payload.options === "string" ? { replyTo: payload.options } : payload.options;
   let sent: Message;
   try {
-    sent = await bus.send(channel, me, text, attachments, options);
+    sent = await bus.send(channel, me, text, attachments, { ...asked, id, again: tries > 0 });
   } catch (error) {
-    state.payloads.set(pending.id, payload);
-    const { pending: _pending, ...copy } = pending;
-    state.replace({ ...copy, failed: true });
+    state.sending.delete(id);
+    // Next time, the head is asked first: this attempt may have landed.
+    const kept = { ...payload, tries: tries + 1 };
+    state.payloads.set(id, kept);
+    if (willRetry(error) && tries < SEND_RETRY_MS.length) {
+      if (mark(state, channel, id, "waiting"))
+        state.retryLater(id, SEND_RETRY_MS[tries]!, () => void attempt(state, kept));
+      else state.payloads.delete(id);
+      return;
+    }
+    if (!mark(state, channel, id, "failed")) {
+      state.payloads.delete(id);
+      return;
+    }
     const problem = state.deps.accessProblem(error, state.view.repo);
     if (problem !== undefined) state.setAccountProblem(problem);
     else {
-      state.setStatus(texts.cantSend(errorText(error)));
+      state.setStatus(texts.cantSend(failureText(error)));
       state.sendProblem = true;
     }
     return;
   }
+  state.sending.delete(id);
+  state.payloads.delete(id);
   sent.files?.forEach((entry, index) => {
     const attachment = attachments[index];
     if (attachment) state.deps.cacheFile(entry.path, attachment);
   });
   state.link().watcher.seen.add(messagePath(sent));
-  state.update((view) => ({ ...view, messages: settleMessage(view.messages, sent, pending.id) }));
+  state.update((view) => ({ ...view, messages: settleMessage(view.messages, sent) }));
   try {
     state.deps.push(sent, me, state.view.devices, state.view.groups);
   } catch {
@@ -104,24 +149,26 @@ export async function answer(state: ChatState, ask: LocalMessage, choice?: numbe
   });
 }
 
+/** Sends a failed message again now, with its id and what it held. */
 export async function resend(state: ChatState, message: LocalMessage): Promise<void> {
   const payload = state.payloads.get(message.id);
-  if (!payload) return;
-  state.payloads.delete(message.id);
-  state.remove(message.channel, message.id);
-  await send(state, payload);
+  if (!payload || state.sending.has(message.id)) return;
+  state.cancelRetry(message.id);
+  await attempt(state, { ...payload, id: message.id, tries: message.waiting ? payload.tries : 0 });
 }
 
 export function discard(state: ChatState, message: LocalMessage): void {
+  state.cancelRetry(message.id);
   state.payloads.delete(message.id);
   state.remove(message.channel, message.id);
 }
 
+/** The network is back: every waiting and failed send goes out now, each once. */
 export function resendAllFailed(state: ChatState): void {
-  const failed = Object.values(state.view.messages).flatMap((list) =>
-    list.filter((message) => message.failed && state.payloads.has(message.id)),
+  const held = Object.values(state.view.messages).flatMap((list) =>
+    list.filter((message) => (message.failed || message.waiting) && state.payloads.has(message.id)),
   );
-  for (const message of failed) void resend(state, message);
+  for (const message of held) void resend(state, message);
 }
 
 /** How a forward's notice names its target channel. */
@@ -158,6 +205,6 @@ export async function forward(
     }
     state.deps.notice(texts.forwardedTo(results.length, targetName(state, target)), FORWARD_NOTICE_MS);
   } catch (error) {
-    state.deps.notice(texts.cantForward(errorText(error)), FAILURE_NOTICE_MS);
+    state.deps.notice(texts.cantForward(failureText(error)), FAILURE_NOTICE_MS);
   }
 }

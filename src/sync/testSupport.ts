@@ -5,6 +5,8 @@ export class FakeAppEvents implements AppEvents {
   private isHidden = false;
   private readonly visibility = new Set<(hidden: boolean) => void>();
   private readonly online = new Set<() => void>();
+  private readonly offlineListeners = new Set<() => void>();
+  private isOffline = false;
   private readonly leave = new Set<() => void>();
 
   hidden(): boolean {
@@ -21,6 +23,15 @@ export class FakeAppEvents implements AppEvents {
     return () => this.online.delete(listener);
   }
 
+  offline(): boolean {
+    return this.isOffline;
+  }
+
+  onOffline(listener: () => void): Unsubscribe {
+    this.offlineListeners.add(listener);
+    return () => this.offlineListeners.delete(listener);
+  }
+
   onLeave(listener: () => void): Unsubscribe {
     this.leave.add(listener);
     return () => this.leave.delete(listener);
@@ -32,7 +43,13 @@ export class FakeAppEvents implements AppEvents {
   }
 
   goOnline(): void {
+    this.isOffline = false;
     for (const listener of this.online) listener();
+  }
+
+  goOffline(): void {
+    this.isOffline = true;
+    for (const listener of this.offlineListeners) listener();
   }
 
   leavePage(): void {
@@ -41,6 +58,6 @@ export class FakeAppEvents implements AppEvents {
 
   /** Listeners still attached, per kind. */
   get listeners(): number {
-    return this.visibility.size + this.online.size + this.leave.size;
+    return this.visibility.size + this.online.size + this.offlineListeners.size + this.leave.size;
   }
 }

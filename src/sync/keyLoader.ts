@@ -1,0 +1,76 @@
+// The loading of this device's keys for the open chat. A load that fails (the network, GitHub)
+// says nothing about the password: it is tried again with the poll loop's back-off, and at once
+// when the network comes back, while sends wait and sealed messages stay closed. Only a load that
+// ends without a key (no password given) leaves the keys locked until the user unlocks them.
+import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
+import type { BusKeyring, PendingKeyring } from "../store/keyring";
+import { type AppEvents, platformAppEvents, type Unsubscribe } from "./appEvents";
+import { START_RETRY_FIRST_MS, START_RETRY_MOST_MS } from "./pollLoop";
+
+/** `retrying`: the last load failed and another is due; `locked`: it needs the password. */
+export type KeyStage = "loading" | "ready" | "locked" | "retrying";
+
+export interface KeyLoaderOptions {
+  /** The chat's client; its `keys` is set to each load. */
+  bus: { keys: PendingKeyring };
+  load: () => Promise<BusKeyring | undefined>;
+  onStage: (stage: KeyStage) => void;
+  clock?: Clock;
+  events?: AppEvents;
+}
+
+export class KeyLoader {
+  stage: KeyStage = "loading";
+  private readonly clock: Clock;
+  private readonly offOnline: Unsubscribe;
+  private backoff = START_RETRY_FIRST_MS;
+  private timer: TimerHandle | undefined = undefined;
+  private run = 0;
+  private stopped = false;
+
+  constructor(private readonly options: KeyLoaderOptions) {
+    this.clock = options.clock ?? systemClock;
+    this.offOnline = (options.events ?? platformAppEvents()).onOnline(() => {
+      if (this.stage === "retrying") this.load();
+    });
+  }
+
+  /** Loads now; after a lock (the user asks to unlock) or a failure alike, from the first wait on. */
+  start(): void {
+    this.backoff = START_RETRY_FIRST_MS;
+    this.load();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.offOnline();
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+  }
+
+  private load(): void {
+    if (this.stopped) return;
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+    const run = ++this.run;
+    this.set("loading");
+    const pending = this.options.load();
+    this.options.bus.keys = pending;
+    pending.then(
+      (keyring) => {
+        if (run === this.run) this.set(keyring ? "ready" : "locked");
+      },
+      () => {
+        if (run !== this.run || this.stopped) return;
+        this.set("retrying");
+        this.timer = this.clock.setTimeout(() => this.load(), this.backoff);
+        this.backoff = Math.min(this.backoff * 2, START_RETRY_MOST_MS);
+      },
+    );
+  }
+
+  private set(stage: KeyStage): void {
+    if (this.stopped) return;
+    this.stage = stage;
+    this.options.onStage(stage);
+  }
+}
