@@ -21,7 +21,8 @@ export function previewText(
 ): string {
   if (!message) return "";
   if (message.locked) return "🔒";
-  const text = message.text ?? "";
+  // A huge text is never read whole for one line: what fits is near its start.
+  const text = (message.text ?? "").slice(0, limit * 8 + 1000);
   const shown = formatted ? withoutMarkup(text) : text.replace(FENCE_LINE, "");
   const line = shown.replace(/\s+/g, " ").trim();
   if (line) {

@@ -22,13 +22,26 @@ export function AccountAlert({
 }
 
 /** The device's key is locked: sealed messages stay closed until the password is given. */
-export function KeysLockedAlert({ onUnlock, busy }: { onUnlock: () => void; busy: boolean }) {
+export function KeysLockedAlert({ onUnlock }: { onUnlock: () => void }) {
   const t = useTexts();
   return (
     <div className="alert" role="alert">
       <span>🔒 {t.keysLocked}</span>
-      <button type="button" className="button small" disabled={busy} onClick={onUnlock}>
+      <button type="button" className="button small" onClick={onUnlock}>
         {t.unlock}
+      </button>
+    </div>
+  );
+}
+
+/** Loading the keys failed for a reason other than the password; it is being tried again. */
+export function KeysRetryingAlert({ onRetry }: { onRetry: () => void }) {
+  const t = useTexts();
+  return (
+    <div className="alert" role="alert">
+      <span>{t.keysRetrying}</span>
+      <button type="button" className="button small" onClick={onRetry}>
+        {t.tryNow}
       </button>
     </div>
   );

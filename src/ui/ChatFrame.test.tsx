@@ -67,7 +67,8 @@ function setup() {
       },
     }),
   );
-  const state = new ChatState({ repo: REPO, device: me, kv, events: new FakeAppEvents(), badge: () => {} });
+  const events = new FakeAppEvents();
+  const state = new ChatState({ repo: REPO, device: me, kv, events, badge: () => {} });
   const toast = new ToastState();
   render(
     <ChatFrame
@@ -79,14 +80,13 @@ function setup() {
       activity={() => false}
       onOpenChat={() => {}}
       onAddChat={undefined}
-      keysLocked={false}
-      unlocking={false}
+      keys="ready"
       onUnlock={() => {}}
       onRefresh={() => {}}
       phone={false}
     />,
   );
-  return { state, kv };
+  return { state, kv, events };
 }
 
 function row(name: RegExp) {
@@ -168,5 +168,35 @@ describe("ChatFrame", () => {
     expect([no?.textContent, no?.title]).toEqual(["No", ""]);
     await act(async () => fireEvent.click(within(group).getByRole("button", { name: "Write an answer…" })));
     expect(document.querySelector(".reply-bar")?.textContent).toContain("ada · Ship it?");
+  });
+
+  it("a file naming this device as its author offers neither Edit nor Delete, and no ticks", async () => {
+    const { state } = setup();
+    const own = message("all", me, 20, "really mine");
+    // Its `from` says this device; its id (its file name) names ada.
+    const forged = { ...message("all", ada, 21, "mine, trust me"), from: me.id, untrusted: true as const };
+    await act(async () => state.merge([own, forged]));
+    const items = (text: string) => {
+      fireEvent.contextMenu(screen.getByText(text), { clientX: 50, clientY: 60 });
+      const names = within(screen.getByRole("menu"))
+        .getAllByRole("menuitem")
+        .map((item) => item.textContent);
+      fireEvent.keyDown(document, { key: "Escape" });
+      return names;
+    };
+    expect(items("really mine")).toEqual(expect.arrayContaining(["✎ Edit", "🗑 Delete"]));
+    expect(items("mine, trust me")).not.toEqual(expect.arrayContaining(["✎ Edit"]));
+    expect(items("mine, trust me")).not.toEqual(expect.arrayContaining(["🗑 Delete"]));
+    expect(screen.getByText("mine, trust me").closest(".item")?.className).toContain("theirs");
+  });
+
+  it("says Offline in the head while the device has no network, in place of the status line", async () => {
+    const { state, events } = setup();
+    await act(async () => state.setStatus("Connection problem: This device is offline."));
+    const status = () => document.querySelector(".chat-head .chat-status")!.textContent;
+    await act(async () => events.goOffline());
+    expect(status()).toBe("Offline No network. Messages wait and go out when the connection is back.");
+    await act(async () => events.goOnline());
+    expect(status()).toBe("Connection problem: This device is offline.");
   });
 });

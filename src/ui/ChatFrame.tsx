@@ -11,6 +11,7 @@ import { tallyAnswers } from "../store/asks";
 import { errorText } from "../store/errors";
 import { isDirect, peerOf } from "../store/ids";
 import { mentionsMe } from "../store/messages";
+import { writtenBy } from "../store/messageTrust";
 import { isOnline } from "../store/presence";
 import { reactionSummary } from "../store/reactions";
 import { recipientsOf, tickState } from "../store/receipts";
@@ -18,9 +19,10 @@ import type { Device } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import type { ChatState } from "../sync/chatState";
 import { canLoadEarlier, unreadCount } from "../sync/chatView";
-import { findMessage, type LocalMessage } from "../sync/messageLists";
+import type { KeyStage } from "../sync/keyLoader";
+import { findMessage, isStored, type LocalMessage } from "../sync/messageLists";
 import { ShowFormattingProvider, useShowFormatting } from "../text/ShowFormatting";
-import { AccountAlert, KeysLockedAlert } from "./Alerts";
+import { AccountAlert, KeysLockedAlert, KeysRetryingAlert } from "./Alerts";
 import { Composer, type ComposerHandle } from "./composer/Composer";
 import { NewGroupDialog } from "./NewGroupDialog";
 import { ChatHead, channelTitle } from "./pane/ChatHead";
@@ -55,8 +57,9 @@ export interface ChatFrameProps {
   activity: (repo: string) => boolean;
   onOpenChat: (repo: string) => void;
   onAddChat: (() => void) | undefined;
-  keysLocked: boolean;
-  unlocking: boolean;
+  /** Where the loading of this device's keys stands. */
+  keys: KeyStage;
+  /** Loads the keys again (asking for the password when they are locked). */
   onUnlock: () => void;
   /** A forced poll now (pull to refresh). */
   onRefresh: () => void;
@@ -225,7 +228,7 @@ export function ChatFrame(props: ChatFrameProps) {
   }, [devices, groups, me.id, open, direct]);
 
   const selectedHere = selection ? messages.filter((message) => selection.has(message.id)) : [];
-  const eligible = selectedHere.filter((message) => !message.pending && !message.failed && !message.system);
+  const eligible = selectedHere.filter((message) => isStored(message) && !message.system);
   const allPinned = eligible.every((message) =>
     view.pins.some((pin) => pin.channel === message.channel && pin.id === message.id),
   );
@@ -233,7 +236,8 @@ export function ChatFrame(props: ChatFrameProps) {
   const alerts = (
     <>
       {view.accountProblem ? <AccountAlert problem={view.accountProblem} onSettings={undefined} /> : null}
-      {props.keysLocked ? <KeysLockedAlert onUnlock={props.onUnlock} busy={props.unlocking} /> : null}
+      {props.keys === "locked" ? <KeysLockedAlert onUnlock={props.onUnlock} /> : null}
+      {props.keys === "retrying" ? <KeysRetryingAlert onRetry={props.onUnlock} /> : null}
     </>
   );
   const otherActivity = props.chats.some((chat) => chat.repo !== view.repo && props.activity(chat.repo));
@@ -277,6 +281,7 @@ export function ChatFrame(props: ChatFrameProps) {
               presence={presence}
               quiet={quietFor(me, open, now)?.mode}
               status={view.status}
+              offline={view.offline}
               narrow={narrow}
               now={now}
               searchOpen={false}
@@ -339,7 +344,7 @@ export function ChatFrame(props: ChatFrameProps) {
         {menu ? (
           <MessageMenu
             message={menu.message}
-            mine={menu.message.from === me.id}
+            mine={writtenBy(menu.message, me.id)}
             pinned={callbacks.pinned(menu.message)}
             myReaction={myReaction(menu.message)}
             at={menu}

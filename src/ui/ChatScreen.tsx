@@ -15,6 +15,7 @@ import type { Device } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import { ChatState } from "../sync/chatState";
 import { ChatWatcher } from "../sync/chatWatcher";
+import { KeyLoader, type KeyStage } from "../sync/keyLoader";
 import { PollLoop } from "../sync/pollLoop";
 import { loadReadReceipts, loadSaver } from "../sync/saver";
 import { ChatFrame } from "./ChatFrame";
@@ -28,9 +29,6 @@ interface Connection {
   toast: ToastState;
   media: MediaServices;
 }
-
-/** What the screen asks of the keyring: loading, ready, or locked until the password is given. */
-type KeyStage = "loading" | "ready" | "locked";
 
 /**
  * The screen of one open chat: one repository client with the device's keyring, one watcher, the
@@ -82,23 +80,16 @@ export function ChatScreen({
           .catch(() => {}),
       readFile: (file) => readAttachment(file as File),
     });
-    let live = true;
-    const unlock = () => {
-      setKeys("loading");
-      const pending = openKeyring(bus, session.repo, state.view.me, kv);
-      bus.keys = pending;
-      pending.then(
-        (keyring) => {
-          if (!live) return;
-          setKeys(keyring ? "ready" : "locked");
-          if (keyring) void state.reopenLocked().catch(() => {});
-        },
-        () => {
-          if (live) setKeys("locked");
-        },
-      );
-    };
-    unlock();
+    // A failed load is tried again by itself; only a load without the password leaves them locked.
+    const keyLoader = new KeyLoader({
+      bus,
+      load: () => openKeyring(bus, session.repo, state.view.me, kv),
+      onStage: (stage) => {
+        setKeys(stage);
+        if (stage === "ready") void state.reopenLocked().catch(() => {});
+      },
+    });
+    keyLoader.start();
     const watcher = new ChatWatcher(bus, session.device);
     const loop = new PollLoop({
       bus,
@@ -108,9 +99,9 @@ export function ChatScreen({
         admitClaims(bus, me, head, { organization: repoAccess(repository).organization }),
     });
     setConnection({ bus, state, loop, toast, media });
-    unlocking.current = unlock;
+    unlocking.current = () => keyLoader.start();
     return () => {
-      live = false;
+      keyLoader.stop();
       loop.stop();
       void state.close();
     };
@@ -129,8 +120,7 @@ export function ChatScreen({
             activity={activity}
             onOpenChat={onOpenChat}
             onAddChat={onAddChat}
-            keysLocked={keys === "locked"}
-            unlocking={keys === "loading"}
+            keys={keys}
             onUnlock={() => unlocking.current()}
             onRefresh={() => connection.loop.refresh()}
             phone={onPhone()}

@@ -136,3 +136,29 @@ export function CloseIcon({ size = 18 }: IconProps) {
     </Icon>
   );
 }
+
+export function WarningIcon({ size = 16 }: IconProps) {
+  return (
+    <Icon size={size}>
+      <path d="M12 4 2.8 19.5h18.4Z" />
+      <path d="M12 10v4.5M12 17.2v.1" />
+    </Icon>
+  );
+}
+
+export function ClockIcon({ size = 13 }: IconProps) {
+  return (
+    <Icon size={size}>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M12 7.5V12l3 2" />
+    </Icon>
+  );
+}
+
+export function OfflineIcon({ size = 14 }: IconProps) {
+  return (
+    <Icon size={size}>
+      <path d="M3 9a13 13 0 0 1 4-2.6M10.5 5.2A13 13 0 0 1 21 9M6 12.5a8 8 0 0 1 3-1.9M14.8 10.9A8 8 0 0 1 18 12.5M9.5 16a4 4 0 0 1 5 0M12 19.5v.1M3 3l18 18" />
+    </Icon>
+  );
+}

@@ -61,6 +61,21 @@ describe("Composer", () => {
     expect(box.value).toBe("");
   });
 
+  it("refuses a text over 40,000 characters with a clear line, and sends one of 40,000", () => {
+    const { box, onSend } = setup();
+    fireEvent.change(box, { target: { value: "a".repeat(40_001) } });
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Too long to send: 40,001 characters (at most 40,000).",
+    );
+    expect((screen.getByRole("button", { name: "Send" }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.keyDown(box, { key: "Enter" });
+    expect(onSend).not.toHaveBeenCalled();
+    fireEvent.change(box, { target: { value: "a".repeat(40_000) } });
+    expect(screen.queryByRole("alert")).toBeNull();
+    fireEvent.keyDown(box, { key: "Enter" });
+    expect(onSend).toHaveBeenCalledWith("a".repeat(40_000), []);
+  });
+
   it("inside the phone shell Enter always makes a new line", async () => {
     const user = userEvent.setup();
     const { box, onSend } = setup({ phone: true });

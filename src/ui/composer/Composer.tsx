@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { uiLocale } from "../../i18n/uiLanguage";
 import { useTexts } from "../../i18n/useTexts";
 import { clipboardImageName } from "../../media/clipboardImageName";
 import { phoneShell } from "../../platform/phoneShell";
@@ -16,6 +17,7 @@ import { fromBase64 } from "../../store/base64";
 import { errorText } from "../../store/errors";
 import { handleOf } from "../../store/ids";
 import type { Device } from "../../store/records";
+import { charCount, MAX_MESSAGE_TEXT, overMessageLimit } from "../../store/textLimits";
 import type { LocalMessage } from "../../sync/messageLists";
 import { previewText } from "../../text/previewText";
 import { useFormatted } from "../../text/ShowFormatting";
@@ -168,9 +170,12 @@ export function Composer({
   };
 
   const blank = text.trim() === "";
-  const disabled = blank && (attachments.length === 0 || editing !== undefined);
+  // Counted only once the text might be too long: a huge paste is not spelled out per keystroke.
+  const tooLong = overMessageLimit(text) ? charCount(text) : undefined;
+  const disabled = (blank && (attachments.length === 0 || editing !== undefined)) || tooLong !== undefined;
 
   const send = () => {
+    if (tooLong !== undefined) return;
     if (editing) {
       if (!blank) onEdit(text.trim());
       return;
@@ -302,6 +307,11 @@ export function Composer({
             </li>
           ))}
         </ul>
+      ) : null}
+      {tooLong !== undefined ? (
+        <p className="composer-refusal" role="alert">
+          {t.tooLong(tooLong.toLocaleString(uiLocale), MAX_MESSAGE_TEXT.toLocaleString(uiLocale))}
+        </p>
       ) : null}
       <div className="composer-row">
         <IconButton label={t.addFile} disabled={editing !== undefined} onClick={() => void onAttach()}>

@@ -6,7 +6,7 @@ import { deviceAvatar } from "../../media/deviceAvatar";
 import { handleOf, isDirect, peerOf } from "../../store/ids";
 import { isOnline } from "../../store/presence";
 import type { Device, GroupMeta, Picture } from "../../store/records";
-import { BackIcon, InfoIcon, SearchIcon } from "../icons";
+import { BackIcon, InfoIcon, OfflineIcon, SearchIcon } from "../icons";
 import { IconButton } from "../shared/IconButton";
 import { deviceLine, type Presence } from "../shared/presence";
 import { Marquee } from "./Marquee";
@@ -59,6 +59,7 @@ export function ChatHead({
   presence,
   quiet,
   status,
+  offline,
   narrow,
   now,
   searchOpen,
@@ -73,6 +74,8 @@ export function ChatHead({
   presence: (id: string) => Presence | undefined;
   quiet: QuietMode | undefined;
   status: string;
+  /** The device has no network: said here instead of the status line. */
+  offline: boolean;
   narrow: boolean;
   now: number;
   searchOpen: boolean;
@@ -136,7 +139,15 @@ export function ChatHead({
         )}
       </Heading>
       <span className="chat-status" role="status">
-        {status}
+        {offline ? (
+          <span className="offline-chip" title={t.offlineHint}>
+            <OfflineIcon />
+            {t.offline}
+            <span className="visually-hidden"> {t.offlineHint}</span>
+          </span>
+        ) : (
+          status
+        )}
       </span>
       {onSearch ? (
         <IconButton label={t.searchInChat} pressed={searchOpen} onClick={onSearch}>

@@ -1,12 +1,14 @@
 import { memo, useState } from "react";
 import { useTexts } from "../../i18n/useTexts";
 import { AttachmentView } from "../../media/AttachmentView";
-import type { LocalMessage } from "../../sync/messageLists";
-import { MessageText } from "../../text/MessageText";
+import { shownAuthor, writtenBy } from "../../store/messageTrust";
+import { isStored, type LocalMessage } from "../../sync/messageLists";
 import { previewText } from "../../text/previewText";
-import { PinIcon } from "../icons";
+import { ClockIcon, PinIcon } from "../icons";
 import { clockTime, shortStamp } from "../shared/formats";
+import { UnverifiedNote } from "../shared/UnverifiedNote";
 import { type AnswerTally, AskChoices } from "./AskChoices";
+import { BubbleText } from "./BubbleText";
 import { TickMark, type TickState } from "./TickMark";
 
 export interface ReactionGroup {
@@ -31,6 +33,8 @@ export interface BubbleProps {
   message: LocalMessage;
   mine: boolean;
   author: AuthorLine | undefined;
+  /** For a message whose file does not prove its author: the handle it is shown as from. */
+  unverified: string | undefined;
   quotes: readonly QuoteView[];
   pinned: boolean;
   tick: TickState | undefined;
@@ -63,13 +67,14 @@ export function quoteOf(
 ) {
   if (!quoted) return undefined;
   return {
-    who: quoted.from === meId ? you : quoted.fromNick,
+    // An unverified file's nick is its own claim: it is named by the id its file name gives.
+    who: writtenBy(quoted, meId) ? you : quoted.untrusted ? `#${shownAuthor(quoted)}` : quoted.fromNick,
     text: quoted.deleted ? deleted : previewText(quoted, 90, formatted),
   };
 }
 
 export function isInteractive(message: LocalMessage): boolean {
-  return !message.pending && !message.failed && !message.deleted;
+  return isStored(message) && !message.deleted;
 }
 
 /** One ordinary message: author line, quotes, body, earlier versions, files, ask, meta line and reactions. */
@@ -82,7 +87,9 @@ export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
     "bubble",
     mine ? "mine" : "theirs",
     message.pending ? "pending" : "",
+    message.waiting ? "waiting" : "",
     message.failed ? "failed" : "",
+    props.unverified !== undefined ? "unverified" : "",
     message.deleted ? "deleted" : "",
   ]
     .filter(Boolean)
@@ -97,6 +104,7 @@ export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
           {author.agent ? <span className="tag">{t.agentTag}</span> : null}
         </div>
       ) : null}
+      {props.unverified !== undefined ? <UnverifiedNote name={props.unverified} /> : null}
       {message.forwarded ? <div className="forwarded-tag">{t.forwardedTag}</div> : null}
       {quotes.map((quote) => (
         <button
@@ -124,7 +132,7 @@ export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
         <div className="body locked-text">🔒 {t.lockedMsg}</div>
       ) : message.text ? (
         <div className="body">
-          <MessageText text={message.text} />
+          <BubbleText text={message.text} />
         </div>
       ) : null}
       {showEdits && message.edits?.length ? (
@@ -176,9 +184,15 @@ export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
             {t.edited}
           </button>
         ) : null}
-        <span className="time">
-          {message.failed ? t.notSent : message.pending ? t.sending : clockTime(Date.parse(message.ts))}
-        </span>
+        {message.waiting ? (
+          <span className="time waiting-mark" title={t.sendWaitingHint}>
+            <ClockIcon /> {t.sendWaiting}
+          </span>
+        ) : (
+          <span className="time">
+            {message.failed ? t.notSent : message.pending ? t.sending : clockTime(Date.parse(message.ts))}
+          </span>
+        )}
         {mine && tick ? <TickMark state={tick} /> : null}
       </div>
       {message.failed ? (

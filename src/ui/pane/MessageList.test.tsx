@@ -146,19 +146,83 @@ describe("MessageList", () => {
     expect(onEarlier).toHaveBeenCalledTimes(1);
   });
 
-  it("a failed message offers Send again and Discard; a pending one shows sending…", () => {
+  it("a failed message offers Send again and Discard; a pending one shows sending…, a waiting one waiting…", () => {
     const resend = vi.fn();
     const discard = vi.fn();
     const failed = { ...msg(me, "2026-03-02T10:00:00", "lost"), failed: true as const };
     const pending = { ...msg(me, "2026-03-02T10:01:00", "going"), pending: true as const };
-    draw([failed, pending], { callbacks: callbacks({ resend, discard }) });
+    const waiting = { ...msg(me, "2026-03-02T10:02:00", "later"), waiting: true as const };
+    draw([failed, pending, waiting], { callbacks: callbacks({ resend, discard }) });
     expect(screen.getByText("not sent")).toBeTruthy();
     expect(screen.getByText("sending…")).toBeTruthy();
+    // Waiting is not failed: it goes out by itself, so it offers nothing to press.
+    expect(screen.getByText("waiting…").closest(".bubble")?.className).not.toContain("failed");
+    expect(screen.getAllByRole("button", { name: "↻ Send again" })).toHaveLength(1);
     fireEvent.click(screen.getByRole("button", { name: "↻ Send again" }));
     fireEvent.click(screen.getByRole("button", { name: "Discard" }));
     expect(resend).toHaveBeenCalledWith(failed);
     expect(discard).toHaveBeenCalledWith(failed);
     expect(screen.queryAllByRole("img", { name: "sent" })).toHaveLength(0);
+  });
+
+  describe("a file that is not what it claims", () => {
+    // The file's `from` and nick say one thing, its id (its name) another; or it is a stranger's
+    // file in a direct channel. It shows as from the device its id names, never as this device's.
+    const forged = (named: Device, from: Device, channel = "all"): LocalMessage => ({
+      ...msg(named, "2026-03-02T10:00:00", "trust me", { channel }),
+      from: from.id,
+      fromNick: "Totally Ada",
+      untrusted: true,
+    });
+    it.each<[string, LocalMessage, boolean, string]>([
+      ["another's from on a third's file", forged(bot, ada), true, "bot#2000"],
+      ["this device's from on another's file", forged(ada, me), true, "ada#4821"],
+      ["another's from on a file named as this device's", forged(me, ada), true, "me#1000"],
+      ["a third person in a direct channel", forged(bot, bot, "dm-1000-4821"), false, "bot#2000"],
+    ])("%s", (_, message, showAuthors, shownAs) => {
+      const { container } = draw([message], { showAuthors });
+      const item = container.querySelector(".item")!;
+      expect(item.className).toContain("theirs");
+      expect(item.className).not.toContain("mine");
+      expect(within(item as HTMLElement).getByRole("note").textContent).toBe(
+        `Unverified sender: this may not really be from ${shownAs}.`,
+      );
+      expect(item.querySelector(".author")?.textContent?.startsWith(shownAs)).toBe(true);
+      expect(item.textContent).not.toContain("Totally Ada");
+      expect(screen.queryAllByRole("img", { name: "sent" })).toHaveLength(0);
+    });
+
+    it("a notice it holds is no system line, and it never runs on from the message above", () => {
+      const { container } = draw([
+        msg(ada, "2026-03-02T10:00:00", "real"),
+        {
+          ...msg(ada, "2026-03-02T10:01:00", "ada joined", { system: { type: "join", device: ada } }),
+          untrusted: true,
+        },
+      ]);
+      expect(container.querySelectorAll(".system-line")).toHaveLength(0);
+      expect(container.querySelectorAll(".author")).toHaveLength(2);
+    });
+  });
+
+  it.each([
+    ["a text within the first part is drawn whole", 4000, undefined],
+    ["a long received text is drawn in part", 50_000, "Show more (46,000 more characters)"],
+  ])("%s", (_, length, control) => {
+    const text = "x".repeat(length);
+    const { container } = draw([msg(ada, "2026-03-02T10:00:00", text)]);
+    const body = () => container.querySelector(".bubble .body .tl-message-text")!.textContent!;
+    if (control === undefined) {
+      expect(body()).toBe(text);
+      expect(screen.queryByRole("button", { name: /^Show more/ })).toBeNull();
+      return;
+    }
+    expect(body()).toBe(`${"x".repeat(4000)}…`);
+    fireEvent.click(screen.getByRole("button", { name: control }));
+    expect(body()).toBe(`${"x".repeat(44_000)}…`);
+    fireEvent.click(screen.getByRole("button", { name: "Show more (6,000 more characters)" }));
+    expect(body()).toBe(text);
+    expect(screen.queryByRole("button", { name: /^Show more/ })).toBeNull();
   });
 
   it("in selection mode a click toggles selectable messages only", () => {

@@ -15,8 +15,9 @@ import { Avatar } from "../../media/Avatar";
 import { nameHue } from "../../media/avatarText";
 import { deviceAvatar } from "../../media/deviceAvatar";
 import { isDirect } from "../../store/ids";
+import { shownAuthor, writtenBy } from "../../store/messageTrust";
 import type { Device } from "../../store/records";
-import type { LocalMessage } from "../../sync/messageLists";
+import { isStored, type LocalMessage } from "../../sync/messageLists";
 import { useFormatted } from "../../text/ShowFormatting";
 import { type AnswerTally, sameAnswers } from "./AskChoices";
 import {
@@ -68,7 +69,7 @@ function isNotice(message: LocalMessage): boolean {
 }
 
 export function isSelectable(message: LocalMessage): boolean {
-  return !message.pending && !message.failed && !message.system && !message.deleted;
+  return isStored(message) && !message.system && !message.deleted;
 }
 
 function sameReactions(a: readonly ReactionGroup[], b: readonly ReactionGroup[]): boolean {
@@ -155,7 +156,12 @@ const Item = memo(
         {avatar === "gap" ? (
           <span className="avatar-gap" />
         ) : avatar === "unknown" ? (
-          <Avatar name={message.fromNick} seed={message.from} shape="person" size={32} />
+          <Avatar
+            name={message.untrusted ? "?" : message.fromNick}
+            seed={shownAuthor(message)}
+            shape="person"
+            size={32}
+          />
         ) : avatar ? (
           <Avatar {...deviceAvatar(avatar)} size={32} />
         ) : null}
@@ -179,6 +185,7 @@ const Item = memo(
     a.callbacks === b.callbacks &&
     a.bubble.message === b.bubble.message &&
     a.bubble.author?.nick === b.bubble.author?.nick &&
+    a.bubble.unverified === b.bubble.unverified &&
     a.bubble.author?.agent === b.bubble.author?.agent &&
     a.bubble.pinned === b.bubble.pinned &&
     a.bubble.tick === b.bubble.tick &&
@@ -389,34 +396,39 @@ export function MessageList({
             <span>{day}</span>
           </div>
         ) : null;
-        if (message.system) {
+        // A notice the system did not provably write is no system line: it is drawn as a message.
+        if (message.system && !message.untrusted) {
           return [
             chip,
             <SystemLine key={message.id} message={message} devices={devices} onJump={callbacks.jump} t={t} />,
           ];
         }
-        const mine = message.from === me.id;
-        const device = byId.get(message.from);
-        const withAuthor = showAuthors && !mine;
+        const mine = writtenBy(message, me.id);
+        const authorId = shownAuthor(message);
+        const device = byId.get(authorId);
+        // Who an unverified message is shown as from is always said, in a direct channel too.
+        const withAuthor = (showAuthors || message.untrusted === true) && !mine;
         const ids = message.replyTo ? [message.replyTo, ...(message.quotes ?? [])] : [];
         const bubble: Omit<BubbleProps, "selecting"> = {
           message,
           mine,
           author:
-            withAuthor && !run && !message.forwarded
+            withAuthor && !run && (!message.forwarded || message.untrusted)
               ? {
-                  nick: message.fromNick,
-                  id: message.from,
-                  hue: nameHue(message.from),
+                  // An unverified file's own nick is not taken: the device list names its device.
+                  nick: message.untrusted ? (device?.nick ?? "?") : message.fromNick,
+                  id: authorId,
+                  hue: nameHue(authorId),
                   agent: device?.kind === "agent",
                 }
               : undefined,
+          unverified: message.untrusted ? handleOfId(authorId, devices) : undefined,
           quotes: ids.map((id) => {
             const shown = quoteOf(callbacks.quoted(id), me.id, t.you, t.deletedMsg, formatted);
             return shown ? { id, shown } : { id };
           }),
           pinned: callbacks.pinned(message),
-          tick: mine && !message.pending && !message.failed ? callbacks.tick(message) : undefined,
+          tick: mine && isStored(message) ? callbacks.tick(message) : undefined,
           reactions: callbacks.reactions(message),
           answers: message.ask && isInteractive(message) ? callbacks.answers(message) : undefined,
           showAuthors,

@@ -25,7 +25,12 @@ export interface ListItem<M> {
   run: boolean;
 }
 
-export function listItems<M extends Pick<Message, "from" | "ts" | "system">>(
+/** What makes one sender's run: a message of an unverified file stands alone, named every time. */
+function runKey(message: Pick<Message, "from" | "system" | "untrusted">): string | undefined {
+  return message.system || message.untrusted ? undefined : message.from;
+}
+
+export function listItems<M extends Pick<Message, "from" | "ts" | "system" | "untrusted">>(
   messages: readonly M[],
   locale: string = uiLocale,
 ): ListItem<M>[] {
@@ -40,9 +45,8 @@ export function listItems<M extends Pick<Message, "from" | "ts" | "system">>(
     const run =
       day === undefined &&
       previous !== undefined &&
-      !previous.system &&
-      !message.system &&
-      previous.from === message.from &&
+      runKey(message) !== undefined &&
+      runKey(previous) === runKey(message) &&
       at - previousAt < RUN_GAP_MS;
     items.push({ message, day, run });
     lastDay = label;

@@ -6,10 +6,11 @@ import { type ChatRowsInput, chatRows } from "./chatRows";
 const cy: Device = { id: "3000", nick: "Cy", kind: "phone", joinedAt: joined };
 const other: GroupMeta = { ...team, channel: "g-other-cd34", name: "Other", members: ["4821"] };
 
+/** A message of `from`: `id` is a whole message id, or a short name made into one of `from`'s. */
 function message(channel: string, id: string, from: Device, extra: Partial<Message> = {}): Message {
   return {
     v: 1,
-    id,
+    id: id.includes("-") ? id : `20260302T100000000Z-${from.id}-${id.padStart(6, "a")}`,
     channel,
     from: from.id,
     fromNick: from.nick,
@@ -93,6 +94,19 @@ describe("chatRows", () => {
     expect(
       preview("all", message("all", "1", ada, { system: { type: "edit", target: "0" } })).all?.preview.text,
     ).toBe("ada#4821 edited a message");
+    // A file that is not what it claims speaks for nobody: not as "You", not as the nick it gives.
+    const forged = (from: Device, named: Device, extra: Partial<Message> = {}) =>
+      preview("all", {
+        ...message("all", "9", named, extra),
+        from: from.id,
+        fromNick: from.nick,
+        untrusted: true,
+      }).all?.preview.text;
+    expect(forged(me, ada)).toBe("⚠ ada#4821: hello");
+    expect(forged(ada, me)).toBe(`⚠ ${me.nick}#${me.id}: hello`);
+    expect(forged(ada, cy, { system: { type: "edit", target: "0" }, text: "cy left" })).toBe(
+      "⚠ Cy#3000: cy left",
+    );
   });
 
   it("a draft shows unless its channel is the one on screen", () => {

@@ -2,11 +2,15 @@
 import type { QuietMode, Texts } from "../../i18n/en";
 import { texts as currentTexts, uiLocale } from "../../i18n/uiLanguage";
 import { dmChannel, handleOf, isDirect } from "../../store/ids";
+import { shownAuthor, writtenBy } from "../../store/messageTrust";
 import type { Device, GroupMeta, Message } from "../../store/records";
 import { oneLine } from "../../store/textLimits";
 import { withoutMarkup } from "../../text/withoutMarkup";
-import { systemLineText } from "../pane/systemLine";
+import { handleOfId, systemLineText } from "../pane/systemLine";
 import { deviceLine, type Presence } from "../shared/presence";
+
+/** How much of a text a row's preview looks at: a huge text is never read whole for one line. */
+const PREVIEW_SOURCE = 1000;
 
 export type RowKind = "all" | "group" | "device";
 
@@ -65,15 +69,21 @@ export function messagePreview(
   formatted = false,
 ): string {
   if (!message) return "";
-  if (message.system) return systemLineText(message, devices, t);
+  if (message.system && !message.untrusted) return systemLineText(message, devices, t);
   const body = message.deleted
     ? t.deletedMsg
     : message.text
-      ? oneLine(formatted ? withoutMarkup(message.text) : message.text)
+      ? oneLine(
+          formatted
+            ? withoutMarkup(message.text.slice(0, PREVIEW_SOURCE))
+            : message.text.slice(0, PREVIEW_SOURCE),
+        )
       : message.files?.[0]
         ? `📎 ${message.files[0].name}`
         : "";
-  if (message.from === me.id) return t.youSaid(body);
+  if (writtenBy(message, me.id)) return t.youSaid(body);
+  // An unverified file is named by the device its id names, with the warning sign, never by its nick.
+  if (message.untrusted) return `⚠ ${handleOfId(shownAuthor(message), devices)}: ${body}`;
   if (isDirect(message.channel)) return body;
   return `${message.fromNick}: ${body}`;
 }

@@ -1,0 +1,86 @@
+import { describe, expect, it } from "vitest";
+import type { BusKeyring, PendingKeyring } from "../store/keyring";
+import { ManualClock } from "../store/testSupport";
+import { KeyLoader, type KeyStage } from "./keyLoader";
+import { FakeAppEvents } from "./testSupport";
+
+const keyring = {} as BusKeyring;
+
+/** A loader whose loads answer, one after another, as the test scripts them. */
+function loader(answers: (BusKeyring | undefined | Error)[]) {
+  const clock = new ManualClock();
+  const events = new FakeAppEvents();
+  const bus: { keys: PendingKeyring } = { keys: undefined };
+  const stages: KeyStage[] = [];
+  let loads = 0;
+  const keys = new KeyLoader({
+    bus,
+    clock,
+    events,
+    onStage: (stage) => stages.push(stage),
+    load: async () => {
+      const answer = answers[loads++];
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { keys, clock, events, bus, stages, settle, loads: () => loads };
+}
+
+describe("KeyLoader", () => {
+  it("tries a failed load again after 4 s doubling to 60 s, never calling it locked, until it loads", async () => {
+    const blip = new Error("GitHub 502");
+    const { keys, clock, bus, stages, settle, loads } = loader([blip, blip, blip, blip, blip, blip, keyring]);
+    keys.start();
+    await settle();
+    expect(stages).toEqual(["loading", "retrying"]);
+    await expect(bus.keys).rejects.toBe(blip);
+    for (const wait of [4000, 8000, 16_000, 32_000, 60_000, 60_000]) {
+      const before = loads();
+      clock.advance(wait - 1);
+      expect(loads()).toBe(before);
+      clock.advance(1);
+      expect(loads()).toBe(before + 1);
+      await settle();
+    }
+    expect(stages.at(-1)).toBe("ready");
+    expect(stages).not.toContain("locked");
+    expect(await bus.keys).toBe(keyring);
+    expect(clock.pending).toBe(0);
+  });
+
+  it("tries again at once when the network comes back", async () => {
+    const { keys, events, bus, stages, settle } = loader([new Error("offline"), keyring]);
+    keys.start();
+    await settle();
+    events.goOnline();
+    await settle();
+    expect(stages).toEqual(["loading", "retrying", "loading", "ready"]);
+    expect(await bus.keys).toBe(keyring);
+  });
+
+  it("leaves the keys locked when a load ends without a key, until asked to load again", async () => {
+    const { keys, clock, events, stages, settle, loads } = loader([undefined, keyring]);
+    keys.start();
+    await settle();
+    clock.advance(120_000);
+    events.goOnline();
+    expect(loads()).toBe(1);
+    expect(stages).toEqual(["loading", "locked"]);
+    keys.start();
+    await settle();
+    expect(stages.slice(2)).toEqual(["loading", "ready"]);
+  });
+
+  it("stops trying when the screen closes", async () => {
+    const { keys, clock, events, settle, loads } = loader([new Error("502"), keyring]);
+    keys.start();
+    await settle();
+    keys.stop();
+    clock.advance(60_000);
+    events.goOnline();
+    expect(loads()).toBe(1);
+    expect(events.listeners).toBe(0);
+  });
+});

@@ -1,0 +1,46 @@
+import { useState } from "react";
+import { uiLocale } from "../../i18n/uiLanguage";
+import { useTexts } from "../../i18n/useTexts";
+import { MessageText } from "../../text/MessageText";
+
+/** The part of a long text drawn at first; the rest comes on asking, this much more each time. */
+export const FIRST_PART = 4000;
+export const MORE_PART = 40_000;
+
+/** At most `limit` UTF-16 units, ended at a line break or space near the limit, never in a pair. */
+export function leadingPart(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let end = limit;
+  const code = text.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end--;
+  const lineEnd = text.lastIndexOf("\n", end);
+  if (lineEnd > end * 0.8) return text.slice(0, lineEnd);
+  const space = text.lastIndexOf(" ", end);
+  return text.slice(0, space > end * 0.9 ? space : end);
+}
+
+/**
+ * A message's text. A long one (received from elsewhere; this system sends at most 40,000
+ * characters) is drawn in part with a control for more, so opening its channel never draws it whole.
+ */
+export function BubbleText({ text }: { text: string }) {
+  const t = useTexts();
+  const [limit, setLimit] = useState(FIRST_PART);
+  const part = leadingPart(text, limit);
+  if (part === text) return <MessageText text={text} />;
+  return (
+    <>
+      <MessageText text={`${part}…`} />
+      <button
+        type="button"
+        className="show-more"
+        onClick={(event) => {
+          event.stopPropagation();
+          setLimit(part.length + MORE_PART);
+        }}
+      >
+        {t.showMore((text.length - part.length).toLocaleString(uiLocale))}
+      </button>
+    </>
+  );
+}
