@@ -479,6 +479,37 @@ describe("the snapshot", () => {
     await next.close();
   });
 
+  it("is written with a message that carried an unknown member 5,000 deep", async () => {
+    const d = await device(ada);
+    const id = "20250301T100000000Z-1002-deep01";
+    const deep = `${'{"a":'.repeat(5000)}1${"}".repeat(5000)}`;
+    await chat.hub.commitAs(
+      "alice",
+      "talva-chat",
+      "main",
+      {
+        [`channels/all/${id}.json`]: `{"v":1,"id":"${id}","channel":"all","from":"1002","fromNick":"bo","ts":"2025-03-01T10:00:00.000Z","text":"deep","x":${deep}}`,
+      },
+      `msg: bo#1002 → all\n\nfiles:\nchannels/all/${id}.json`,
+    );
+    await d.tick();
+    expect(stored(d).some((m) => m.id === id)).toBe(true);
+    d.clock.advance(SNAPSHOT_DELAY_MS);
+    expect(loadSnapshot(d.kv, REPO, "1001")?.messages.all?.some((m) => m.id === id)).toBe(true);
+  });
+
+  it("that cannot be written throws nothing out of its timer, and the next change tries again", async () => {
+    const d = await device(ada);
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    const odd = { ...chat.message("all", bo, "odd"), extra: circular } as Message;
+    d.state.merge([odd]);
+    expect(() => d.clock.advance(SNAPSHOT_DELAY_MS)).not.toThrow();
+    d.state.remove("all", odd.id);
+    d.clock.advance(SNAPSHOT_DELAY_MS);
+    expect(loadSnapshot(d.kv, REPO, "1001")?.head).toBe(await chat.head());
+  });
+
   it("never holds pending or failed copies, and local-store failures lose nothing but memory", async () => {
     const kv = memoryKeyValueStore();
     const d = await device(ada, { kv });

@@ -88,6 +88,47 @@ describe("the poll loop delivers", () => {
     expect(b.shown.filter(([, body]) => body === "more tea")).toEqual([]);
   });
 
+  it("forged files without a notification in anyone's name, and a __proto__ file without stopping", async () => {
+    const cy = await chat.join("1003", "cy");
+    const b = device(ada);
+    await b.started();
+    b.events.setHidden(true);
+    // Written by cy (the ids name cy), claiming to be bo, ada herself, and cy between ada and bo.
+    const forged = [
+      { ...chat.message("all", cy, "from bo, honest"), from: "1002", fromNick: "bo" },
+      { ...chat.message("dm-1001-1003", cy, "from you, honest"), from: "1001", fromNick: "ada" },
+      chat.message("dm-1001-1002", cy, "bo here, honest"),
+    ];
+    await chat.post(forged);
+    const proto = chat.message("all", bo, "x");
+    await chat.hub.commitAs(
+      "alice",
+      "talva-chat",
+      "main",
+      {
+        [`channels/all/${proto.id}.json`]: JSON.stringify(proto).replace(/}$/, ',"__proto__":{"x":1}}'),
+      },
+      `msg: bo#1002 → all\n\nfiles:\nchannels/all/${proto.id}.json`,
+    );
+    await writer.send("all", bo, "after it");
+    const delivered = await b.tick();
+    expect(texts_(delivered).sort()).toEqual(
+      ["after it", "bo here, honest", "from bo, honest", "from you, honest", "x"].sort(),
+    );
+    expect(
+      delivered
+        .filter((m) => m.untrusted)
+        .map((m) => m.text)
+        .sort(),
+    ).toEqual(["bo here, honest", "from bo, honest", "from you, honest"].sort());
+    expect(b.shown.filter(([, body]) => body.endsWith("honest")).map(([title]) => title)).toEqual([
+      "Unverified message (#1003)",
+      "Unverified message (#1003)",
+      "Unverified message (#1003)",
+    ]);
+    expect(b.state.view.status).toBe("");
+  });
+
   it("nothing twice when a tick's reads fail after `changes` succeeded", async () => {
     const b = device(ada);
     await b.started();
