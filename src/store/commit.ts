@@ -162,18 +162,25 @@ interface TreeItem {
   content?: string;
 }
 
-async function treeItems(bus: RepoBus, entries: Entries): Promise<TreeItem[]> {
+/** Bytes already uploaded by this commit, by the very array: each is uploaded once. */
+type Uploaded = Map<Uint8Array, string>;
+
+async function treeItems(bus: RepoBus, entries: Entries, uploaded: Uploaded): Promise<TreeItem[]> {
   return Promise.all(
     entries.map(async ([path, content]): Promise<TreeItem> => {
       const item = { path, mode: "100644", type: "blob" } as const;
       if (content === null) return { ...item, sha: null };
       if (typeof content === "string") return { ...item, content };
+      const known = uploaded.get(content);
+      if (known) return { ...item, sha: known };
       const address = repoPath(bus.name, "/git/blobs");
       const { data } = await bus.gh(address, {
         method: "POST",
         body: { content: toBase64(content), encoding: "base64" },
       });
-      return { ...item, sha: requiredText(data, address, "sha") };
+      const sha = requiredText(data, address, "sha");
+      uploaded.set(content, sha);
+      return { ...item, sha };
     }),
   );
 }
@@ -198,8 +205,8 @@ async function commitByRest(
   lost: LostAnswer,
 ): Promise<string> {
   const fixed = typeof changes === "function" ? undefined : entriesOf(changes);
-  // A plain map's bytes are uploaded once, by the first attempt that gets that far.
-  let fixedItems: TreeItem[] | undefined;
+  // Bytes are uploaded once, by the first attempt that gets that far, builder or not.
+  const uploaded: Uploaded = new Map();
   let failure: unknown = new BranchMovingError();
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const wait = () => (attempt < ATTEMPTS - 1 ? retryWait(bus, attempt) : Promise.resolve());
@@ -210,8 +217,7 @@ async function commitByRest(
       head = await bus.head(branch);
       if (await lost.landedAt(bus, head)) return head!;
       entries = fixed ?? entriesOf(await (changes as ContentBuilder)(head));
-      if (fixed && !fixedItems) fixedItems = await treeItems(bus, fixed);
-      const items = fixedItems ?? (await treeItems(bus, entries));
+      const items = await treeItems(bus, entries, uploaded);
       const treeBody: { base_tree?: string; tree: TreeItem[] } = { tree: items };
       if (head) treeBody.base_tree = await baseTree(bus, head);
       const treesPath = repoPath(bus.name, "/git/trees");

@@ -62,14 +62,18 @@ function keptId(options: SendOptions | undefined, channel: string, device: Devic
   return id;
 }
 
-/** This device's message already at the head, opened, when an earlier attempt landed it. */
-async function landed(bus: RepoBus, message: Message, device: Device): Promise<Message | undefined> {
-  const head = await bus.head();
-  const stored = head ? await storedAt(bus, head, message) : undefined;
-  return stored && writtenBy(stored, device.id) ? opened(bus, stored) : undefined;
+/** Ends a send's commit: an earlier attempt already landed the message. */
+class AlreadyLanded extends Error {
+  constructor(readonly stored: Message) {
+    super("The message is already there.");
+    this.name = "AlreadyLanded";
+  }
 }
 
-/** Writes one message with its attachments; gives it readable, with `enc` when it was sealed. */
+/**
+ * Writes one message with its attachments; gives it readable, with `enc` when it was sealed. A
+ * send tried again looks for its message at the head each attempt sits on, before writing.
+ */
 export async function send(
   bus: RepoBus,
   channel: string,
@@ -81,10 +85,7 @@ export async function send(
   checkText(text);
   const extra = extrasOf(options);
   const message = newMessage(bus, channel, device, text, extra, keptId(options, channel, device));
-  if (typeof options === "object" && options.again) {
-    const found = await landed(bus, message, device);
-    if (found) return found;
-  }
+  const again = typeof options === "object" && options.again === true;
   const keyring = await sealer(bus);
   const stored = await Promise.all(
     attachments.map(async (attachment, i) => {
@@ -98,7 +99,21 @@ export async function send(
   const record = keyring ? await keyring.seal(message) : message;
   const changes = new Map<string, string | Uint8Array>(stored.map((file) => [file.path, file.bytes]));
   changes.set(messagePath(message), messageJson(record));
-  await bus.commit(changes, titles.send(handleOf(device), channel));
+  try {
+    await bus.commit(
+      async (head) => {
+        if (again && head) {
+          const found = await storedAt(bus, head, message);
+          if (found && writtenBy(found, device.id)) throw new AlreadyLanded(found);
+        }
+        return changes;
+      },
+      titles.send(handleOf(device), channel),
+    );
+  } catch (error) {
+    if (error instanceof AlreadyLanded) return opened(bus, error.stored);
+    throw error;
+  }
   return record.enc ? { ...message, enc: record.enc } : message;
 }
 

@@ -6,7 +6,7 @@
 import { failureText } from "../i18n/failureText";
 import { texts } from "../i18n/uiLanguage";
 import { answerFor } from "../store/asks";
-import { isTransient } from "../store/errors";
+import { BranchMovingError, isTransient } from "../store/errors";
 import { handleOf, isDirect, peerOf } from "../store/ids";
 import { fileEntry, type MessageExtra, newMessage, type SendOptions } from "../store/messages";
 import { messagePath } from "../store/paths";
@@ -34,9 +34,12 @@ function extrasOf(options: SendOptions | undefined): MessageExtra {
 /** The waits before each further attempt of a send that got no answer (or GitHub's 5xx). */
 export const SEND_RETRY_MS: readonly number[] = [2000, 4000, 8000, 16000];
 
-/** A send that failed this way is tried again by itself, and shows as waiting until then. */
+/**
+ * A send that failed this way is tried again by itself, and shows as waiting until then: no
+ * answer, GitHub's own trouble, keys not loaded yet, or a chat so busy that every attempt lost.
+ */
 function willRetry(error: unknown): boolean {
-  return isTransient(error) || error instanceof KeysUnavailableError;
+  return isTransient(error) || error instanceof KeysUnavailableError || error instanceof BranchMovingError;
 }
 
 /** The loaded copy of a send in one of its local states. */
