@@ -29,7 +29,8 @@ describe("the snapshot", () => {
     const lists = mergeMessages({}, [
       ...loaded,
       message(40, { pending: true }),
-      message(41, { failed: true }),
+      message(41, { waiting: true }),
+      message(42, { failed: true }),
     ]);
     const snapshot = snapshotOf("abc", [ada], [], lists);
     expect(snapshot.messages.all?.map((m) => m.text)).toEqual(loaded.slice(10).map((m) => m.text));
@@ -38,6 +39,13 @@ describe("the snapshot", () => {
     const back = loadSnapshot(kv, REPO, "1001");
     expect(back).toEqual(snapshot);
     expect(back?.messages.all?.[15]?.locked).toBe(true);
+  });
+
+  it("leaves out a text too long to send, so the snapshot still fits the store", () => {
+    const fits = message(1, { text: "x".repeat(40_000) });
+    const huge = message(2, { text: "x".repeat(40_001) });
+    const snapshot = snapshotOf("abc", [ada], [], mergeMessages({}, [fits, huge, message(3)]));
+    expect(snapshot.messages.all?.map((m) => m.id)).toEqual([fits.id, message(3).id]);
   });
 
   it("leaves out what is malformed and reads a malformed whole as none", () => {

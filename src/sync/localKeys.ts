@@ -6,6 +6,7 @@ import { type KeyValueStore, readJson, writeJson } from "../platform/keyValueSto
 import { isDevice, isGroupMeta, isMessage } from "../store/recordGuards";
 import type { Device, Draft, GroupMeta, Message } from "../store/records";
 import { isObject } from "../store/sideRecords";
+import { overMessageLimit } from "../store/textLimits";
 import { isStored, type LocalMessage, type MessageLists } from "./messageLists";
 
 /** What a chat opens from: the head and lists it showed, and its newest messages per channel. */
@@ -115,7 +116,8 @@ export function snapshotOf(
     const kept: LocalMessage[] = [];
     for (let i = list.length - 1; i >= 0 && kept.length < SNAPSHOT_MESSAGES; i--) {
       const message = list[i]!;
-      if (isStored(message)) kept.push(message);
+      // A text over what may be sent might not fit the store; a later reconciliation reads it again.
+      if (isStored(message) && !overMessageLimit(message.text)) kept.push(message);
     }
     messages[channel] = kept.reverse();
   }

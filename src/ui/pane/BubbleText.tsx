@@ -5,10 +5,26 @@ import { MessageText } from "../../text/MessageText";
 
 /** The part of a long text drawn at first; the rest comes on asking, this much more each time. */
 export const FIRST_PART = 4000;
+export const FIRST_LINES = 40;
 export const MORE_PART = 40_000;
 
-/** At most `limit` UTF-16 units, ended at a line break or space near the limit, never in a pair. */
-export function leadingPart(text: string, limit: number): string {
+/** Where the line after the `count`th line break begins, or the text's length. */
+function afterLines(text: string, count: number, within: number): number {
+  let at = -1;
+  for (let line = 0; line < count; line++) {
+    at = text.indexOf("\n", at + 1);
+    if (at < 0 || at >= within) return text.length;
+  }
+  return at;
+}
+
+/**
+ * At most `limit` UTF-16 units and `lines` lines, ended at a line break or a space near the limit,
+ * never inside a surrogate pair.
+ */
+export function leadingPart(text: string, limit: number, lines = Number.POSITIVE_INFINITY): string {
+  const linesEnd = Number.isFinite(lines) ? afterLines(text, lines, limit) : text.length;
+  if (linesEnd < text.length) return text.slice(0, linesEnd);
   if (text.length <= limit) return text;
   let end = limit;
   const code = text.charCodeAt(end - 1);
@@ -25,8 +41,8 @@ export function leadingPart(text: string, limit: number): string {
  */
 export function BubbleText({ text }: { text: string }) {
   const t = useTexts();
-  const [limit, setLimit] = useState(FIRST_PART);
-  const part = leadingPart(text, limit);
+  const [limit, setLimit] = useState<number | undefined>(undefined);
+  const part = limit === undefined ? leadingPart(text, FIRST_PART, FIRST_LINES) : leadingPart(text, limit);
   if (part === text) return <MessageText text={text} />;
   return (
     <>

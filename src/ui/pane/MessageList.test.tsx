@@ -205,24 +205,37 @@ describe("MessageList", () => {
     });
   });
 
-  it.each([
-    ["a text within the first part is drawn whole", 4000, undefined],
-    ["a long received text is drawn in part", 50_000, "Show more (46,000 more characters)"],
-  ])("%s", (_, length, control) => {
-    const text = "x".repeat(length);
-    const { container } = draw([msg(ada, "2026-03-02T10:00:00", text)]);
-    const body = () => container.querySelector(".bubble .body .tl-message-text")!.textContent!;
-    if (control === undefined) {
-      expect(body()).toBe(text);
+  describe("a long text", () => {
+    const body = (container: HTMLElement) =>
+      container.querySelector(".bubble .body .tl-message-text")!.textContent!;
+
+    it.each([
+      ["4,000 characters on one line", "x".repeat(4000)],
+      ["40 lines", `${"line\n".repeat(39)}line`],
+    ])("is drawn whole up to %s", (_, text) => {
+      const { container } = draw([msg(ada, "2026-03-02T10:00:00", text)]);
+      expect(body(container)).toBe(text);
       expect(screen.queryByRole("button", { name: /^Show more/ })).toBeNull();
-      return;
-    }
-    expect(body()).toBe(`${"x".repeat(4000)}…`);
-    fireEvent.click(screen.getByRole("button", { name: control }));
-    expect(body()).toBe(`${"x".repeat(44_000)}…`);
-    fireEvent.click(screen.getByRole("button", { name: "Show more (6,000 more characters)" }));
-    expect(body()).toBe(text);
-    expect(screen.queryByRole("button", { name: /^Show more/ })).toBeNull();
+    });
+
+    it("received longer is drawn in part, and the rest 40,000 characters at a time", () => {
+      const text = "x".repeat(50_000);
+      const { container } = draw([msg(ada, "2026-03-02T10:00:00", text)]);
+      expect(body(container)).toBe(`${"x".repeat(4000)}…`);
+      fireEvent.click(screen.getByRole("button", { name: "Show more (46,000 more characters)" }));
+      expect(body(container)).toBe(`${"x".repeat(44_000)}…`);
+      fireEvent.click(screen.getByRole("button", { name: "Show more (6,000 more characters)" }));
+      expect(body(container)).toBe(text);
+      expect(screen.queryByRole("button", { name: /^Show more/ })).toBeNull();
+    });
+
+    it("of many short lines is cut after 40 of them", () => {
+      const text = "line\n".repeat(100);
+      const { container } = draw([msg(ada, "2026-03-02T10:00:00", text)]);
+      expect(body(container)).toBe(`${"line\n".repeat(39)}line…`);
+      fireEvent.click(screen.getByRole("button", { name: "Show more (301 more characters)" }));
+      expect(body(container)).toBe(text);
+    });
   });
 
   it("in selection mode a click toggles selectable messages only", () => {
