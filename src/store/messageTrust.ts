@@ -100,7 +100,7 @@ export function memberFits(key: string, value: unknown): boolean {
 const IN_MEMORY = new Set(["locked", "untrusted", "pending", "waiting", "failed"]);
 
 /** The most JSON text one unknown member may hold in memory; a larger one is left out. */
-export const UNKNOWN_MEMBER_LIMIT = 4096;
+const UNKNOWN_MEMBER_LIMIT = 4096;
 
 const smallEnough = (member: unknown) => {
   try {

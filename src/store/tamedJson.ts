@@ -8,7 +8,7 @@
 const PROTOTYPE_NAMES: ReadonlySet<string> = new Set(Object.getOwnPropertyNames(Object.prototype));
 
 /** Levels of objects and lists kept; deeper ones are left out. */
-export const MAX_RECORD_DEPTH = 32;
+const MAX_RECORD_DEPTH = 32;
 
 type Container = Record<string, unknown> | unknown[];
 

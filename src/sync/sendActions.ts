@@ -32,7 +32,7 @@ function extrasOf(options: SendOptions | undefined): MessageExtra {
 }
 
 /** The waits before each further attempt of a send that got no answer (or GitHub's 5xx). */
-export const SEND_RETRY_MS: readonly number[] = [2000, 4000, 8000, 16000];
+const SEND_RETRY_MS: readonly number[] = [2000, 4000, 8000, 16000];
 
 /**
  * A send that failed this way is tried again by itself, and shows as waiting until then: no

@@ -4,9 +4,9 @@ import { useTexts } from "../../i18n/useTexts";
 import { MessageText } from "../../text/MessageText";
 
 /** The part of a long text drawn at first; the rest comes on asking, this much more each time. */
-export const FIRST_PART = 4000;
-export const FIRST_LINES = 40;
-export const MORE_PART = 40_000;
+const FIRST_PART = 4000;
+const FIRST_LINES = 40;
+const MORE_PART = 40_000;
 
 /** Where the line after the `count`th line break begins, or the text's length. */
 function afterLines(text: string, count: number, within: number): number {
@@ -22,7 +22,7 @@ function afterLines(text: string, count: number, within: number): number {
  * At most `limit` UTF-16 units and `lines` lines, ended at a line break or a space near the limit,
  * never inside a surrogate pair.
  */
-export function leadingPart(text: string, limit: number, lines = Number.POSITIVE_INFINITY): string {
+function leadingPart(text: string, limit: number, lines = Number.POSITIVE_INFINITY): string {
   const linesEnd = Number.isFinite(lines) ? afterLines(text, lines, limit) : text.length;
   if (linesEnd < text.length) return text.slice(0, linesEnd);
   if (text.length <= limit) return text;
