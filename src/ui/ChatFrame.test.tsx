@@ -5,6 +5,7 @@ import { MemoryKeyValueHub } from "../platform/keyValueStore";
 import type { Device, Message } from "../store/records";
 import { RepoBus } from "../store/repoBus";
 import { ChatState } from "../sync/chatState";
+import type { KeyStage } from "../sync/keyLoader";
 import { snapshotKey } from "../sync/localKeys";
 import { FakeAppEvents } from "../sync/testSupport";
 import { ChatFrame } from "./ChatFrame";
@@ -51,7 +52,7 @@ function message(
   };
 }
 
-function setup() {
+function setup(keys: KeyStage = "ready", onUnlock: () => void = () => {}) {
   const kv = new MemoryKeyValueHub().window();
   const first = message("all", ada, 1, "hello everyone");
   kv.set(
@@ -80,8 +81,8 @@ function setup() {
       activity={() => false}
       onOpenChat={() => {}}
       onAddChat={undefined}
-      keys="ready"
-      onUnlock={() => {}}
+      keys={keys}
+      onUnlock={onUnlock}
       onRefresh={() => {}}
       phone={false}
     />,
@@ -198,5 +199,28 @@ describe("ChatFrame", () => {
     expect(status()).toBe("Offline No network. Messages wait and go out when the connection is back.");
     await act(async () => events.goOnline());
     expect(status()).toBe("Connection problem: This device is offline.");
+  });
+
+  it.each<[KeyStage, string | undefined, string | undefined]>([
+    ["locked", "🔒 Encrypted messages can't be read or sent here until you enter your password.", "Unlock"],
+    // A failed load is no locked key: it says so, and never asks for the password.
+    [
+      "retrying",
+      "Couldn't load this chat's keys; trying again. Encrypted messages wait until then.",
+      "Try now",
+    ],
+    ["loading", undefined, undefined],
+    ["ready", undefined, undefined],
+  ])("with the keys %s, the alert says so", (stage, text, button) => {
+    const onUnlock = vi.fn();
+    setup(stage, onUnlock);
+    const alerts = screen.queryAllByRole("alert").filter((alert) => alert.closest(".chat-pane"));
+    if (text === undefined) {
+      expect(alerts).toEqual([]);
+      return;
+    }
+    expect(alerts.map((alert) => alert.querySelector("span")?.textContent)).toEqual([text]);
+    fireEvent.click(within(alerts[0]!).getByRole("button", { name: button }));
+    expect(onUnlock).toHaveBeenCalledTimes(1);
   });
 });
