@@ -2,7 +2,8 @@
 import { titles } from "./commitMessage";
 import { Unchanged } from "./errors";
 import { handleOf, isoTime } from "./ids";
-import { messageKey, sidePath } from "./paths";
+import { sidePath } from "./paths";
+import { changePins } from "./pinList";
 import { type Device, type Message, type Pin, pinsJson } from "./records";
 import type { RepoBus } from "./repoBus";
 import { isObject, ownRecord, sideCommit } from "./sideRecords";
@@ -34,21 +35,7 @@ export async function setPins(
     await bus.commit(
       async (head) => {
         const current = head ? await pinsAt(bus, device.id, head) : [];
-        const keys = new Set(current.map(messageKey));
-        const given = new Set(messages.map(messageKey));
-        if (on) {
-          const at = isoTime(bus.clock.now());
-          const added: Pin[] = [];
-          for (const message of messages) {
-            const key = messageKey(message);
-            if (keys.has(key)) continue;
-            keys.add(key);
-            added.push({ channel: message.channel, id: message.id, at });
-          }
-          result = [...added, ...current];
-        } else {
-          result = current.filter((pin) => !given.has(messageKey(pin)));
-        }
+        result = changePins(current, messages, on, isoTime(bus.clock.now()));
         if (result.length === current.length) throw new Unchanged();
         return { [sidePath("pins", device.id)]: pinsJson({ id: device.id, pins: result }) };
       },

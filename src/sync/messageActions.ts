@@ -5,7 +5,7 @@ import { failureText } from "../i18n/failureText";
 import { texts } from "../i18n/uiLanguage";
 import { isoTime } from "../store/ids";
 import { messageKey, messagePath } from "../store/paths";
-import type { Pin } from "../store/records";
+import { changePins } from "../store/pinList";
 import type { ChatState } from "./chatState";
 import type { ReactionsMap } from "./chatWatcher";
 import type { LocalMessage } from "./messageLists";
@@ -27,20 +27,7 @@ export async function amend(state: ChatState, message: LocalMessage, text?: stri
 
 export async function pin(state: ChatState, messages: readonly LocalMessage[], on: boolean): Promise<void> {
   const remembered = state.view.pins;
-  const keys = new Set(messages.map(messageKey));
-  let optimistic: readonly Pin[];
-  if (on) {
-    const at = isoTime(state.clock.now());
-    const pinned = new Set(remembered.map(messageKey));
-    const added: Pin[] = [];
-    for (const message of messages) {
-      const key = messageKey(message);
-      if (pinned.has(key)) continue;
-      pinned.add(key);
-      added.push({ channel: message.channel, id: message.id, at });
-    }
-    optimistic = [...added, ...remembered];
-  } else optimistic = remembered.filter((item) => !keys.has(messageKey(item)));
+  const optimistic = changePins(remembered, messages, on, isoTime(state.clock.now()));
   state.setPins(optimistic);
   try {
     state.setPins(await state.link().bus.setPins(state.view.me, messages, on));
