@@ -203,7 +203,8 @@ export function ChatFrame(props: ChatFrameProps) {
       reply: (message) => state.addReply(message),
       pin: (message, on) => void state.pin([message], on),
       select: (message) => setSelection(new Set([message.id])),
-      copy: (message) => void navigator.clipboard?.writeText(message.text).catch(() => {}),
+      copy: (message) =>
+        void navigator.clipboard?.writeText(message.locked ? t.lockedMsg : message.text).catch(() => {}),
       readAloud: readMessage,
       edit: (message) => {
         state.clearReplies();
@@ -211,7 +212,7 @@ export function ChatFrame(props: ChatFrameProps) {
       },
       remove: (message) => void state.amend(message),
     }),
-    [state, readMessage],
+    [state, readMessage, t],
   );
 
   const myReaction = (message: LocalMessage) => {

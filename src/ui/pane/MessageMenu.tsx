@@ -132,6 +132,9 @@ export function MessageMenu({
   };
 
   const hasText = message.text !== "";
+  // A locked message may hold text this device cannot read: it copies the placeholder and can be
+  // edited by its own device, which writes new text over it.
+  const copyable = hasText || message.locked === true;
   return (
     <div
       ref={card}
@@ -165,7 +168,7 @@ export function MessageMenu({
       <button type="button" role="menuitem" onClick={run(() => actions.select(message))}>
         {t.selectItem}
       </button>
-      {hasText ? (
+      {copyable ? (
         <button type="button" role="menuitem" onClick={run(() => actions.copy(message))}>
           <CopyIcon size={15} /> {t.copyItem}
         </button>
@@ -175,7 +178,7 @@ export function MessageMenu({
           {t.readItem}
         </button>
       ) : null}
-      {mine && hasText && !message.forwarded ? (
+      {mine && copyable && !message.forwarded ? (
         <button type="button" role="menuitem" onClick={run(() => actions.edit(message))}>
           {t.editItem}
         </button>
