@@ -263,6 +263,33 @@ describe("MessageList", () => {
     expect(menu).toHaveBeenCalledWith(first, expect.any(Number), expect.any(Number), expect.any(HTMLElement));
   });
 
+  it("reaction chips: no count for a single reaction, the count from two, mine pressed and taken back", () => {
+    const react = vi.fn();
+    const message = msg(ada, "2026-03-02T10:00:00", "react to me");
+    draw([message], {
+      callbacks: callbacks({
+        react,
+        reactions: () => [
+          { emoji: "👍", ids: [ada.id] },
+          { emoji: "❤️", ids: [ada.id, me.id] },
+        ],
+      }),
+    });
+    const chips = screen
+      .getAllByRole("button", { pressed: undefined })
+      .filter((b) => b.classList.contains("reaction"));
+    expect(chips.map((chip) => [chip.textContent, chip.getAttribute("aria-pressed"), chip.title])).toEqual([
+      ["👍", "false", "ada#4821"],
+      ["❤️2", "true", "ada#4821, You"],
+    ]);
+    fireEvent.click(chips[1]!);
+    fireEvent.click(chips[0]!);
+    expect(react.mock.calls).toEqual([
+      [message, undefined],
+      [message, "👍"],
+    ]);
+  });
+
   describe("ask choices", () => {
     const dm = "dm-1000-4821";
     type Case = {
