@@ -223,4 +223,27 @@ describe("ChatFrame", () => {
     fireEvent.click(within(alerts[0]!).getByRole("button", { name: button }));
     expect(onUnlock).toHaveBeenCalledTimes(1);
   });
+
+  it("selecting keeps the composer's attachments and takes files dropped meanwhile", async () => {
+    setup();
+    const pane = document.querySelector(".chat-pane")!;
+    const drop = (name: string) =>
+      act(async () =>
+        fireEvent.drop(pane, { dataTransfer: { types: ["Files"], files: [new File(["x"], name)] } }),
+      );
+    const chips = () =>
+      [...document.querySelectorAll(".attachment-chips .chip")].map((chip) => chip.textContent);
+    await drop("before.txt");
+    expect(chips()).toEqual(["📎 before.txt"]);
+    fireEvent.contextMenu(screen.getByText("second"), { clientX: 50, clientY: 60 });
+    await act(async () =>
+      fireEvent.click(within(screen.getByRole("menu")).getByRole("menuitem", { name: "☑ Select" })),
+    );
+    expect(screen.getByText("1 selected")).toBeTruthy();
+    expect(screen.queryByRole("textbox", { name: "Type a message" })).toBeNull();
+    await drop("during.txt");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Cancel" })));
+    expect(screen.queryByText("1 selected")).toBeNull();
+    expect(chips()).toEqual(["📎 before.txt", "📎 during.txt"]);
+  });
 });

@@ -307,39 +307,43 @@ export function ChatFrame(props: ChatFrameProps) {
             />
           }
           bottom={
-            selection ? (
-              <SelectBar
-                count={selection.size}
-                eligible={eligible}
-                allPinned={allPinned}
-                onCancel={() => setSelection(undefined)}
-                onPin={(chosen, on) => {
-                  setSelection(undefined);
-                  void state.pin(chosen, on);
-                }}
-              />
-            ) : (
-              <Composer
-                key={open}
-                ref={composer}
-                draft={view.drafts[open]?.text ?? ""}
-                onDraft={(text) => state.setDraft(open, text)}
-                onSend={(text, files) => void state.composeAndSend(text, files)}
-                replies={view.replyList}
-                onCancelReply={(message) => state.removeReply(message)}
-                editing={editing}
-                onEdit={(text) => {
-                  const message = editing;
-                  setEditing(undefined);
-                  if (message && text !== message.text) void state.amend(message, text);
-                }}
-                onCancelEdit={() => setEditing(undefined)}
-                people={people}
-                phone={props.phone}
-                narrow={narrow}
-                onNotice={(text) => toast.show(text, NOTICE_MS)}
-              />
-            )
+            // The composer stays while selecting, hidden, so its attachments and files dropped meanwhile are kept.
+            <>
+              {selection ? (
+                <SelectBar
+                  count={selection.size}
+                  eligible={eligible}
+                  allPinned={allPinned}
+                  onCancel={() => setSelection(undefined)}
+                  onPin={(chosen, on) => {
+                    setSelection(undefined);
+                    void state.pin(chosen, on);
+                  }}
+                />
+              ) : null}
+              <div className="composer-holder" hidden={selection !== undefined}>
+                <Composer
+                  key={open}
+                  ref={composer}
+                  draft={view.drafts[open]?.text ?? ""}
+                  onDraft={(text) => state.setDraft(open, text)}
+                  onSend={(text, files) => void state.composeAndSend(text, files)}
+                  replies={view.replyList}
+                  onCancelReply={(message) => state.removeReply(message)}
+                  editing={editing}
+                  onEdit={(text) => {
+                    const message = editing;
+                    setEditing(undefined);
+                    if (message && text !== message.text) void state.amend(message, text);
+                  }}
+                  onCancelEdit={() => setEditing(undefined)}
+                  people={people}
+                  phone={props.phone}
+                  narrow={narrow}
+                  onNotice={(text) => toast.show(text, NOTICE_MS)}
+                />
+              </div>
+            </>
           }
         />
         {menu ? (
