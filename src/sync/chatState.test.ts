@@ -333,6 +333,88 @@ describe("optimistic pins and reactions", () => {
   });
 });
 
+describe("pin and reaction writes in press order", () => {
+  // Commits then go the REST way, whose last step moves the branch (or makes it, for the first
+  // write): a refusal there, which no retry mends, fails one write.
+  const restOnly = () => chat.hub.fault({ graphql: "mutation", status: 403, body: { message: "Refused" } });
+  const failBranchOnce = (branch: string) =>
+    chat.hub.fault({
+      path: new RegExp(`/git/refs(/heads/${branch})?$`),
+      status: 403,
+      body: { message: "Refused" },
+      times: 1,
+    });
+  const key = (message: Message) => `all/${message.id}`;
+
+  async function twoMessages(d: TestDevice) {
+    const [first, second] = [chat.message("all", bo, "first"), chat.message("all", bo, "second")];
+    await chat.post([first, second]);
+    await d.tick();
+    return [first, second] as const;
+  }
+
+  it("👍 pressed twice at once leaves nothing, on screen and in the stored reactions", async () => {
+    const d = await device(ada);
+    const [first] = await twoMessages(d);
+    await Promise.all([d.state.react(first, "👍"), d.state.react(first, undefined)]);
+    expect(d.state.view.reactions["1001"]?.[key(first)]).toBeUndefined();
+    expect((await chat.bus().reactions())["1001"]?.[key(first)]).toBeUndefined();
+    expect(d.notices).toEqual([]);
+  });
+
+  it("a failed reaction undoes only its own change; a later press and another device's reaction stay", async () => {
+    const d = await device(ada);
+    const [first, second] = await twoMessages(d);
+    restOnly();
+    failBranchOnce("reactions");
+    const pressed = [d.state.react(first, "👍"), d.state.react(second, "🙂")];
+    // Another device's reaction arrives while the writes are on their way.
+    d.state.setReactions({ ...d.state.view.reactions, "1002": { [key(first)]: "❤️" } });
+    await Promise.all(pressed);
+    expect(d.state.view.reactions).toEqual({
+      "1001": { [key(second)]: "🙂" },
+      "1002": { [key(first)]: "❤️" },
+    });
+    expect((await chat.bus().reactions())["1001"]).toEqual({ [key(second)]: "🙂" });
+    expect(d.notices).toEqual([[expect.stringMatching(/^Couldn't react: /), 6000]]);
+  });
+
+  it("two failed presses on one message put back what was there before both", async () => {
+    const d = await device(ada);
+    const [first] = await twoMessages(d);
+    await d.state.react(first, "❤️");
+    const remove = refuseAllWrites();
+    await Promise.all([d.state.react(first, "👍"), d.state.react(first, undefined)]);
+    remove();
+    expect(d.state.view.reactions["1001"]).toEqual({ [key(first)]: "❤️" });
+    expect(d.notices.map(([, ms]) => ms)).toEqual([6000, 6000]);
+  });
+
+  it("a failed pin undoes only its own change; the next press's pin stays", async () => {
+    const d = await device(ada);
+    const [first, second] = await twoMessages(d);
+    restOnly();
+    failBranchOnce("pins");
+    await Promise.all([d.state.pin([first], true), d.state.pin([second], true)]);
+    expect(d.state.view.pins.map((item) => item.id)).toEqual([second.id]);
+    expect((await chat.bus().pins("1001")).map((item) => item.id)).toEqual([second.id]);
+    expect(d.notices).toEqual([[expect.stringMatching(/^Couldn't pin: /), 6000]]);
+  });
+
+  it("a failed unpin puts the pin back in its place", async () => {
+    const d = await device(ada);
+    const [first, second] = await twoMessages(d);
+    await d.state.pin([first], true);
+    await d.state.pin([second], true);
+    const stored = d.state.view.pins;
+    restOnly();
+    failBranchOnce("pins");
+    await Promise.all([d.state.pin([first], false), d.state.pin([second], false)]);
+    expect(d.state.view.pins).toEqual([stored[1]]);
+    expect(d.notices).toEqual([[expect.stringMatching(/^Couldn't unpin: /), 6000]]);
+  });
+});
+
 describe("reading and counting", () => {
   it("moves the read mark, queues a read receipt for others' messages only, and counts the badge", async () => {
     const badges: number[] = [];

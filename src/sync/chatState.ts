@@ -36,6 +36,7 @@ import { isStored, type LocalMessage, mergeMessages, removeMessage, replaceMessa
 import * as pagingActions from "./pagingActions";
 import { type SaverSettings, saverStops } from "./saver";
 import * as sendActions from "./sendActions";
+import { WriteLine } from "./writeLine";
 
 /** What compose and send reads a file for: the platform's `File` fits. */
 export interface FileLike {
@@ -114,6 +115,11 @@ export class ChatState {
   private readonly retries = new Map<string, TimerHandle>();
   /** The status line shows a failed send. */
   sendProblem = false;
+  /** This screen's pin writes and reaction writes, each in press order. */
+  readonly pinWrites = new WriteLine();
+  readonly reactionWrites = new WriteLine();
+  /** Reaction presses still being written, per message key, oldest first. */
+  readonly reactionPresses = new Map<string, { emoji: string | undefined; previous: string | undefined }[]>();
   /** Makes the poll loop tick soon (after this device wrote to `main`). */
   wake: () => void = () => {};
 
