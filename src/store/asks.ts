@@ -30,6 +30,13 @@ export function checkAsk<T extends readonly string[]>(choices: T): T {
   return choices;
 }
 
+/** The choices a stored ask draws: 1 to 10 strings, else none (any collaborator can write any file). */
+export function drawnChoices(message: Pick<Message, "ask">): readonly string[] | undefined {
+  const { ask } = message;
+  if (!Array.isArray(ask) || ask.length < 1 || ask.length > MAX_CHOICES) return undefined;
+  return ask.every((choice) => typeof choice === "string") ? ask : undefined;
+}
+
 /** The answer a typed text gives: the first choice equal to it, ignoring blanks around and case. */
 export function answerFor(
   ask: Pick<Message, "ask">,

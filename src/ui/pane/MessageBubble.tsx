@@ -1,6 +1,7 @@
 import { memo, useState } from "react";
 import { useTexts } from "../../i18n/useTexts";
 import { AttachmentView } from "../../media/AttachmentView";
+import { drawnChoices } from "../../store/asks";
 import { shownAuthor, writtenBy } from "../../store/messageTrust";
 import { isStored, type LocalMessage } from "../../sync/messageLists";
 import { previewText } from "../../text/previewText";
@@ -73,8 +74,19 @@ export function quoteOf(
   };
 }
 
+/** The time of a stored stamp, or undefined when it is no time (date formats throw on those). */
+function timeOf(stamp: unknown): number | undefined {
+  const ms = typeof stamp === "string" ? Date.parse(stamp) : Number.NaN;
+  return Number.isFinite(ms) ? ms : undefined;
+}
+
 export function isInteractive(message: LocalMessage): boolean {
   return isStored(message) && !message.deleted;
+}
+
+function EarlierStamp({ at }: { at: unknown }) {
+  const ms = timeOf(at);
+  return ms === undefined ? null : <span className="muted">{shortStamp(ms)}</span>;
 }
 
 /** One ordinary message: author line, quotes, body, earlier versions, files, ask, meta line and reactions. */
@@ -83,6 +95,8 @@ export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
   const t = useTexts();
   const [showEdits, setShowEdits] = useState(false);
   const interactive = isInteractive(message);
+  const sent = timeOf(message.ts);
+  const choices = drawnChoices(message);
   const className = [
     "bubble",
     mine ? "mine" : "theirs",
@@ -139,7 +153,7 @@ export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
         <ul className="earlier-versions" aria-label={t.earlier}>
           {message.edits.map((version) => (
             <li key={version.at}>
-              <span className="muted">{shortStamp(Date.parse(version.at))}</span> {version.text}
+              <EarlierStamp at={version.at} /> {version.text}
             </li>
           ))}
         </ul>
@@ -152,7 +166,7 @@ export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
           ))}
         </div>
       ) : null}
-      {interactive && message.ask ? (
+      {interactive && choices ? (
         <AskChoices
           ask={message}
           mine={mine}
@@ -170,7 +184,7 @@ export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
             <PinIcon size={13} />
           </span>
         ) : null}
-        {message.edited ? (
+        {timeOf(message.edited) !== undefined ? (
           <button
             type="button"
             className="edited-button"
@@ -190,7 +204,13 @@ export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
           </span>
         ) : (
           <span className="time">
-            {message.failed ? t.notSent : message.pending ? t.sending : clockTime(Date.parse(message.ts))}
+            {message.failed
+              ? t.notSent
+              : message.pending
+                ? t.sending
+                : sent === undefined
+                  ? null
+                  : clockTime(sent)}
           </span>
         )}
         {mine && tick ? <TickMark state={tick} /> : null}

@@ -430,4 +430,56 @@ describe("MessageList", () => {
       expect(screen.queryByRole("group", { name: "Choices" })).toBeNull();
     });
   });
+
+  describe("hand-written records never break a bubble", () => {
+    it.each<[string, unknown]>([
+      ["eleven choices", Array.from({ length: 11 }, (_, i) => `c${i}`)],
+      ["no choices", []],
+      ["a choice that is no string", ["Yes", 3]],
+      ["a string, not a list", "Yes"],
+    ])("an ask with %s draws no choices", (_name, ask) => {
+      draw([msg(ada, "2026-03-02T10:00:00", "Ship it?", { ask: ask as string[] })]);
+      expect(screen.getByText("Ship it?")).toBeTruthy();
+      expect(screen.queryByRole("group", { name: "Choices" })).toBeNull();
+    });
+
+    it("an ask of ten choices still draws them", () => {
+      const ask = Array.from({ length: 10 }, (_, i) => `c${i}`);
+      draw([msg(ada, "2026-03-02T10:00:00", "Pick", { ask })]);
+      expect(within(screen.getByRole("group", { name: "Choices" })).getAllByRole("button")).toHaveLength(11);
+    });
+
+    it("an invalid ts, edited or earlier version's at shows nothing and throws nothing", () => {
+      const bad = { ...msg(ada, "2026-03-02T10:00:00", "odd times", { edited: "yesterday" }), ts: "soon" };
+      const good = msg(ada, "2026-03-02T10:01:00", "fine", {
+        edited: "2026-03-02T10:02:00.000Z",
+        edits: [{ at: "never", text: "the old words" }],
+      });
+      const { container } = draw([bad, good]);
+      const [badItem, goodItem] = [...container.querySelectorAll(".item")];
+      expect(badItem?.querySelector(".time")?.textContent).toBe("");
+      expect(within(badItem as HTMLElement).queryByRole("button", { name: "edited" })).toBeNull();
+      fireEvent.click(within(goodItem as HTMLElement).getByRole("button", { name: "edited" }));
+      expect(
+        within(goodItem as HTMLElement).getByRole("list", { name: "Earlier versions" }).textContent,
+      ).toBe(" the old words");
+    });
+
+    it("a message from this device under an id naming another is not this device's", () => {
+      const own = msg(me, "2026-03-02T10:00:00", "truly mine");
+      const forged = {
+        ...msg(ada, "2026-03-02T10:01:00", "claims to be mine"),
+        from: me.id,
+        fromNick: me.nick,
+      };
+      const { container } = draw([own, forged]);
+      const items = [...container.querySelectorAll(".item")];
+      expect(
+        items.map((item) => [item.classList.contains("mine"), item.querySelector(".tick") !== null]),
+      ).toEqual([
+        [true, true],
+        [false, false],
+      ]);
+    });
+  });
 });

@@ -35,6 +35,24 @@ describe("listItems", () => {
     expect(items[2]?.run).toBe(false);
   });
 
+  it("a time that is no time gets no chip and joins no run, and the list goes on", () => {
+    const items = listItems(
+      [
+        at("2026-03-02T10:00:00"),
+        { from: "4821", ts: "soon" },
+        at("2026-03-02T10:01:00"),
+        at("2026-03-02T10:02:00"),
+      ],
+      "en-GB",
+    );
+    expect(items.map((item) => [item.day, item.run])).toEqual([
+      ["2 March", false],
+      [undefined, false],
+      [undefined, false],
+      [undefined, true],
+    ]);
+  });
+
   it("day labels follow the locale", () => {
     expect(dayLabel(new Date("2026-12-19T12:00:00").getTime(), "tr-TR")).toBe("19 Aralık");
   });

@@ -40,6 +40,12 @@ export function listItems<M extends Pick<Message, "from" | "ts" | "system" | "un
   let previousAt = 0;
   for (const message of messages) {
     const at = Date.parse(message.ts);
+    // A hand-written time that is no time has no day and starts no run (date formats throw on it).
+    if (!Number.isFinite(at)) {
+      items.push({ message, day: undefined, run: false });
+      previous = undefined;
+      continue;
+    }
     const label = dayLabel(at, locale);
     const day = label !== lastDay ? label : undefined;
     const run =
