@@ -246,4 +246,20 @@ describe("ChatFrame", () => {
     expect(screen.queryByText("1 selected")).toBeNull();
     expect(chips()).toEqual(["📎 before.txt", "📎 during.txt"]);
   });
+
+  it("ⓘ Info opens the message info, which follows an edit of the message", async () => {
+    const { state } = setup();
+    fireEvent.contextMenu(screen.getByText("second"), { clientX: 50, clientY: 60 });
+    await act(async () =>
+      fireEvent.click(within(screen.getByRole("menu")).getByRole("menuitem", { name: "ⓘ Info" })),
+    );
+    const dialog = screen.getByRole("dialog", { name: "Message info" });
+    expect(within(dialog).getByText("ada#4821")).toBeTruthy();
+    expect(within(dialog).queryByText("Edited")).toBeNull();
+    const second = state.view.messages.all!.find((item) => item.text === "second")!;
+    await act(async () =>
+      state.replace({ ...second, text: "second, again", edited: "2026-03-02T11:00:00.000Z" }),
+    );
+    expect(within(dialog).getByText("Edited")).toBeTruthy();
+  });
 });

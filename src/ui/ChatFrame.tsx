@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ChatSession } from "../account/chatList";
+import { settings } from "../config";
 import { texts } from "../i18n/uiLanguage";
 import { useTexts } from "../i18n/useTexts";
 import { InviteDialog } from "../invite/InviteDialog";
@@ -27,9 +28,11 @@ import { Composer, type ComposerHandle } from "./composer/Composer";
 import { NewGroupDialog } from "./NewGroupDialog";
 import { ChatHead, channelTitle } from "./pane/ChatHead";
 import { ChatPane, refuseStrayDrops } from "./pane/ChatPane";
+import { MessageInfo } from "./pane/MessageInfo";
 import { type BubbleCallbacks, MessageList, type MessageListHandle } from "./pane/MessageList";
 import { type MenuActions, MessageMenu } from "./pane/MessageMenu";
 import { SelectBar } from "./pane/SelectBar";
+import { handleOfId } from "./pane/systemLine";
 import { useBackEntry } from "./shared/backEntry";
 import { Toast } from "./shared/Toast";
 import type { ToastState } from "./shared/toast";
@@ -88,6 +91,7 @@ export function ChatFrame(props: ChatFrameProps) {
   const [pane, setPane] = useState<"list" | "chat">("list");
   const [dialog, setDialog] = useState<Dialog>("none");
   const [filter, setFilter] = useState("");
+  const [info, setInfo] = useState<LocalMessage | undefined>(undefined);
   const [selection, setSelection] = useState<ReadonlySet<string> | undefined>(undefined);
   const [editing, setEditing] = useState<LocalMessage | undefined>(undefined);
   const [menu, setMenu] = useState<
@@ -206,6 +210,7 @@ export function ChatFrame(props: ChatFrameProps) {
       copy: (message) =>
         void navigator.clipboard?.writeText(message.locked ? t.lockedMsg : message.text).catch(() => {}),
       readAloud: readMessage,
+      info: (message) => setInfo(message),
       edit: (message) => {
         state.clearReplies();
         setEditing(message);
@@ -319,6 +324,10 @@ export function ChatFrame(props: ChatFrameProps) {
                     setSelection(undefined);
                     void state.pin(chosen, on);
                   }}
+                  onInfo={(message) => {
+                    setSelection(undefined);
+                    setInfo(message);
+                  }}
                 />
               ) : null}
               <div className="composer-holder" hidden={selection !== undefined}>
@@ -356,6 +365,23 @@ export function ChatFrame(props: ChatFrameProps) {
             origin={menu.origin}
             actions={menuActions}
             onClose={() => setMenu(undefined)}
+          />
+        ) : null}
+        {info ? (
+          <MessageInfo
+            // Read again on every drawing so it follows the message; as opened once it is gone.
+            message={findMessage(view.messages, info.channel, info.id) ?? info}
+            mine={writtenBy(info, me.id)}
+            devices={devices}
+            groups={groups}
+            receipts={view.receipts}
+            showRead={view.readReceipts}
+            reactions={reactionSummary(info, view.reactions)}
+            answers={info.ask ? callbacks.answers(info) : undefined}
+            nameOf={(id) => (id === me.id ? t.you : handleOfId(id, devices))}
+            repo={view.repo}
+            web={settings.githubWeb}
+            onClose={() => setInfo(undefined)}
           />
         ) : null}
         {dialog === "invite" ? (

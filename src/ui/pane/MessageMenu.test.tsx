@@ -26,6 +26,7 @@ function actions(): MenuActions {
     select: vi.fn(),
     copy: vi.fn(),
     readAloud: vi.fn(),
+    info: vi.fn(),
     edit: vi.fn(),
     remove: vi.fn(),
   };
@@ -57,46 +58,58 @@ describe("the message menu's items", () => {
   const locked = { text: "", enc: sealed, locked: true as const };
   const forwarded = { forwarded: true as const };
   it.each<[string, boolean, Partial<LocalMessage>, boolean, string[]]>([
-    ["other, text", false, text, false, ["↩ Reply", "📌 Pin", "☑ Select", "Copy", "🔊 Read aloud"]],
-    ["other, text, pinned", false, text, true, ["↩ Reply", "📌 Unpin", "☑ Select", "Copy", "🔊 Read aloud"]],
-    ["other, no text", false, fileOnly, false, ["↩ Reply", "📌 Pin", "☑ Select"]],
-    ["other, locked, pinned", false, locked, true, ["↩ Reply", "📌 Unpin", "☑ Select", "Copy"]],
+    ["other, text", false, text, false, ["↩ Reply", "📌 Pin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info"]],
+    [
+      "other, text, pinned",
+      false,
+      text,
+      true,
+      ["↩ Reply", "📌 Unpin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info"],
+    ],
+    ["other, no text", false, fileOnly, false, ["↩ Reply", "📌 Pin", "☑ Select", "ⓘ Info"]],
+    ["other, locked, pinned", false, locked, true, ["↩ Reply", "📌 Unpin", "☑ Select", "Copy", "ⓘ Info"]],
     [
       "other, forwarded, pinned",
       false,
       forwarded,
       true,
-      ["↩ Reply", "📌 Unpin", "☑ Select", "Copy", "🔊 Read aloud"],
+      ["↩ Reply", "📌 Unpin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info"],
     ],
     [
       "own, text",
       true,
       text,
       false,
-      ["↩ Reply", "📌 Pin", "☑ Select", "Copy", "🔊 Read aloud", "✎ Edit", "🗑 Delete"],
+      ["↩ Reply", "📌 Pin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info", "✎ Edit", "🗑 Delete"],
     ],
     [
       "own, text, pinned",
       true,
       text,
       true,
-      ["↩ Reply", "📌 Unpin", "☑ Select", "Copy", "🔊 Read aloud", "✎ Edit", "🗑 Delete"],
+      ["↩ Reply", "📌 Unpin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info", "✎ Edit", "🗑 Delete"],
     ],
     [
       "own, forwarded",
       true,
       forwarded,
       false,
-      ["↩ Reply", "📌 Pin", "☑ Select", "Copy", "🔊 Read aloud", "🗑 Delete"],
+      ["↩ Reply", "📌 Pin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info", "🗑 Delete"],
     ],
-    ["own, no text", true, fileOnly, false, ["↩ Reply", "📌 Pin", "☑ Select", "🗑 Delete"]],
-    ["own, locked", true, locked, false, ["↩ Reply", "📌 Pin", "☑ Select", "Copy", "✎ Edit", "🗑 Delete"]],
+    ["own, no text", true, fileOnly, false, ["↩ Reply", "📌 Pin", "☑ Select", "ⓘ Info", "🗑 Delete"]],
+    [
+      "own, locked",
+      true,
+      locked,
+      false,
+      ["↩ Reply", "📌 Pin", "☑ Select", "Copy", "ⓘ Info", "✎ Edit", "🗑 Delete"],
+    ],
     [
       "own, locked, forwarded, pinned",
       true,
       { ...locked, ...forwarded },
       true,
-      ["↩ Reply", "📌 Unpin", "☑ Select", "Copy", "🗑 Delete"],
+      ["↩ Reply", "📌 Unpin", "☑ Select", "Copy", "ⓘ Info", "🗑 Delete"],
     ],
   ])("%s", (_name, mine, extra, pinned, want) => {
     open(msg(extra), mine, pinned);

@@ -31,6 +31,7 @@ export interface MenuActions {
   select: (message: LocalMessage) => void;
   copy: (message: LocalMessage) => void;
   readAloud: (message: LocalMessage) => void;
+  info: (message: LocalMessage) => void;
   edit: (message: LocalMessage) => void;
   remove: (message: LocalMessage) => void;
 }
@@ -178,6 +179,9 @@ export function MessageMenu({
           {t.readItem}
         </button>
       ) : null}
+      <button type="button" role="menuitem" onClick={run(() => actions.info(message))}>
+        {t.infoItem}
+      </button>
       {mine && copyable && !message.forwarded ? (
         <button type="button" role="menuitem" onClick={run(() => actions.edit(message))}>
           {t.editItem}

@@ -51,4 +51,26 @@ describe("SelectBar", () => {
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(onCancel).toHaveBeenCalledOnce();
   });
+
+  it.each<[string, number, LocalMessage[], boolean]>([
+    ["one eligible message", 1, [one], false],
+    ["two messages", 2, [one, two], true],
+    ["one eligible among two selected", 2, [one], true],
+  ])("ⓘ Info with %s: disabled %s", (_name, count, eligible, disabled) => {
+    const onInfo = vi.fn();
+    render(
+      <SelectBar
+        count={count}
+        eligible={eligible}
+        allPinned={false}
+        onCancel={() => {}}
+        onPin={() => {}}
+        onInfo={onInfo}
+      />,
+    );
+    const button = screen.getByRole("button", { name: "ⓘ Info" }) as HTMLButtonElement;
+    expect(button.disabled).toBe(disabled);
+    fireEvent.click(button);
+    expect(onInfo.mock.calls).toEqual(disabled ? [] : [[one]]);
+  });
 });

@@ -9,6 +9,7 @@ export function SelectBar({
   onCancel,
   onPin,
   onForward,
+  onInfo,
 }: {
   count: number;
   /** The selected messages of the open channel that are neither pending, failed nor system lines. */
@@ -17,6 +18,8 @@ export function SelectBar({
   onCancel: () => void;
   onPin: (messages: readonly LocalMessage[], on: boolean) => void;
   onForward?: (messages: readonly LocalMessage[]) => void;
+  /** Shows the message info of the one eligible message selected. */
+  onInfo?: (message: LocalMessage) => void;
 }) {
   const t = useTexts();
   const none = eligible.length === 0;
@@ -35,6 +38,19 @@ export function SelectBar({
       {onForward ? (
         <button type="button" className="button" disabled={none} onClick={() => onForward(eligible)}>
           {t.forward}
+        </button>
+      ) : null}
+      {onInfo ? (
+        <button
+          type="button"
+          className="button"
+          disabled={eligible.length !== 1 || count !== 1}
+          onClick={() => {
+            const [only] = eligible;
+            if (only) onInfo(only);
+          }}
+        >
+          {t.infoItem}
         </button>
       ) : null}
     </div>

@@ -47,3 +47,13 @@ export function byteSize(bytes: number, locale: string = uiLocale): string {
   if (bytes < 1000000) return `${number.format(bytes / 1024)} KB`;
   return `${number.format(bytes / 1000000)} MB`;
 }
+
+/** Date and time in the medium styles; nothing for a time that is no time. */
+export function mediumStamp(stamp: unknown, locale: string = uiLocale): string {
+  const ms = typeof stamp === "string" ? Date.parse(stamp) : Number.NaN;
+  if (!Number.isFinite(ms)) return "";
+  return cached(
+    `medium|${locale}`,
+    () => new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "medium" }),
+  ).format(ms);
+}
