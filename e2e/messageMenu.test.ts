@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
 import { bulkMessages, type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
+import { expectAccessible } from "./axe";
 
 // A channel long enough to scroll, so that a message arriving moves the list under an open menu.
 const TICK = { timeout: 30_000 };
@@ -118,4 +119,24 @@ test("the newest message stays in view above the composer as the composer grows 
   await page.setViewportSize({ width: 1280, height: 480 });
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   expect(await inView()).toBe(true);
+});
+
+test("ⓘ Info shows the message info, passes the accessibility check, and opens its file on GitHub with no opener", async ({
+  page,
+  context,
+}) => {
+  const { bubble, item } = await openChat(page);
+  const id = await item.getAttribute("data-id");
+  await bubble.click({ button: "right" });
+  await page.getByRole("menu").getByRole("menuitem", { name: "ⓘ Info" }).click();
+  const dialog = page.getByRole("dialog", { name: "Message info" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText(id ?? "no id")).toBeVisible();
+  await expectAccessible(page, "the message info");
+  const [popup] = await Promise.all([
+    context.waitForEvent("page"),
+    dialog.getByRole("button", { name: "Open on GitHub" }).click(),
+  ]);
+  expect(popup.url()).toBe(`${hub.githubWeb}/${chat.repo}/blob/main/channels/all/${id}.json`);
+  expect(await popup.evaluate(() => window.opener)).toBeNull();
 });
