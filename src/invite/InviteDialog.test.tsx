@@ -55,6 +55,9 @@ function setup(
   return { opened, copied, onClose, view };
 }
 
+// The dialog's writes make real commits; on a busy machine they take longer than the default 1 s wait.
+const localhubWait = 15000;
+
 const linkIn = (text: string) => /https?:\/\/\S+#invite=[\w-]+/.exec(text)?.[0];
 
 describe("InviteDialog", () => {
@@ -72,17 +75,27 @@ describe("InviteDialog", () => {
     await user.type(screen.getByLabelText("Phone number"), "7");
     await user.type(screen.getByLabelText("Name (optional)"), "  Bob ");
     await user.click(whatsApp);
-    await waitFor(() => expect(opened).toHaveLength(1));
+    await waitFor(() => expect(opened).toHaveLength(1), { timeout: localhubWait });
     const sent = new URL(opened[0]!);
     expect(`${sent.origin}${sent.pathname}`).toBe("https://wa.me/905321234567");
     const text = sent.searchParams.get("text") ?? "";
     expect(text.split("\n")[0]).toBe('Hi Bob! ada#4821 is inviting you to the "team-chat" chat on Talvane.');
     expect(
-      await screen.findByText("Link created. Sending again from this window sends the same link."),
+      await screen.findByText(
+        "Link created. Sending again from this window sends the same link.",
+        undefined,
+        {
+          timeout: localhubWait,
+        },
+      ),
     ).toBeTruthy();
 
     await user.click(screen.getByRole("button", { name: "Copy message" }));
-    expect(await screen.findByText("Message copied; send it from anywhere you like.")).toBeTruthy();
+    expect(
+      await screen.findByText("Message copied; send it from anywhere you like.", undefined, {
+        timeout: localhubWait,
+      }),
+    ).toBeTruthy();
     expect(copied).toEqual([text]);
     expect(invitesIn()).toHaveLength(before + 1);
     const link = linkIn(text)!;
@@ -92,7 +105,9 @@ describe("InviteDialog", () => {
     view.unmount();
     setup();
     await userEvent.setup().click(screen.getByRole("button", { name: "Copy message" }));
-    await screen.findByText("Message copied; send it from anywhere you like.");
+    await screen.findByText("Message copied; send it from anywhere you like.", undefined, {
+      timeout: localhubWait,
+    });
     expect(invitesIn()).toHaveLength(before + 2);
     expect(linkIn(copied[1] ?? "")).not.toBe(link);
   });
@@ -107,10 +122,13 @@ describe("InviteDialog", () => {
     ).toBeTruthy();
     await user.type(screen.getByLabelText("Phone number"), "+1 555 123 4567");
     await user.click(screen.getByRole("button", { name: "Send on WhatsApp" }));
-    expect((await screen.findByRole("alert")).textContent).toMatch(/^GitHub 404 /);
+    expect((await screen.findByRole("alert", undefined, { timeout: localhubWait })).textContent).toMatch(
+      /^GitHub 404 /,
+    );
     await user.click(screen.getByRole("button", { name: "Copy message" }));
-    await waitFor(() =>
-      expect(screen.getByRole("button", { name: "Copy message" })).toHaveProperty("disabled", false),
+    await waitFor(
+      () => expect(screen.getByRole("button", { name: "Copy message" })).toHaveProperty("disabled", false),
+      { timeout: localhubWait },
     );
     expect([opened, copied]).toEqual([[], []]);
     expect(screen.queryByText(/Link created/)).toBeNull();
@@ -128,7 +146,7 @@ describe("InviteDialog", () => {
       },
     });
     await user.click(screen.getByRole("button", { name: "Share" }));
-    await waitFor(() => expect(shared).toHaveLength(1));
+    await waitFor(() => expect(shared).toHaveLength(1), { timeout: localhubWait });
     expect(linkIn(shared[0]!)).toBeTruthy();
     closed = true;
     await user.click(screen.getByRole("button", { name: "Share" }));
