@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { startLocalhub } from "./testing";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const USAGE = "usage: npm start -- [--port N] [--data DIR] [--dev | --no-build]";
+const USAGE = "usage: npm start -- [--port N] [--data DIR] [--dev | --no-build] [--latency MS]";
 
 /** `build`: build dist/ now and serve it; `dist`: serve dist/ as it is; `dev`: Vite's development server. */
 type Serve = "build" | "dist" | "dev";
@@ -15,10 +15,11 @@ interface Args {
   port: number;
   dataDir: string;
   serve: Serve;
+  latencyMs: number;
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { port: 8787, dataDir: join(ROOT, ".localhub"), serve: "build" };
+  const args: Args = { port: 8787, dataDir: join(ROOT, ".localhub"), serve: "build", latencyMs: 0 };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -33,7 +34,11 @@ function parseArgs(argv: string[]): Args {
     } else if (arg === "--data") args.dataDir = resolve(value());
     else if (arg === "--dev") args.serve = "dev";
     else if (arg === "--no-build") args.serve = "dist";
-    else throw new Error(`unknown option ${arg}`);
+    else if (arg === "--latency") {
+      const ms = Number(value());
+      if (!Number.isFinite(ms) || ms < 0) throw new Error("--latency takes milliseconds, 0 or more");
+      args.latencyMs = ms;
+    } else throw new Error(`unknown option ${arg}`);
   }
   return args;
 }
@@ -69,6 +74,7 @@ async function main(): Promise<void> {
     dataDir: args.dataDir,
     app: args.serve === "dev" ? "dev" : "dist",
     recordRequests: false,
+    latencyMs: args.latencyMs,
   });
   await check(hub.url);
   console.log(`Talvane is running at ${hub.url}/`);
@@ -76,6 +82,7 @@ async function main(): Promise<void> {
   console.log(`GitHub web base:  ${hub.githubWeb} (sign in at ${hub.githubWeb}/login/device)`);
   console.log(`Relay base:       ${hub.relay}`);
   console.log(`Data folder:      ${hub.dataDir}`);
+  if (args.latencyMs > 0) console.log(`GitHub latency:   ${args.latencyMs} ms, with some jitter`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

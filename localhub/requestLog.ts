@@ -10,6 +10,10 @@ export interface RequestLogEntry {
   resource: Resource;
   graphql?: { operation: "query" | "mutation"; document: string; variables: Record<string, unknown> };
   login?: string;
+  /** Counted against the secondary limits on content creation (commits, refs, blobs, trees, repositories). */
+  createsContent: boolean;
+  /** The latency added to this answer, when one is set. */
+  delayMs?: number;
   bytesIn: number;
   bytesOut: number;
   /** Request headers with lower-case names; the authorization value is redacted. */

@@ -158,6 +158,49 @@ describe("faults", () => {
   });
 });
 
+describe("latency", () => {
+  it("delays every GitHub answer by about the set latency, and nothing else", async () => {
+    hub.setLatency(100);
+    try {
+      await Promise.all([
+        alice.get(REF),
+        alice.graphql("{ viewer { login } }"),
+        fetch(`${hub.githubWeb}/login/device`),
+        fetch(`${hub.url}/localhub.json`),
+        fetch(`${hub.relay}/talva-topic-1/json?poll=1`),
+      ]);
+    } finally {
+      hub.setLatency(0);
+    }
+    await alice.get(REF);
+    const delays = Object.fromEntries(
+      hub.requests.map((r, i) => [`${i < 5 ? r.resource : "after"}`, r.delayMs]),
+    );
+    expect(delays).toEqual({
+      core: expect.any(Number),
+      graphql: expect.any(Number),
+      oauth: expect.any(Number),
+      host: undefined,
+      relay: undefined,
+      after: undefined,
+    });
+    for (const delay of [delays.core, delays.graphql, delays.oauth]) {
+      expect(delay).toBeGreaterThanOrEqual(80);
+      expect(delay).toBeLessThanOrEqual(120);
+    }
+  });
+
+  it("varies the delay from one answer to the next", async () => {
+    hub.setLatency(50);
+    try {
+      await Promise.all(Array.from({ length: 10 }, () => alice.get(REF)));
+    } finally {
+      hub.setLatency(0);
+    }
+    expect(new Set(hub.requests.map((r) => r.delayMs)).size).toBeGreaterThan(1);
+  });
+});
+
 describe("host pieces", () => {
   it("serves its addresses at /localhub.json", async () => {
     const answer = await (await fetch(`${hub.url}/localhub.json`)).json();

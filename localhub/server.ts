@@ -1,13 +1,21 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { Kind } from "graphql";
 import { type Fault, Faults } from "./faults";
 import { webCommitter } from "./github/accounts";
-import { type HttpAnswer, jsonAnswer } from "./github/apiHeaders";
+import { authenticate, type HttpAnswer, jsonAnswer } from "./github/apiHeaders";
 import { GitHub } from "./github/gitHub";
 import { type GraphQLBody, handleGraphql, readGraphQLBody } from "./github/graphql/graphqlApi";
 import { handleWeb } from "./github/oauth/webRoutes";
 import type { RateLimitConfig } from "./github/rateLimits";
-import { type ApiRequest, handleRest } from "./github/restApi";
+import { type ApiRequest, handleRest, restEndpoint } from "./github/restApi";
+import {
+  type Admission,
+  isRefusal,
+  type LimitedRequest,
+  type SecondaryLimitConfig,
+  secondaryLimitAnswer,
+} from "./github/secondaryLimits";
 import { type AppMode, type Bases, Host } from "./host";
 import { createRelay, type Relay } from "./relay/relay";
 import { loggedHeaders, type RequestLogEntry, resourceOf } from "./requestLog";
@@ -15,6 +23,8 @@ import { loggedHeaders, type RequestLogEntry, resourceOf } from "./requestLog";
 // Captured at load, so fake timers installed later by a test do not stall the server.
 const realSetTimeout = globalThis.setTimeout;
 const BODY_LIMIT = 200 * 1024 * 1024;
+/** Each answer's delay lies within this share of the set latency, either way. */
+const JITTER = 0.2;
 
 export interface ServerOptions {
   port: number;
@@ -23,6 +33,10 @@ export interface ServerOptions {
   app: AppMode;
   tokenLifetimeMs?: number;
   limits?: Partial<RateLimitConfig>;
+  /** GitHub's secondary limits by default; `false` lifts them. */
+  secondaryLimits?: Partial<SecondaryLimitConfig> | false;
+  /** Delay of every GitHub answer (REST, GraphQL, sign-in), with some jitter. */
+  latencyMs?: number;
   /** Project folder holding index.html and dist/. */
   root: string;
   /** Keep the request log; a long-running host turns it off so memory stays flat. */
@@ -63,6 +77,7 @@ export class LocalhubServer {
   readonly faults: Faults;
   requests: RequestLogEntry[] = [];
   private offset = 0;
+  private latencyMs: number;
   private readonly server: Server;
   private readonly sockets = new Set<Socket>();
   private host: Host | null = null;
@@ -72,12 +87,14 @@ export class LocalhubServer {
   private constructor(options: ServerOptions) {
     this.recordRequests = options.recordRequests;
     this.faults = new Faults(options.random);
+    this.latencyMs = options.latencyMs ?? 0;
     const clock = () => options.now() + this.offset;
     this.gh = new GitHub({
       dataDir: options.dataDir,
       clock,
       tokenLifetimeMs: options.tokenLifetimeMs,
       limits: options.limits,
+      secondaryLimits: options.secondaryLimits,
     });
     this.relay = createRelay({ now: clock });
     this.server = createServer((req, res) => {
@@ -135,6 +152,11 @@ export class LocalhubServer {
     this.offset += ms;
   }
 
+  setLatency(ms: number): void {
+    if (!Number.isFinite(ms) || ms < 0) throw new Error("latency must be 0 or more milliseconds");
+    this.latencyMs = ms;
+  }
+
   addFault(fault: Fault): () => void {
     return this.faults.add(fault);
   }
@@ -186,6 +208,7 @@ export class LocalhubServer {
       path: received,
       status: 0,
       resource,
+      createsContent: false,
       bytesIn: 0,
       bytesOut: 0,
       headers: loggedHeaders(req.headers),
@@ -223,6 +246,68 @@ export class LocalhubServer {
       }
     }
 
+    const github = resource === "core" || resource === "graphql" || resource === "oauth";
+    let admission: Admission | null = null;
+    if (resource === "core" || resource === "graphql") {
+      const limited = this.limitedRequest(req, pathname, entry, graphqlBody);
+      entry.createsContent = limited.content > 0;
+      const outcome = this.gh.secondary.admit(limited);
+      if (isRefusal(outcome)) {
+        send(res, secondaryLimitAnswer(outcome, limited.kind));
+        return;
+      }
+      admission = outcome;
+    }
+    try {
+      if (github && this.latencyMs > 0) {
+        const delay = Math.round(this.latencyMs * (1 - JITTER + 2 * JITTER * Math.random()));
+        entry.delayMs = delay;
+        await new Promise((resolve) => realSetTimeout(resolve, delay));
+      }
+      await this.answer(req, res, url, entry, body, graphqlBody);
+    } finally {
+      admission?.finish(entry.status);
+    }
+  }
+
+  /** What a REST or GraphQL request asks of the secondary limits. */
+  private limitedRequest(
+    req: IncomingMessage,
+    pathname: string,
+    entry: RequestLogEntry,
+    graphqlBody: GraphQLBody | "bad-json" | "no-query" | undefined,
+  ): LimitedRequest {
+    const auth = authenticate(this.gh, req.headers);
+    const key =
+      auth.kind === "token" ? `user:${auth.login.toLowerCase()}` : `ip:${req.socket.remoteAddress ?? ""}`;
+    if (entry.resource === "graphql") {
+      const operation = typeof graphqlBody === "object" ? graphqlBody.operation : undefined;
+      const mutation = operation?.operation === "mutation";
+      const commits =
+        mutation && operation
+          ? operation.selectionSet.selections.filter(
+              (s) => s.kind === Kind.FIELD && s.name.value === "createCommitOnBranch",
+            ).length
+          : 0;
+      return { key, kind: "graphql", endpoint: "graphql", points: mutation ? 5 : 1, content: commits };
+    }
+    const method = entry.method;
+    const { endpoint, createsContent } = restEndpoint(method, pathname.slice("/github-api".length) || "/");
+    const read = method === "GET" || method === "HEAD" || method === "OPTIONS";
+    return { key, kind: "rest", endpoint, points: read ? 1 : 5, content: createsContent ? 1 : 0 };
+  }
+
+  private async answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    entry: RequestLogEntry,
+    body: Buffer,
+    graphqlBody: GraphQLBody | "bad-json" | "no-query" | undefined,
+  ): Promise<void> {
+    const received = entry.path;
+    const pathname = url.pathname;
+    const resource = entry.resource;
     const faults = this.faults.take({
       method: entry.method,
       path: received,

@@ -5,12 +5,14 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Fault } from "./faults";
 import type { RateLimitConfig } from "./github/rateLimits";
+import type { SecondaryLimitConfig } from "./github/secondaryLimits";
 import type { AccountType, Permission } from "./github/state";
 import type { AppMode } from "./host";
 import type { RequestLogEntry } from "./requestLog";
 import { LocalhubServer } from "./server";
 
 export type { Fault } from "./faults";
+export type { SecondaryLimitConfig } from "./github/secondaryLimits";
 export type { RequestLogEntry } from "./requestLog";
 
 export interface StartOptions {
@@ -23,6 +25,13 @@ export interface StartOptions {
   tokenLifetimeMs?: number;
   /** Hourly quotas per account (core requests, GraphQL points) and per address without a token. */
   limits?: Partial<RateLimitConfig>;
+  /**
+   * GitHub's secondary limits (content creation per minute and hour, points per minute, requests
+   * in flight) with GitHub's numbers unless lowered here; `false` lifts them.
+   */
+  secondaryLimits?: Partial<SecondaryLimitConfig> | false;
+  /** Delay of every GitHub answer in ms, with some jitter (default 0). */
+  latencyMs?: number;
   /** Project folder holding index.html and dist/; the repository itself by default. */
   root?: string;
   /** Keep the request log (default true). */
@@ -94,6 +103,10 @@ export interface Localhub {
   clearRequests(): void;
   fault(fault: Fault): () => void;
   advanceTime(ms: number): void;
+  /** Lowers or raises secondary limits (others back to GitHub's numbers); `false` lifts them all. */
+  setSecondaryLimits(config: Partial<SecondaryLimitConfig> | false): void;
+  /** Delays every GitHub answer by about `ms` from now on; 0 stops it. */
+  setLatency(ms: number): void;
   stop(): Promise<void>;
 }
 
@@ -115,6 +128,8 @@ export async function startLocalhub(options: StartOptions = {}): Promise<Localhu
     app: options.app ?? "none",
     tokenLifetimeMs: options.tokenLifetimeMs,
     limits: options.limits,
+    secondaryLimits: options.secondaryLimits,
+    latencyMs: options.latencyMs,
     root: options.root ?? ROOT,
     recordRequests: options.recordRequests ?? true,
     ...(options.random ? { random: options.random } : {}),
@@ -209,6 +224,8 @@ export async function startLocalhub(options: StartOptions = {}): Promise<Localhu
     },
     fault: (fault) => server.addFault(fault),
     advanceTime: (ms) => server.advanceTime(ms),
+    setSecondaryLimits: (config) => server.gh.secondary.configure(config),
+    setLatency: (ms) => server.setLatency(ms),
     async stop() {
       await server.stop();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });

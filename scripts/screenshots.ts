@@ -1,6 +1,7 @@
 // Screenshots of the first screens, the chat with and without formatting, a dialog and the chat in
 // Turkish, in both themes at phone and desktop widths, on localhub with a seeded chat. Build first (`npx vite build --mode localhub`), then:
 //   npx tsx scripts/screenshots.ts [output folder]
+// LOCALHUB_LATENCY_MS=150 delays every GitHub answer the pages get, as over GitHub's real round trips.
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -39,6 +40,7 @@ async function shot(page: Page, name: string): Promise<void> {
   console.log(path);
 }
 
+const latencyMs = Number(process.env.LOCALHUB_LATENCY_MS ?? 0) || 0;
 const hub = await startLocalhub({ app: "dist" });
 try {
   mkdirSync(out, { recursive: true });
@@ -50,6 +52,8 @@ try {
   ]);
   await seedConversation(chat);
   const init = storageScript(sessionOf(chat, chat.members[0]!));
+  // Seeding runs at full speed; only the pages meet the latency.
+  hub.setLatency(latencyMs);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
   for (const theme of themes) {
     for (const size of widths) {

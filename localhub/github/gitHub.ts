@@ -2,6 +2,7 @@ import { Accounts } from "./accounts";
 import { Invitations } from "./invitations";
 import { DEFAULT_LIMITS, type RateLimitConfig, RateLimits } from "./rateLimits";
 import { Repos } from "./repos";
+import { type SecondaryLimitConfig, SecondaryLimits } from "./secondaryLimits";
 import { State } from "./state";
 import { Tokens } from "./tokens";
 
@@ -13,6 +14,8 @@ export interface GitHubOptions {
   /** Lifetime of tokens from the device flow; 0 gives tokens that never expire. */
   tokenLifetimeMs?: number;
   limits?: Partial<RateLimitConfig>;
+  /** GitHub's numbers by default; `false` lifts them. */
+  secondaryLimits?: Partial<SecondaryLimitConfig> | false;
 }
 
 /** The emulated GitHub: its accounts, tokens, repositories, invitations and quotas. */
@@ -24,6 +27,7 @@ export class GitHub {
   readonly repos: Repos;
   readonly invitations: Invitations;
   readonly rates: RateLimits;
+  readonly secondary: SecondaryLimits;
   readonly tokenLifetimeMs: number;
   /** Absolute REST base (…/github-api) and web base (…/github), known once listening. */
   apiBase = "";
@@ -37,6 +41,7 @@ export class GitHub {
     this.repos = new Repos(this.state, this.accounts, options.dataDir, this.clock);
     this.invitations = new Invitations(this.state, this.clock);
     this.rates = new RateLimits(this.clock, { ...DEFAULT_LIMITS, ...options.limits });
+    this.secondary = new SecondaryLimits(this.clock, options.secondaryLimits ?? {});
     this.tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
   }
 

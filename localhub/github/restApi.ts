@@ -59,6 +59,17 @@ function findRoute(method: string, path: string): { route: Route; params: string
   return null;
 }
 
+/** The route a request goes to, as the secondary limits see it: its endpoint and whether it creates content. */
+export function restEndpoint(method: string, path: string): { endpoint: string; createsContent: boolean } {
+  const found = findRoute(method, path);
+  if (!found) return { endpoint: `${method} unrouted`, createsContent: false };
+  const { route } = found;
+  return {
+    endpoint: `${route.method} ${route.pattern.source}`,
+    createsContent: route.createsContent === true,
+  };
+}
+
 function replyAnswer(reply: Reply, headers: Record<string, string>): HttpAnswer {
   if (reply.raw) {
     return {

@@ -11,6 +11,8 @@ let chat: TestChat;
 
 beforeAll(async () => {
   chat = await startChat();
+  // One account makes hundreds of commits within seconds here, far past GitHub's secondary limits.
+  chat.hub.setSecondaryLimits(false);
 });
 afterAll(() => chat.stop());
 

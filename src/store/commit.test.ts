@@ -12,6 +12,8 @@ let chat: ChatFixture;
 
 beforeAll(async () => {
   chat = await startChat();
+  // One account makes hundreds of commits within seconds here, far past GitHub's secondary limits.
+  chat.hub.setSecondaryLimits(false);
 });
 afterAll(() => chat.stop());
 beforeEach(() => chat.hub.clearRequests());

@@ -190,6 +190,7 @@ export const gitRoutes: Route[] = [
   {
     method: "POST",
     pattern: /^\/repos\/([^/]+)\/([^/]+)\/git\/refs$/,
+    createsContent: true,
     docs: REF_DOCS.create,
     async handle(call, params) {
       const docs = REF_DOCS.create;
@@ -332,6 +333,7 @@ export const gitRoutes: Route[] = [
   {
     method: "POST",
     pattern: /^\/repos\/([^/]+)\/([^/]+)\/git\/blobs$/,
+    createsContent: true,
     docs: BLOB_DOCS.create,
     async handle(call, params) {
       const docs = BLOB_DOCS.create;
@@ -353,6 +355,7 @@ export const gitRoutes: Route[] = [
   {
     method: "POST",
     pattern: /^\/repos\/([^/]+)\/([^/]+)\/git\/trees$/,
+    createsContent: true,
     docs: TREE_DOCS.create,
     async handle(call, params) {
       const docs = TREE_DOCS.create;
@@ -388,6 +391,7 @@ export const gitRoutes: Route[] = [
   {
     method: "POST",
     pattern: /^\/repos\/([^/]+)\/([^/]+)\/git\/commits$/,
+    createsContent: true,
     docs: COMMIT_DOCS.create,
     async handle(call, params) {
       const docs = COMMIT_DOCS.create;

@@ -79,6 +79,7 @@ export const repoRoutes: Route[] = [
   {
     method: "POST",
     pattern: /^\/user\/repos$/,
+    createsContent: true,
     docs: CREATE_USER_DOCS,
     async handle(call) {
       const actor = requireUser(call, CREATE_USER_DOCS);
@@ -88,6 +89,7 @@ export const repoRoutes: Route[] = [
   {
     method: "POST",
     pattern: /^\/orgs\/([^/]+)\/repos$/,
+    createsContent: true,
     docs: CREATE_ORG_DOCS,
     async handle(call, [org]) {
       const actor = requireUser(call, CREATE_ORG_DOCS);

@@ -30,6 +30,8 @@ export interface Route {
   pattern: RegExp;
   /** Section and operation of GitHub's documentation, for error bodies. */
   docs: string;
+  /** Counts against the secondary limits on content creation (GitHub does not say which do; plan as if these do). */
+  createsContent?: boolean;
   handle(call: RestCall, params: string[]): Promise<Reply>;
 }
 
