@@ -1,4 +1,5 @@
 // Small HTTP helpers for localhub's own tests: every call goes through real HTTP.
+import { answerProblems } from "./openApiCheck";
 import type { Localhub } from "./testing";
 
 export interface Answer {
@@ -26,6 +27,22 @@ export interface ApiClient {
   graphql(query: string, variables?: Record<string, unknown>): Promise<Answer>;
 }
 
+/** Fails the calling test when a REST answer does not match GitHub's description of it. */
+function described(method: string, path: string, answer: Answer): Answer {
+  const bare = path.split("?")[0] ?? path;
+  const body = answer.text === "" ? null : answer.json;
+  const problems = answerProblems(
+    method,
+    bare,
+    answer.status,
+    body,
+    answer.headers.get("content-type") ?? "",
+  );
+  if (problems.length > 0)
+    throw new Error(`Answer unlike GitHub's:\n${problems.join("\n")}\n${answer.text.slice(0, 400)}`);
+  return answer;
+}
+
 /** A REST/GraphQL client for one token (none for anonymous calls). */
 export function apiClient(hub: Localhub, token?: string): ApiClient {
   const base = (extra: Record<string, string> = {}) => ({
@@ -35,17 +52,22 @@ export function apiClient(hub: Localhub, token?: string): ApiClient {
     ...extra,
   });
   return {
-    get: async (path, headers) => read(await fetch(`${hub.githubApi}${path}`, { headers: base(headers) })),
+    get: async (path, headers) =>
+      described("GET", path, await read(await fetch(`${hub.githubApi}${path}`, { headers: base(headers) }))),
     send: async (method, path, body, headers) =>
-      read(
-        await fetch(`${hub.githubApi}${path}`, {
-          method,
-          headers: base({
-            ...(body !== undefined ? { "content-type": "application/json" } : {}),
-            ...headers,
+      described(
+        method,
+        path,
+        await read(
+          await fetch(`${hub.githubApi}${path}`, {
+            method,
+            headers: base({
+              ...(body !== undefined ? { "content-type": "application/json" } : {}),
+              ...headers,
+            }),
+            ...(body !== undefined ? { body: typeof body === "string" ? body : JSON.stringify(body) } : {}),
           }),
-          ...(body !== undefined ? { body: typeof body === "string" ? body : JSON.stringify(body) } : {}),
-        }),
+        ),
       ),
     graphql: async (query, variables = {}) =>
       read(

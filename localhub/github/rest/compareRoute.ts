@@ -43,6 +43,7 @@ function commitItem(gh: GitHub, repo: RepoRecord, sha: string, commit: CommitDat
     },
     url: `${base}/commits/${sha}`,
     html_url: `${html}/${sha}`,
+    comments_url: `${base}/commits/${sha}/comments`,
     author: userOf(gh, commit.author.email),
     committer: userOf(gh, commit.committer.email),
     parents: commit.parents.map((p) => ({ sha: p, url: `${base}/commits/${p}`, html_url: `${html}/${p}` })),

@@ -21,7 +21,10 @@ function links(gh: GitHub, repo: RepoRecord, path: string, ref: string, sha: str
   const self = `${repoApi(gh, repo)}/contents/${encodePath(path)}?ref=${encodeURIComponent(ref)}`;
   const git = `${repoApi(gh, repo)}/git/${isDir ? "trees" : "blobs"}/${sha}`;
   const html = `${gh.webBase}/${fullName(repo)}/${isDir ? "tree" : "blob"}/${encodeURIComponent(ref)}/${encodePath(path)}`;
-  return { url: self, html_url: html, git_url: git, _links: { self, git, html } };
+  const download = isDir
+    ? null
+    : `${gh.webBase}/${fullName(repo)}/raw/${encodeURIComponent(ref)}/${encodePath(path)}`;
+  return { url: self, html_url: html, git_url: git, download_url: download, _links: { self, git, html } };
 }
 
 export const contentRoutes: Route[] = [

@@ -15,7 +15,7 @@ export const userRoutes: Route[] = [
     docs: "users/users#get-the-authenticated-user",
     async handle(call) {
       const account = requireUser(call, "users/users#get-the-authenticated-user");
-      return { status: 200, json: fullUser(call.gh, account) };
+      return { status: 200, json: fullUser(call.gh, account, true) };
     },
   },
   {
@@ -36,6 +36,8 @@ export function rateLimitAnswer(call: RestCall, key: string, version: string): u
     const r = call.gh.rates.read(key, resource);
     return { limit: r.limit, used: r.used, remaining: r.remaining, reset: r.reset };
   };
-  const resources = { core: reading("core"), graphql: reading("graphql") };
+  // localhub serves no search; GitHub lists its quota on every answer all the same.
+  const search = { limit: 30, used: 0, remaining: 30, reset: Math.ceil(call.gh.clock() / 1000) + 60 };
+  const resources = { core: reading("core"), graphql: reading("graphql"), search };
   return version === "2022-11-28" ? { resources, rate: resources.core } : { resources };
 }
