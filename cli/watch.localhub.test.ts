@@ -44,6 +44,8 @@ const ready = (watch: Watching) =>
 
 beforeAll(async () => {
   chat = await startTalvaChat();
+  // Two devices of one account send 200 messages within seconds, far past GitHub's secondary limits.
+  chat.hub.setSecondaryLimits(false);
   expect((await chat.talva(["init", REPO, "--nick", "bot"])).status).toBe(0);
 });
 
