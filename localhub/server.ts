@@ -278,6 +278,7 @@ export class LocalhubServer {
     graphqlBody: GraphQLBody | "bad-json" | "no-query" | undefined,
   ): LimitedRequest {
     const auth = authenticate(this.gh, req.headers);
+    if (auth.kind === "token") entry.login = auth.login;
     const key =
       auth.kind === "token" ? `user:${auth.login.toLowerCase()}` : `ip:${req.socket.remoteAddress ?? ""}`;
     if (entry.resource === "graphql") {

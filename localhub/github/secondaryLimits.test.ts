@@ -116,13 +116,14 @@ describe("secondary limits on content creation", () => {
         r.method,
         r.path.replace(/^\/github-api\/repos\/alice\/talva-chat/, ""),
         r.status,
+        r.login,
         r.createsContent,
       ]);
     expect(log).toEqual([
-      ["POST", "/github-api/graphql", 200, true],
-      ["POST", "/git/blobs", 201, true],
-      ["POST", "/github-api/graphql", 403, true],
-      ["POST", "/git/blobs", 201, true],
+      ["POST", "/github-api/graphql", 200, "alice", true],
+      ["POST", "/git/blobs", 201, "alice", true],
+      ["POST", "/github-api/graphql", 403, "alice", true],
+      ["POST", "/git/blobs", 201, "alice", true],
     ]);
   });
 
