@@ -24,7 +24,12 @@ async function commit(client: ApiClient, repo: string, head: string, i: number):
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), "localhub-bench-"));
-const hub = await startLocalhub({ dataDir, limits: { graphql: 1_000_000, core: 1_000_000 } });
+// localhub's own throughput: one account commits far faster than GitHub's secondary limits allow.
+const hub = await startLocalhub({
+  dataDir,
+  limits: { graphql: 1_000_000, core: 1_000_000 },
+  secondaryLimits: false,
+});
 try {
   const client = apiClient(hub, (await hub.createToken("alice")).token);
   for (const name of ["one", "two", "three", "four"]) await hub.createRepo("alice", name, { autoInit: true });

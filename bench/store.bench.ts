@@ -27,6 +27,8 @@ function counts(requests: { resource: string; method: string }[]): string {
 
 const chat = await startChat();
 const { hub } = chat;
+// Commits per second from one account, far past what GitHub's secondary limits allow.
+hub.setSecondaryLimits(false);
 try {
   const bus = () => new RepoBus({ repo: REPO, token: chat.token, api: hub.githubApi });
 
