@@ -48,11 +48,13 @@ interface FaultyChat {
 }
 
 async function chatWithWriters(seed: number, encrypted: boolean): Promise<FaultyChat> {
-  // Twenty devices of one account spend far more than an hour's quota in a minute here.
+  // Twenty devices of one account spend far more than an hour's quota in a minute here, and
+  // create content far faster than GitHub's secondary limits allow.
   const hub = await startLocalhub({
     random: seeded(seed),
     recordRequests: false,
     limits: { core: 10_000_000, graphql: 10_000_000 },
+    secondaryLimits: false,
   });
   await hub.createAccount(OWNER);
   const { token } = await hub.createToken(OWNER, {});
