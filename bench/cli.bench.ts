@@ -181,7 +181,9 @@ async function seed(hub: Localhub, name: string, author: Device, count: number):
   }
 }
 
-const hub = await startLocalhub();
+// The app's hour of fake time runs in a few real seconds, while localhub's limits count real
+// minutes: GitHub's 900 points a minute per endpoint would stop it.
+const hub = await startLocalhub({ secondaryLimits: false });
 try {
   await hub.createAccount("alice");
   await hub.createAccount("robot");

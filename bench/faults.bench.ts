@@ -21,7 +21,11 @@ const WRITERS = 20;
 const SENDS = 50;
 
 async function run(rate: number, encrypted: boolean): Promise<void> {
-  const hub = await startLocalhub({ limits: { core: 10_000_000, graphql: 10_000_000 } });
+  // Twenty devices of one account, far past GitHub's hourly quotas and secondary limits.
+  const hub = await startLocalhub({
+    limits: { core: 10_000_000, graphql: 10_000_000 },
+    secondaryLimits: false,
+  });
   try {
     await hub.createAccount(OWNER);
     const { token } = await hub.createToken(OWNER, {});
