@@ -35,5 +35,7 @@ export default defineConfig({
       },
     }),
   ],
+  // The speech worker loads the runtime's modules itself, which needs a module worker.
+  worker: { format: "es" },
   build: { target: "es2022", sourcemap: true },
 });

@@ -20,6 +20,8 @@ describe("build settings without a build environment", () => {
       publicWeb: "https://talvane.app",
       whatsApp: "https://wa.me",
       ntfyAppStore: "https://apps.apple.com/app/ntfy/id1625396347",
+      speechModel: "onnx-community/whisper-large-v3-turbo",
+      speechModelBase: "https://huggingface.co",
     });
   });
 });

@@ -43,6 +43,12 @@ export interface BuildSettings {
   whatsApp: string;
   /** The notification relay app's store page for iPhones. */
   ntfyAppStore: string;
+  /** The speech-to-text model, by its id on the model host. */
+  speechModel: string;
+  /** The model's revision on the host: a commit id, so every device runs the same files. */
+  speechModelRevision: string;
+  /** The model host's base; files are `<base>/<model>/resolve/<revision>/<file>`. */
+  speechModelBase: string;
 }
 
 function readSettings(): BuildSettings {
@@ -56,6 +62,9 @@ function readSettings(): BuildSettings {
     appRepo: setting("VITE_APP_REPO", "talvane/talvane"),
     whatsApp: resolveAddress(setting("VITE_WHATSAPP", "https://wa.me")),
     ntfyAppStore: setting("VITE_NTFY_APP_STORE", "https://apps.apple.com/app/ntfy/id1625396347"),
+    speechModel: setting("VITE_SPEECH_MODEL", "onnx-community/whisper-large-v3-turbo"),
+    speechModelRevision: setting("VITE_SPEECH_MODEL_REVISION", "main"),
+    speechModelBase: resolveAddress(setting("VITE_SPEECH_MODEL_BASE", "https://huggingface.co")),
   };
 }
 

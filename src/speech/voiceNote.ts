@@ -1,0 +1,26 @@
+// A recording as the voice-note attachment it is sent as.
+
+import type { Recording } from "./recordAudio";
+
+const EXTENSIONS: Record<string, string> = {
+  "audio/webm": "webm",
+  "audio/ogg": "ogg",
+  "audio/mp4": "m4a",
+  "audio/aac": "aac",
+  "audio/mpeg": "mp3",
+  "audio/wav": "wav",
+  "audio/x-wav": "wav",
+};
+
+export interface VoiceNote {
+  file: File;
+  /** Seconds, one decimal. */
+  dur: number;
+}
+
+export function voiceNoteFile(recording: Recording, now: number): VoiceNote {
+  const type = recording.audio.type || "audio/webm";
+  const extension = EXTENSIONS[type] ?? (type.split("/")[1]?.replace(/[^a-z0-9]/g, "") || "webm");
+  const file = new File([recording.audio], `voice-${now}.${extension}`, { type });
+  return { file, dur: Math.round(recording.ms / 100) / 10 };
+}
