@@ -89,5 +89,6 @@ describe("voice note files", () => {
     expect(note.file.name).toBe(name);
     expect(note.file.type).toBe(type || "audio/webm");
     expect(note.dur).toBe(dur);
+    expect(note.file.dur).toBe(dur);
   });
 });

@@ -12,8 +12,11 @@ const EXTENSIONS: Record<string, string> = {
   "audio/x-wav": "wav",
 };
 
+/** The file carries its length, so the send marks it a voice note. */
+export type VoiceFile = File & { readonly dur: number };
+
 export interface VoiceNote {
-  file: File;
+  file: VoiceFile;
   /** Seconds, one decimal. */
   dur: number;
 }
@@ -21,6 +24,7 @@ export interface VoiceNote {
 export function voiceNoteFile(recording: Recording, now: number): VoiceNote {
   const type = recording.audio.type || "audio/webm";
   const extension = EXTENSIONS[type] ?? (type.split("/")[1]?.replace(/[^a-z0-9]/g, "") || "webm");
-  const file = new File([recording.audio], `voice-${now}.${extension}`, { type });
-  return { file, dur: Math.round(recording.ms / 100) / 10 };
+  const dur = Math.round(recording.ms / 100) / 10;
+  const file = Object.assign(new File([recording.audio], `voice-${now}.${extension}`, { type }), { dur });
+  return { file, dur };
 }

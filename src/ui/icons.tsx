@@ -162,3 +162,12 @@ export function OfflineIcon({ size = 14 }: IconProps) {
     </Icon>
   );
 }
+
+export function MicIcon({ size }: IconProps) {
+  return (
+    <Icon size={size}>
+      <rect x="9" y="3" width="6" height="11" rx="3" />
+      <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" />
+    </Icon>
+  );
+}

@@ -24,7 +24,9 @@ import { useFormatted } from "../../text/ShowFormatting";
 import { AttachIcon, CloseIcon, SendIcon } from "../icons";
 import { IconButton } from "../shared/IconButton";
 import { kindName } from "../shared/presence";
+import { browserComposerSpeech, type ComposerSpeech } from "./composerSpeech";
 import { mentionChoices, withMention } from "./mentions";
+import { useMicrophone } from "./useMicrophone";
 
 const MAX_FILE_BYTES = 50_000_000;
 const MAX_BOX_PX = 140;
@@ -83,6 +85,7 @@ export function Composer({
   narrow,
   alert = (text) => window.alert(text),
   onNotice = () => {},
+  speech = browserComposerSpeech,
   ref,
 }: {
   draft: string;
@@ -102,6 +105,8 @@ export function Composer({
   alert?: (text: string) => void;
   /** The chat screen's notice line. */
   onNotice?: (text: string) => void;
+  /** Dictation and voice notes; tests give their own. */
+  speech?: ComposerSpeech;
   ref?: Ref<ComposerHandle>;
 }) {
   const t = useTexts();
@@ -169,10 +174,15 @@ export function Composer({
     onDraft(next);
   };
 
+  const mic = useMicrophone({ text, setText: change, editing: editing !== undefined, onNotice, speech });
+
   const blank = text.trim() === "";
   // Counted only once the text might be too long: a huge paste is not spelled out per keystroke.
   const tooLong = overMessageLimit(text) ? charCount(text) : undefined;
-  const disabled = (blank && (attachments.length === 0 || editing !== undefined)) || tooLong !== undefined;
+  const disabled =
+    mic.busy ||
+    tooLong !== undefined ||
+    (blank && ((attachments.length === 0 && !mic.voice) || editing !== undefined));
 
   const send = () => {
     if (tooLong !== undefined) return;
@@ -180,15 +190,14 @@ export function Composer({
       if (!blank) onEdit(text.trim());
       return;
     }
-    if (blank && attachments.length === 0) return;
+    if (mic.busy || (blank && attachments.length === 0 && !mic.voice)) return;
     if (attachments.some(({ file }) => file.size > MAX_FILE_BYTES)) {
       alert(t.fileTooBig);
       return;
     }
-    onSend(
-      text.trim(),
-      attachments.map(({ file }) => file),
-    );
+    const files = attachments.map(({ file }) => file);
+    onSend(text.trim(), mic.voice ? [...files, mic.voice.file] : files);
+    mic.dropVoice();
     setText("");
     setAttachments(() => []);
     setTyped(false);
@@ -291,6 +300,7 @@ export function Composer({
           </IconButton>
         </div>
       ) : null}
+      {mic.bars}
       {attachments.length > 0 ? (
         <ul className="attachment-chips">
           {attachments.map(({ file, key }) => (
@@ -338,10 +348,12 @@ export function Composer({
           rows={1}
           value={text}
           placeholder={people.length > 1 ? t.typeMessageMention : t.typeMessage}
+          readOnly={mic.readOnly}
           onChange={(event) => change(event.target.value)}
           onKeyDown={onKeyDown}
           onPaste={onPaste}
         />
+        {mic.button}
         <button
           type="button"
           className={narrow ? "send-button icon-only" : "send-button"}
