@@ -204,6 +204,7 @@ export function useMicrophone({
             return;
           }
           r.recording = handle;
+          setPrompt(false);
           r.recordingStart = speech.now();
           setElapsed(0);
           setMode("recording");
@@ -309,7 +310,7 @@ export function useMicrophone({
       ) : null}
       {mode === "recording" ? (
         <div className="composer-bar recording-bar">
-          <span className="bar-text">
+          <span className="bar-text wrap">
             <span className="recording-dot">● {clock(elapsed)}</span> {t.releaseToListen}
           </span>
         </div>
