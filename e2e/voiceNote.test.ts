@@ -1,0 +1,116 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type Localhub, startLocalhub } from "../localhub/testing";
+import { type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
+import { wav } from "./fixtures/mediaFiles";
+
+// Ada holds the microphone with a sound file as the capture device: the browser records it as
+// WebM/Opus, the voice note is sent, and Bo plays it.
+const OTHER_SIDE = { timeout: 30_000 };
+const folder = mkdtempSync(join(tmpdir(), "talvane-voice-"));
+const capture = join(folder, "capture.wav");
+writeFileSync(capture, wav(6));
+
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${capture}`,
+    ],
+  },
+});
+
+let hub: Localhub;
+let chat: SeededChat;
+
+test.beforeAll(async () => {
+  hub = await startLocalhub({ app: "dist" });
+  chat = await seedMembers(hub, "voice-chat", [
+    { login: "ada", nick: "ada" },
+    { login: "bo", nick: "bo" },
+  ]);
+  chat.clock.at = Date.now();
+});
+
+test.afterAll(async () => {
+  await hub?.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function device(context: BrowserContext, index: number, modelUsed: boolean): Promise<Page> {
+  const member = chat.members[index]!;
+  await context.grantPermissions(["microphone"]);
+  await context.addInitScript(storageScript(sessionOf(chat, member)));
+  if (modelUsed) await context.addInitScript(() => localStorage.setItem("tl.whisper", "1"));
+  const page = await context.newPage();
+  await page.goto(`${hub.url}/`);
+  await expect(page.locator(".me-row")).toContainText(`${member.device.nick}#`, OTHER_SIDE);
+  return page;
+}
+
+const writes = () => hub.requests.filter((r) => r.login === "ada" && r.method !== "GET").length;
+
+test("a held microphone records a WebM voice note that the other device plays", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const ada = await device(await browser.newContext({ viewport: { width: 1280, height: 800 } }), 0, true);
+  const bo = await device(await browser.newContext({ viewport: { width: 1280, height: 800 } }), 1, false);
+  const mic = ada.getByRole("button", { name: "Dictate" });
+  await expect(mic).toHaveAttribute("title", "Tap to dictate · hold for a voice message");
+
+  const before = writes();
+  const place = (await mic.boundingBox())!;
+  await ada.mouse.move(place.x + place.width / 2, place.y + place.height / 2);
+  await ada.mouse.down();
+  await expect(ada.locator(".recording-bar")).toContainText(
+    "Recording a voice message: let go to listen to it",
+  );
+  await expect(ada.locator(".recording-bar")).toContainText("● 0:02", { timeout: 5000 });
+  await expect(ada.getByRole("textbox", { name: "Type a message" })).toHaveAttribute("readonly", "");
+  await ada.mouse.up();
+
+  const bar = ada.locator(".voice-bar");
+  await expect(bar).toContainText(/^\d+\.\d s$/);
+  const seconds = (await bar.locator(".bar-text").textContent()) ?? "";
+  expect(Number.parseFloat(seconds)).toBeGreaterThanOrEqual(1.5);
+  await expect(bar.locator("audio")).toHaveCount(1);
+  // The model cannot be had here: the failure is told, and the voice note stays sendable.
+  await expect(ada.getByText(/^Couldn't take dictation: /)).toBeVisible(OTHER_SIDE);
+  expect(writes()).toBe(before);
+
+  const recorded = await bar.locator("audio").evaluate(async (audio: HTMLAudioElement) => {
+    const blob = await (await fetch(audio.src)).blob();
+    return { type: blob.type, head: [...new Uint8Array(await blob.slice(0, 4).arrayBuffer())] };
+  });
+  // An EBML header: the recording is WebM.
+  expect(recorded).toEqual({ type: "audio/webm", head: [0x1a, 0x45, 0xdf, 0xa3] });
+
+  const send = ada.getByRole("button", { name: "Send" });
+  await expect(send).toBeEnabled();
+  await send.click();
+  await expect(bar).toHaveCount(0);
+
+  // The chat seals what it stores: one attachment, the voice note, and no word of it in the clear.
+  const git = (...args: string[]) =>
+    execFileSync("git", ["--git-dir", hub.gitDir("ada", "voice-chat"), ...args]).toString();
+  const stored = () => git("ls-tree", "-r", "--name-only", "main", "channels/all/files/").trim();
+  await expect.poll(stored, OTHER_SIDE).toMatch(/^channels\/all\/files\/\S+-0$/);
+  expect(git("log", "-1", "--format=%B", "main")).not.toContain("voice-");
+
+  const theirs = bo.locator(".bubble.theirs");
+  const play = theirs.getByRole("button", { name: /^▶ Voice message/ });
+  await expect(play).toBeVisible(OTHER_SIDE);
+  await expect(play).toContainText(seconds);
+  await play.click();
+  await expect(theirs.locator("audio")).toBeVisible(OTHER_SIDE);
+});
