@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
 import type { SpeechReply, SpeechRequestMessage } from "./speechMessages";
 import { type SpeechWorkerPort, speechWorkerClient } from "./speechWorkerClient";
+import { preloadSpeechModel } from "./speechWorkerRequest";
 
 /** A worker that receives structured clones, as a real one does, and answers when told to. */
 class FakeWorker implements SpeechWorkerPort {
@@ -97,4 +98,21 @@ describe("speech worker requests", () => {
       await expect(third).resolves.toBe("");
     },
   );
+});
+
+describe("loading the model ahead of use", () => {
+  it.each([
+    ["on the web", false, 1],
+    ["on the phone", true, 0],
+  ])("%s sends %i load requests and swallows their failure", async (_, onPhone, loads) => {
+    const { workers, request } = setup();
+    const progress: number[] = [];
+    preloadSpeechModel((fraction) => progress.push(fraction), request, onPhone);
+    expect(workers.flatMap((w) => w.received).length).toBe(loads);
+    if (!loads) return;
+    workers[0]?.reply({ id: 1, progress: 0.3 });
+    workers[0]?.crash("out of memory");
+    await Promise.resolve();
+    expect(progress).toEqual([0.3]);
+  });
 });

@@ -193,6 +193,39 @@ describe("the composer's microphone", () => {
     expect(mic.title).toBe("Tap to dictate · hold for a voice message");
   });
 
+  it("stops dictation when a message starts to be edited", async () => {
+    const fake = fakeSpeech();
+    const { mic, view } = setup(fake.speech);
+    await press(mic, 100);
+    expect(fake.dictations[0]?.stops).toBe(0);
+    view.rerender(
+      <Composer
+        draft=""
+        onDraft={() => {}}
+        onSend={() => {}}
+        replies={[]}
+        onCancelReply={() => {}}
+        editing={{
+          v: 1,
+          id: "m1",
+          channel: "all",
+          from: "1000",
+          fromNick: "me",
+          ts: "2026-01-01T00:00:00.000Z",
+          text: "old",
+        }}
+        onEdit={() => {}}
+        onCancelEdit={() => {}}
+        people={[]}
+        phone={false}
+        narrow={false}
+        speech={fake.speech}
+      />,
+    );
+    expect(fake.dictations[0]?.stops).toBe(1);
+    expect(mic.disabled).toBe(true);
+  });
+
   it("asks before the first use on the web, then never once the model has served", async () => {
     const fake = fakeSpeech({ modelUsed: false });
     const first = setup(fake.speech);
