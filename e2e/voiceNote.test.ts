@@ -59,7 +59,15 @@ async function device(context: BrowserContext, index: number, modelUsed: boolean
   return page;
 }
 
-const writes = () => hub.requests.filter((r) => r.login === "ada" && r.method !== "GET").length;
+/** Commits on main: where messages land (presence and receipts live on side branches). */
+const posted = () =>
+  execFileSync("git", [
+    "--git-dir",
+    hub.gitDir("ada", "voice-chat"),
+    "rev-list",
+    "--count",
+    "main",
+  ]).toString();
 
 test("a held microphone records a WebM voice note that the other device plays", async ({ browser }) => {
   test.setTimeout(120_000);
@@ -68,7 +76,7 @@ test("a held microphone records a WebM voice note that the other device plays", 
   const mic = ada.getByRole("button", { name: "Dictate" });
   await expect(mic).toHaveAttribute("title", "Tap to dictate · hold for a voice message");
 
-  const before = writes();
+  const before = posted();
   const place = (await mic.boundingBox())!;
   await ada.mouse.move(place.x + place.width / 2, place.y + place.height / 2);
   await ada.mouse.down();
@@ -86,7 +94,7 @@ test("a held microphone records a WebM voice note that the other device plays", 
   await expect(bar.locator("audio")).toHaveCount(1);
   // The model cannot be had here: the failure is told, and the voice note stays sendable.
   await expect(ada.getByText(/^Couldn't take dictation: /)).toBeVisible(OTHER_SIDE);
-  expect(writes()).toBe(before);
+  expect(posted()).toBe(before);
 
   const recorded = await bar.locator("audio").evaluate(async (audio: HTMLAudioElement) => {
     const blob = await (await fetch(audio.src)).blob();
