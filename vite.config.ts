@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { hostFiles } from "./host/hostFilesPlugin";
 
 export default defineConfig({
   plugins: [
@@ -8,7 +9,7 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
-      includeAssets: ["icon.svg"],
+      includeAssets: ["icon.svg", "apple-touch-icon.png"],
       manifest: {
         name: "Talvane",
         short_name: "Talvane",
@@ -18,12 +19,19 @@ export default defineConfig({
         display: "standalone",
         background_color: "#f6f7f9",
         theme_color: "#f6f7f9",
-        icons: [{ src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any maskable" }],
+        icons: [
+          { src: "icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+          { src: "icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
       },
       workbox: {
         // Clicks on the notifications shown through the worker's registration.
         importScripts: ["notification-click.js"],
-        globPatterns: ["**/*.{js,css,html,svg,webmanifest}"],
+        // Every piece the app loads on first use, so it opens and works offline; the icons and the
+        // manifest come from includeAssets and the manifest itself.
+        globPatterns: ["**/*.{js,css,html}"],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [
           /^\/github/,
@@ -34,6 +42,7 @@ export default defineConfig({
         ],
       },
     }),
+    hostFiles(),
   ],
   // The speech worker loads the runtime's modules itself, which needs a module worker.
   worker: { format: "es" },

@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["src/**/*.test.ts", "localhub/**/*.test.ts", "cli/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "localhub/**/*.test.ts", "cli/**/*.test.ts", "host/**/*.test.ts"],
           testTimeout: 30000,
           hookTimeout: 30000,
         },

@@ -243,8 +243,9 @@ describe("host pieces", () => {
     ]);
     expect(forwarded[0]?.headers["content-type"]).toBe("application/x-www-form-urlencoded");
     for (const endpoint of ["device", "../../github-api/user", "oauth/authorize"]) {
-      expect((await signIn(endpoint, {})).status).toBe(400);
+      expect((await signIn(endpoint, {})).status).toBe(404);
     }
+    expect(hub.requests.filter((r) => r.resource === "oauth")).toHaveLength(2);
     expect((await fetch(`${hub.url}/api/github-login`)).status).toBe(405);
   });
 });
@@ -258,6 +259,10 @@ describe("serving the built app", () => {
     mkdirSync(join(root, "dist", "assets"), { recursive: true });
     writeFileSync(join(root, "dist", "index.html"), "<!doctype html><title>Talvane</title>");
     writeFileSync(join(root, "dist", "assets", "app-1.js"), "console.log(1)");
+    writeFileSync(
+      join(root, "dist", "host.json"),
+      JSON.stringify({ githubWeb: "/github", headers: { "Content-Security-Policy": "default-src 'self'" } }),
+    );
     writeFileSync(join(root, "secret.txt"), "not for the web");
     app = await startLocalhub({ app: "dist", root });
   });
@@ -270,7 +275,8 @@ describe("serving the built app", () => {
   it("serves files, falls back to index.html for pages, and 404s missing assets", async () => {
     const index = await fetch(`${app.url}/`);
     expect(await index.text()).toContain("<title>Talvane</title>");
-    expect(index.headers.get("cache-control")).toBe("no-cache");
+    expect(index.headers.get("cache-control")).toBe("no-store");
+    expect(index.headers.get("content-security-policy")).toBe("default-src 'self'");
     const asset = await fetch(`${app.url}/assets/app-1.js`);
     expect(asset.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
     expect(asset.headers.get("cache-control")).toContain("immutable");

@@ -216,8 +216,8 @@ export class LocalhubServer {
     if (this.recordRequests) this.requests.push(entry);
     this.meter(res, entry);
 
-    const wantsBody =
-      resource === "core" || resource === "graphql" || resource === "oauth" || pathname.startsWith("/api/");
+    // The host's pieces (the sign-in proxy among them) read their own bodies, with their own limits.
+    const wantsBody = resource === "core" || resource === "graphql" || resource === "oauth";
     let body: Buffer = Buffer.alloc(0);
     if (wantsBody) {
       try {
@@ -364,7 +364,7 @@ export class LocalhubServer {
       await this.relay.handle(req, res, received.slice("/relay".length) || "/");
       return;
     }
-    await this.host?.handle(req, res, url, body);
+    await this.host?.handle(req, res, url);
   }
 
   /** Counts the bytes written and records the status as soon as it is sent. */

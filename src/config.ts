@@ -1,7 +1,7 @@
 // Build settings. Values come from Vite's env (VITE_*) with production defaults. A value that
 // starts with "/" is resolved against the page's own origin, so one localhub build serves any port.
 
-interface BuildEnv {
+export interface BuildEnv {
   readonly [key: string]: string | boolean | undefined;
 }
 
@@ -17,11 +17,6 @@ function origin(): string | undefined {
 export function resolveAddress(value: string, base: string | undefined = origin()): string {
   const absolute = value.startsWith("/") && base ? base + value : value;
   return absolute.replace(/\/+$/, "");
-}
-
-function setting(name: string, fallback: string): string {
-  const value = buildEnv[name];
-  return typeof value === "string" && value !== "" ? value : fallback;
 }
 
 export interface BuildSettings {
@@ -51,13 +46,22 @@ export interface BuildSettings {
   speechModelBase: string;
 }
 
-function readSettings(): BuildSettings {
+/**
+ * The settings of a build environment. Addresses that start with "/" are resolved against `base`
+ * when one is given; the build itself reads them with no base and keeps them relative.
+ */
+export function readSettings(env: BuildEnv, base: string | undefined = origin()): BuildSettings {
+  const setting = (name: string, fallback: string): string => {
+    const value = env[name];
+    return typeof value === "string" && value !== "" ? value : fallback;
+  };
+  const address = (name: string, fallback: string) => resolveAddress(setting(name, fallback), base);
   return {
-    githubWeb: resolveAddress(setting("VITE_GITHUB_WEB", "https://github.com")),
-    githubApi: resolveAddress(setting("VITE_GITHUB_API", "https://api.github.com")),
+    githubWeb: address("VITE_GITHUB_WEB", "https://github.com"),
+    githubApi: address("VITE_GITHUB_API", "https://api.github.com"),
     oauthClientId: setting("VITE_OAUTH_CLIENT_ID", ""),
-    relay: resolveAddress(setting("VITE_RELAY", "https://ntfy.sh")),
-    publicWeb: resolveAddress(setting("VITE_PUBLIC_WEB", "https://talvane.app")),
+    relay: address("VITE_RELAY", "https://ntfy.sh"),
+    publicWeb: address("VITE_PUBLIC_WEB", "https://talvane.app"),
     releaseFeed: setting("VITE_RELEASE_FEED", ""),
     appRepo: setting("VITE_APP_REPO", "talvane/talvane"),
     whatsApp: resolveAddress(setting("VITE_WHATSAPP", "https://wa.me")),
@@ -68,4 +72,4 @@ function readSettings(): BuildSettings {
   };
 }
 
-export const settings: BuildSettings = readSettings();
+export const settings: BuildSettings = readSettings(buildEnv);

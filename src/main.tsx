@@ -9,25 +9,44 @@ import { installPhoneBack } from "./ui/shared/backEntry";
 import { followSystemTheme } from "./ui/shared/theme";
 import "./ui/app.css";
 
+const RELOAD_KEY = "tl-chunk-reload";
+const RELOAD_PAUSE_MS = 10_000;
+
+// A chunk of an older deployment that is gone: the page reloads into the new one, once in a while.
+window.addEventListener("vite:preloadError", () => {
+  try {
+    const last = Number(sessionStorage.getItem(RELOAD_KEY) ?? 0);
+    if (Date.now() - last < RELOAD_PAUSE_MS) return;
+    sessionStorage.setItem(RELOAD_KEY, String(Date.now()));
+  } catch {
+    return;
+  }
+  location.reload();
+});
+
 const store = browserKeyValueStore();
-startLanguage({
+followSystemTheme(store);
+installPhoneBack();
+
+// Drawn once the table of the language in force is there.
+void startLanguage({
   store,
   platform: navigator,
   reload: () => location.reload(),
   root: document.documentElement,
-});
-followSystemTheme(store);
-installPhoneBack();
-
-const root = document.getElementById("root");
-if (root) {
+}).then(() => {
+  const root = document.getElementById("root");
+  if (!root) return;
   createRoot(root).render(
     <StrictMode>
       <AppRoot />
     </StrictMode>,
   );
-}
+});
+// The worker installs once the first screen is up, so its precaching never competes with it.
 if ("serviceWorker" in navigator && import.meta.env.PROD) {
-  registerSW({ immediate: true });
+  const register = () => registerSW({ immediate: true });
+  if (document.readyState === "complete") setTimeout(register, 0);
+  else addEventListener("load", () => setTimeout(register, 0), { once: true });
   followNotificationClicks();
 }

@@ -13,7 +13,6 @@ import type { Arrival } from "./arrival";
 import type { ChatSession } from "./chatList";
 import { rememberChat } from "./chats";
 import { listRepos, repoExists } from "./githubCalls";
-import { claimErrorText, claimHandle, joinChat, setPasswordFor } from "./joining";
 import { NextSteps } from "./NextSteps";
 import {
   pendingIdentityChat,
@@ -30,6 +29,9 @@ import { tokenStore } from "./tokenStore";
 
 type Step = "signin" | "admit" | "join" | "password" | "next";
 type Mode = "have" | "new";
+
+// Joining needs the repository client: it loads once signed in, not with the first card.
+const joining = () => import("./joining");
 
 const NEW_REPO = "+new";
 const NICK_MAX = 24;
@@ -233,13 +235,16 @@ export function ArrivalFlow({
     setStep("password");
   };
 
-  const run = async (job: () => Promise<void>, failureText: (error: unknown) => string = errorText) => {
+  const run = async (
+    job: () => Promise<void>,
+    failureText: (error: unknown) => string | Promise<string> = errorText,
+  ) => {
     setError("");
     setBusy(true);
     try {
       await job();
     } catch (failure) {
-      setError(failureText(failure));
+      setError(await Promise.resolve(failureText(failure)).catch(() => errorText(failure)));
     } finally {
       setBusy(false);
     }
@@ -252,6 +257,7 @@ export function ArrivalFlow({
         setTaken((now) => [...now, suggested]);
         return;
       }
+      const { joinChat } = await joining();
       toPassword(await joinChat(token, creating ? suggested : repoField.trim(), nick.trim()));
     });
   };
@@ -261,12 +267,13 @@ export function ArrivalFlow({
     const repo = repoField.trim();
     void run(
       async () => {
+        const { claimHandle } = await joining();
         const result = await claimHandle(token, repo, handle.trim(), password);
         rememberPassword(result.chat.repo, result.chat.device.id, password);
         if (result.needsPassword) toPassword(result.chat);
         else finish(result.chat);
       },
-      (failure) => claimErrorText(failure, repo),
+      async (failure) => (await joining()).claimErrorText(failure, repo),
     );
   };
 
@@ -295,6 +302,7 @@ export function ArrivalFlow({
         <SignInButton
           label={t.signInGitHub}
           onToken={async (record) => {
+            void joining().catch(() => {});
             const identity = await afterSignIn(record, tokens);
             setToken(identity.token);
             setLogin(identity.login);
@@ -347,6 +355,7 @@ export function ArrivalFlow({
           handle={own}
           submitLabel={t.savePassword}
           onSave={async (chosen) => {
+            const { setPasswordFor } = await joining();
             await setPasswordFor(joined, chosen);
             rememberPassword(joined.repo, joined.device.id, chosen);
             finish(joined);

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { startLanguage, textsOf } from "../i18n/uiLanguage";
+import { tr } from "../i18n/tr";
+import { startLanguage } from "../i18n/uiLanguage";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
 import { GitHubError } from "../store/errors";
-import { accessProblemText, checkAccess, listRepos, loginOf, repoExists } from "./githubCalls";
+import { checkAccess } from "./checkAccess";
+import { accessProblemText, listRepos, loginOf, repoExists } from "./githubCalls";
 import { scriptedFetch, testEnv } from "./testSupport";
 
 describe("accessProblemText", () => {
@@ -35,14 +37,22 @@ describe("accessProblemText", () => {
     expect(accessProblemText(error, repo)).toBe(text);
   });
 
-  it("speaks the UI language", () => {
-    startLanguage({ store: memoryKeyValueStore(), platform: { languages: ["tr-TR"] }, reload: () => {} });
+  it("speaks the UI language", async () => {
+    await startLanguage({
+      store: memoryKeyValueStore(),
+      platform: { languages: ["tr-TR"] },
+      reload: () => {},
+    });
     try {
       expect(accessProblemText(new GitHubError(403, "/repos/ada/talvane-chat", "Forbidden"), repo)).toBe(
-        textsOf("tr").bad403(repo),
+        tr.bad403(repo),
       );
     } finally {
-      startLanguage({ store: memoryKeyValueStore(), platform: { languages: ["en"] }, reload: () => {} });
+      await startLanguage({
+        store: memoryKeyValueStore(),
+        platform: { languages: ["en"] },
+        reload: () => {},
+      });
     }
   });
 });

@@ -2,12 +2,11 @@
 
 import { texts } from "../i18n/uiLanguage";
 import { GitHubError } from "../store/errors";
-import { RepoBus } from "../store/repoBus";
 import { parseRepo, repoPath } from "../store/repoPath";
 import type { AccountEnv } from "./accountEnv";
 import { githubGet } from "./githubGet";
 
-type GitHubEnv = Pick<AccountEnv, "fetch" | "github">;
+export type GitHubEnv = Pick<AccountEnv, "fetch" | "github">;
 
 /** A `GitHubError` whose message is exactly `message`. */
 function githubError(status: number, path: string, message: string): GitHubError {
@@ -66,15 +65,6 @@ export async function listRepos(token: string, env: GitHubEnv): Promise<string[]
     if (entries.length < PER_PAGE) break;
   }
   return names;
-}
-
-/** The login of the token's account once it is known to see the repository; GitHub's errors pass on. */
-export async function checkAccess(token: string, repo: string, env: GitHubEnv): Promise<string> {
-  const bus = new RepoBus({ repo, token, api: env.github.githubApi, fetch: env.fetch });
-  const { data } = await bus.gh("/user");
-  await bus.gh(repoPath(bus.name));
-  const login = (data as { login?: unknown } | undefined)?.login;
-  return typeof login === "string" ? login : "";
 }
 
 /** The user text for a failure to reach the repository, or nothing when it is not one. */

@@ -8,7 +8,8 @@ import type { PasswordRecord } from "../store/records";
 import { RepoBus } from "../store/repoBus";
 import type { AccountEnv } from "./accountEnv";
 import type { ChatSession } from "./chatList";
-import { accessProblemText, checkAccess } from "./githubCalls";
+import { checkAccess } from "./checkAccess";
+import { accessProblemText } from "./githubCalls";
 import { deviceKind } from "./signInPlace";
 import { type TokenStore, tokenStore } from "./tokenStore";
 

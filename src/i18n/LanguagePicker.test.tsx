@@ -8,18 +8,16 @@ import { bold, code, externalLink, plainLink, rich } from "./rich";
 import { startLanguage } from "./uiLanguage";
 import { useTexts } from "./useTexts";
 
-function start(languages: string[]) {
+async function start(languages: string[]) {
   const store = memoryKeyValueStore();
   const reload = vi.fn();
-  act(() => {
-    startLanguage({ store, platform: { languages }, reload, root: document.documentElement });
-  });
+  await act(() => startLanguage({ store, platform: { languages }, reload, root: document.documentElement }));
   return { store, reload };
 }
 
 describe("LanguagePicker", () => {
-  it("shows the language in force, named by the table's language text", () => {
-    start(["tr-TR"]);
+  it("shows the language in force, named by the table's language text", async () => {
+    await start(["tr-TR"]);
     render(<LanguagePicker />);
     const picker = screen.getByRole("combobox", { name: "Dil" });
     expect(picker).toHaveProperty("value", "tr");
@@ -29,7 +27,7 @@ describe("LanguagePicker", () => {
   });
 
   it("stores a new choice and reloads, leaving the screen as it was until then", async () => {
-    const { store, reload } = start(["en-US"]);
+    const { store, reload } = await start(["en-US"]);
     render(<LanguagePicker />);
     await userEvent.selectOptions(screen.getByRole("combobox", { name: "Language" }), "tr");
     expect(store.get("tl-lang")).toBe("tr");
@@ -43,11 +41,11 @@ function CloseLabel() {
 }
 
 describe("useTexts", () => {
-  it("draws again in the language settled after the first drawing", () => {
-    start(["en"]);
+  it("draws again in the language settled after the first drawing", async () => {
+    await start(["en"]);
     render(<CloseLabel />);
     expect(screen.getByText("Close")).toBeTruthy();
-    start(["tr"]);
+    await start(["tr"]);
     expect(screen.getByText("Kapat")).toBeTruthy();
   });
 });

@@ -13,6 +13,8 @@ export const en = {
   cancel: "Cancel",
   save: "Save",
   opening: "Opening…",
+  loadFailed: "Part of Talvane didn't load. Check the connection and try again.",
+  tryAgain: "Try again",
   loading: "Loading…",
   pullToRefresh: "Pull to refresh",
   choices: "Choices",

@@ -434,6 +434,8 @@ const namedGroups: [string, string[]][] = [
 
 // Texts of the screens that the named keys do not cover, kept in the group they serve.
 const additions = [
+  "loadFailed",
+  "tryAgain",
   "noClipboard",
   "inviteText",
   "noChatYet",

@@ -18,6 +18,8 @@ const table = {
   cancel: "Vazgeç",
   save: "Kaydet",
   opening: "Açılıyor…",
+  loadFailed: "Talvane'ın bir bölümü yüklenemedi. Bağlantını kontrol et ve yeniden dene.",
+  tryAgain: "Yeniden dene",
   loading: "Yükleniyor…",
   pullToRefresh: "Yenilemek için çek",
   choices: "Seçenekler",

@@ -46,11 +46,11 @@ describe("startLanguage", () => {
     ["en", "en", en],
   ] as const)(
     "with %s stored: the locale, the table and the document's language follow",
-    (id, locale, table) => {
+    async (id, locale, table) => {
       const store = memoryKeyValueStore();
       store.set("tl-lang", id);
       const root = { lang: "" };
-      const chosen = language.startLanguage({
+      const chosen = await language.startLanguage({
         store,
         platform: { languages: ["de-DE"] },
         reload: () => {},
@@ -59,45 +59,45 @@ describe("startLanguage", () => {
       expect(chosen).toBe(id);
       expect(language.uiLanguage).toBe(id);
       expect(language.uiLocale).toBe(locale);
-      expect(language.texts).toBe(language.textsOf(id));
+      expect(language.texts).toBe(await language.tableOf(id));
       expect(language.texts.close).toBe(table.close);
       expect(root.lang).toBe(id);
     },
   );
 
-  it("lets the platform decide when the store cannot be read", () => {
+  it("lets the platform decide when the store cannot be read", async () => {
     const store = {
       get: () => {
         throw new Error("denied");
       },
       set: () => true,
     };
-    expect(language.startLanguage({ store, platform: { languages: ["tr-TR"] }, reload: () => {} })).toBe(
-      "tr",
-    );
+    expect(
+      await language.startLanguage({ store, platform: { languages: ["tr-TR"] }, reload: () => {} }),
+    ).toBe("tr");
   });
 
-  it("tells listeners when the language is settled", () => {
+  it("tells listeners when the language is settled", async () => {
     const heard = vi.fn();
     const stop = language.onLanguage(heard);
-    language.startLanguage({ store: memoryKeyValueStore(), platform: {}, reload: () => {} });
+    await language.startLanguage({ store: memoryKeyValueStore(), platform: {}, reload: () => {} });
     stop();
-    language.startLanguage({ store: memoryKeyValueStore(), platform: {}, reload: () => {} });
+    await language.startLanguage({ store: memoryKeyValueStore(), platform: {}, reload: () => {} });
     expect(heard).toHaveBeenCalledTimes(1);
   });
 });
 
 describe("setUiLanguage", () => {
-  it("stores the choice and reloads without switching in place", () => {
+  it("stores the choice and reloads without switching in place", async () => {
     const store = memoryKeyValueStore();
     const reload = vi.fn();
-    language.startLanguage({ store, platform: { languages: ["en-US"] }, reload });
+    await language.startLanguage({ store, platform: { languages: ["en-US"] }, reload });
     language.setUiLanguage("tr");
     expect(store.get("tl-lang")).toBe("tr");
     expect(reload).toHaveBeenCalledTimes(1);
     expect(language.uiLanguage).toBe("en");
     // The reload starts the next run, which finds the stored choice.
-    expect(language.startLanguage({ store, platform: { languages: ["en-US"] }, reload })).toBe("tr");
+    expect(await language.startLanguage({ store, platform: { languages: ["en-US"] }, reload })).toBe("tr");
   });
 
   it.each([
@@ -108,9 +108,9 @@ describe("setUiLanguage", () => {
         throw new Error("quota");
       },
     ],
-  ])("reloads even when the store %s", (_, set) => {
+  ])("reloads even when the store %s", async (_, set) => {
     const reload = vi.fn();
-    language.startLanguage({ store: { get: () => null, set }, platform: {}, reload });
+    await language.startLanguage({ store: { get: () => null, set }, platform: {}, reload });
     language.setUiLanguage("tr");
     expect(reload).toHaveBeenCalledTimes(1);
   });

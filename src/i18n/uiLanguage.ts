@@ -1,9 +1,9 @@
 // The UI language: settled once at start, read-only for the run. Changing it stores the choice and
-// reloads the application; nothing switches in place.
+// reloads the application; nothing switches in place. Only the table in force is loaded: English
+// comes with the application, Turkish as a chunk of its own.
 
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { en, type Texts } from "./en";
-import { tr } from "./tr";
 
 export type UiLanguage = "en" | "tr";
 
@@ -16,11 +16,14 @@ export const uiLanguages: readonly { readonly id: UiLanguage; readonly name: str
 /** Local key of the stored choice. */
 export const languageKey = "tl-lang";
 
-const tables: Readonly<Record<UiLanguage, Texts>> = { en, tr };
+const tables: Readonly<Record<UiLanguage, () => Promise<Texts>>> = {
+  en: async () => en,
+  tr: async () => (await import("./tr")).tr,
+};
 
-/** The table of a given language, for texts that follow another language than the UI's. */
-export function textsOf(language: UiLanguage): Texts {
-  return tables[language];
+/** The table of a given language, loaded when it is not yet. */
+export function tableOf(language: UiLanguage): Promise<Texts> {
+  return tables[language]();
 }
 
 export function isUiLanguage(value: unknown): value is UiLanguage {
@@ -66,8 +69,11 @@ export let texts: Texts = en;
 let setup: LanguageSetup | undefined;
 const listeners = new Set<() => void>();
 
-/** Settles the language for this run; called once when the application starts. */
-export function startLanguage(given: LanguageSetup): UiLanguage {
+/**
+ * Settles the language for this run once its table is loaded; called once when the application
+ * starts, before anything is drawn. A table that cannot be loaded leaves the run in English.
+ */
+export async function startLanguage(given: LanguageSetup): Promise<UiLanguage> {
   setup = given;
   let stored: string | null = null;
   try {
@@ -75,9 +81,11 @@ export function startLanguage(given: LanguageSetup): UiLanguage {
   } catch {
     // an unreadable store counts as no choice
   }
-  uiLanguage = chooseLanguage(stored, given.platform);
+  const chosen = chooseLanguage(stored, given.platform);
+  const table = await tableOf(chosen).catch(() => undefined);
+  uiLanguage = table ? chosen : "en";
   uiLocale = localeOf(uiLanguage);
-  texts = tables[uiLanguage];
+  texts = table ?? en;
   if (given.root) given.root.lang = uiLanguage;
   for (const listener of listeners) listener();
   return uiLanguage;

@@ -14,8 +14,8 @@ export type Activity = Readonly<Record<string, boolean>>;
 export interface OtherChatsOptions {
   kv: KeyValueStore;
   clock?: Clock;
-  /** A bus for a chat, with the request wrapper and the chat's token source. */
-  busFor: (chat: ChatSession) => RepoBus;
+  /** A bus for a chat, with the request wrapper and the chat's token source; it may load first. */
+  busFor: (chat: ChatSession) => RepoBus | Promise<RepoBus>;
 }
 
 interface Watched {
@@ -45,7 +45,7 @@ export class OtherChatsActivity {
   private readonly watched = new Map<string, Watched>();
   private readonly kv: KeyValueStore;
   private readonly clock: Clock;
-  private readonly busFor: (chat: ChatSession) => RepoBus;
+  private readonly busFor: (chat: ChatSession) => RepoBus | Promise<RepoBus>;
   private check: Check | undefined = undefined;
   private signature: string | undefined = undefined;
 
@@ -99,11 +99,11 @@ export class OtherChatsActivity {
     for (const chat of chats) {
       const key = keyOf(chat);
       let entry = this.watched.get(key);
-      if (!entry) {
-        entry = { bus: this.busFor(chat), head: undefined };
-        this.watched.set(key, entry);
-      }
       try {
+        if (!entry) {
+          entry = { bus: await this.busFor(chat), head: undefined };
+          this.watched.set(key, entry);
+        }
         const moved = await entry.bus.headIfChanged();
         if (moved !== undefined) entry.head = moved;
       } catch {

@@ -1,5 +1,5 @@
-import { fireEvent, render } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { MessageText } from "./MessageText";
 
 function show(text: string, formatted?: boolean): HTMLElement {
@@ -40,6 +40,15 @@ const formattedCases: [string, string, string, string[], string][] = [
   ],
   ["a lone asterisk", "*", "ul, li", [], "*"],
 ];
+
+// The markdown lexer loads with the first markdown block; from then on every block draws at once.
+beforeAll(async () => {
+  let container = document.body;
+  await act(async () => {
+    container = render(<MessageText text={"```md\nwarm\n```"} />).container;
+  });
+  await waitFor(() => expect(container.querySelector(".tl-markdown")).not.toBeNull());
+});
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -141,5 +150,32 @@ describe("MessageText", () => {
     const root = show(text, false);
     expect(root.textContent).toBe(text);
     expect(root.querySelectorAll("strong, em, del, code, h3, ul, ol, br, b, img")).toHaveLength(0);
+  });
+
+  it("reads a markdown block as typed, links included, until the lexer has loaded", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.resetModules();
+    vi.doMock("./MarkdownBlock", async () => {
+      await gate;
+      return vi.importActual("./MarkdownBlock");
+    });
+    try {
+      const fresh = await import("./MessageText");
+      const source = "# Plan\nsee https://a.io";
+      let container = document.body;
+      await act(async () => {
+        container = render(<fresh.MessageText text={`\`\`\`md\n${source}\n\`\`\``} />).container;
+      });
+      expect(container.querySelector(".tl-plain")?.textContent).toBe(source);
+      expect(container.querySelector("a")?.getAttribute("href")).toBe("https://a.io");
+      await act(async () => release());
+      await waitFor(() => expect(container.querySelector(".tl-markdown h3")?.textContent).toBe("Plan"));
+      expect(container.querySelector(".tl-plain")).toBeNull();
+    } finally {
+      vi.doUnmock("./MarkdownBlock");
+    }
   });
 });

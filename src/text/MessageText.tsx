@@ -1,9 +1,9 @@
 import { type CSSProperties, useMemo } from "react";
+import { lazyView } from "../ui/shared/lazyView";
 import { CodeBlock } from "./CodeBlock";
 import { inOrder } from "./inOrder";
 import { LinkText } from "./LinkText";
 import { linkify } from "./linkify";
-import { MarkdownBlock } from "./MarkdownBlock";
 import { useFormatted } from "./ShowFormatting";
 import { splitFences } from "./splitFences";
 
@@ -19,6 +19,11 @@ function PlainText({ text }: { text: string }) {
     </span>
   );
 }
+
+// The markdown lexer loads with the first markdown block; until then the block reads as typed.
+const MarkdownBlock = lazyView(() => import("./MarkdownBlock").then((m) => m.MarkdownBlock), {
+  loading: ({ source }) => <PlainText text={source} />,
+});
 
 /**
  * A whole message text: ordinary text exactly as typed with its web addresses linked, fenced blocks

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { ArrivalFlow } from "../account/ArrivalFlow";
 import { type Arrival, followOpenAddresses, parseArrival } from "../account/arrival";
 import {
   accountKey,
@@ -14,12 +13,41 @@ import {
 import { followOtherWindows, loadChats, saveChatList } from "../account/chats";
 import { InvitationCard } from "../account/InvitationCard";
 import { signInPossible } from "../account/signInPlace";
+import { CHATS_KEY } from "../account/storedChats";
 import { tokenStore } from "../account/tokenStore";
 import { useTexts } from "../i18n/useTexts";
 import type { Device } from "../store/records";
 import { OtherChatsActivity } from "../sync/otherChats";
-import { ChatScreen } from "./ChatScreen";
-import { chatBus } from "./chatBus";
+import { lazyView } from "./shared/lazyView";
+
+function Splash() {
+  const t = useTexts();
+  return (
+    <main className="splash">
+      <p>{t.opening}</p>
+    </main>
+  );
+}
+
+function LoadFailed({ retry }: { retry: () => void }) {
+  const t = useTexts();
+  return (
+    <main className="splash" role="alert">
+      <p>{t.loadFailed}</p>
+      <button type="button" className="button primary" onClick={retry}>
+        {t.tryAgain}
+      </button>
+    </main>
+  );
+}
+
+// Each screen is a chunk of its own: the arrival flow never loads the chat screen, nor the other way.
+const screen = {
+  loading: () => <Splash />,
+  failed: (_props: object, retry: () => void) => <LoadFailed retry={retry} />,
+};
+const ArrivalFlow = lazyView(() => import("../account/ArrivalFlow").then((m) => m.ArrivalFlow), screen);
+const ChatScreen = lazyView(() => import("./ChatScreen").then((m) => m.ChatScreen), screen);
 
 function addressWithoutInvite(): string | undefined {
   if (!location.hash.includes("invite=")) return undefined;
@@ -31,7 +59,6 @@ function addressWithoutInvite(): string | undefined {
  * chat on screen.
  */
 export function AppRoot() {
-  const t = useTexts();
   const tokens = tokenStore();
   const { env } = tokens;
   const [loaded, setLoaded] = useState(false);
@@ -43,6 +70,9 @@ export function AppRoot() {
 
   useEffect(() => {
     let live = true;
+    // The screen that will most likely follow loads while the chats do.
+    const handedOver = new URLSearchParams(location.hash.slice(1)).has("k");
+    void (handedOver || env.kv.get(CHATS_KEY) ? ChatScreen : ArrivalFlow).preload().catch(() => {});
     loadChats(tokens)
       .catch(() => undefined)
       .then((loadedList) => {
@@ -63,7 +93,12 @@ export function AppRoot() {
   }, [tokens, env]);
 
   const others = useMemo(
-    () => new OtherChatsActivity({ kv: env.kv, busFor: (chat) => chatBus(chat, tokens, env.kv) }),
+    () =>
+      new OtherChatsActivity({
+        kv: env.kv,
+        // The repository client comes with the chat screen's code, not the first screen's.
+        busFor: async (chat) => (await import("./chatBus")).chatBus(chat, tokens, env.kv),
+      }),
     [tokens, env],
   );
   useEffect(() => {
@@ -108,13 +143,7 @@ export function AppRoot() {
     [change],
   );
 
-  if (!loaded || (invited && !sameRepo(chat?.repo ?? "", invited.repo))) {
-    return (
-      <main className="splash">
-        <p>{t.opening}</p>
-      </main>
-    );
-  }
+  if (!loaded || (invited && !sameRepo(chat?.repo ?? "", invited.repo))) return <Splash />;
 
   if (!chat || adding) {
     const known = chat ? { chat, login: identityLogin(chat) } : undefined;

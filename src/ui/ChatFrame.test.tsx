@@ -143,8 +143,8 @@ describe("ChatFrame", () => {
   it("the message menu's Reply puts a reply bar above the composer", async () => {
     setup();
     const bubble = screen.getByText("second");
-    fireEvent.contextMenu(bubble, { clientX: 50, clientY: 60 });
-    const menu = screen.getByRole("menu");
+    await act(async () => fireEvent.contextMenu(bubble, { clientX: 50, clientY: 60 }));
+    const menu = await screen.findByRole("menu");
     await act(async () => fireEvent.click(within(menu).getByRole("menuitem", { name: "↩ Reply" })));
     expect(screen.queryByRole("menu")).toBeNull();
     expect(screen.getByRole("button", { name: "Cancel reply" })).toBeTruthy();

@@ -3,11 +3,9 @@ import type { ChatSession } from "../account/chatList";
 import { settings } from "../config";
 import { texts } from "../i18n/uiLanguage";
 import { useTexts } from "../i18n/useTexts";
-import { InviteDialog } from "../invite/InviteDialog";
 import { quietFor } from "../notify/quiet";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { NoVoiceError } from "../speech/noVoiceError";
-import { openVoiceInstall, readAloud, stopReadAloud } from "../speech/readAloud";
 import { tallyAnswers } from "../store/asks";
 import { errorText } from "../store/errors";
 import { isDirect, peerOf } from "../store/ids";
@@ -22,25 +20,31 @@ import type { ChatState } from "../sync/chatState";
 import { canLoadEarlier, unreadCount } from "../sync/chatView";
 import type { KeyStage } from "../sync/keyLoader";
 import { findMessage, isStored, type LocalMessage } from "../sync/messageLists";
-import { ShowFormattingProvider, useShowFormatting } from "../text/ShowFormatting";
+import { ShowFormattingProvider, useFormattingShown } from "../text/ShowFormatting";
 import { AccountAlert, KeysLockedAlert, KeysRetryingAlert } from "./Alerts";
 import { Composer, type ComposerHandle } from "./composer/Composer";
-import { NewGroupDialog } from "./NewGroupDialog";
 import { ChatHead, channelTitle } from "./pane/ChatHead";
 import { ChatPane, refuseStrayDrops } from "./pane/ChatPane";
-import { MessageInfo } from "./pane/MessageInfo";
 import { type BubbleCallbacks, MessageList, type MessageListHandle } from "./pane/MessageList";
-import { type MenuActions, MessageMenu } from "./pane/MessageMenu";
-import { SelectBar } from "./pane/SelectBar";
+import type { MenuActions } from "./pane/MessageMenu";
 import { handleOfId } from "./pane/systemLine";
 import { useBackEntry } from "./shared/backEntry";
+import { lazyView } from "./shared/lazyView";
 import { Toast } from "./shared/Toast";
 import type { ToastState } from "./shared/toast";
 import { useNarrow } from "./shared/useNarrow";
 import { ChatList } from "./sidebar/ChatList";
-import { ChatSwitcher } from "./sidebar/ChatSwitcher";
 import { chatRows } from "./sidebar/chatRows";
 import { Sidebar } from "./sidebar/Sidebar";
+
+// Loaded on first use, beside the chat screen's own chunk.
+const speech = () => import("../speech/readAloud");
+const ChatSwitcher = lazyView(() => import("./sidebar/ChatSwitcher").then((m) => m.ChatSwitcher));
+const NewGroupDialog = lazyView(() => import("./NewGroupDialog").then((m) => m.NewGroupDialog));
+const MessageMenu = lazyView(() => import("./pane/MessageMenu").then((m) => m.MessageMenu));
+const SelectBar = lazyView(() => import("./pane/SelectBar").then((m) => m.SelectBar));
+const InviteDialog = lazyView(() => import("../invite/InviteDialog").then((m) => m.InviteDialog));
+const MessageInfo = lazyView(() => import("./pane/MessageInfo").then((m) => m.MessageInfo));
 
 const READ_NOTICE_MS = 8000;
 const NOTICE_MS = 8000;
@@ -87,7 +91,7 @@ export function ChatFrame(props: ChatFrameProps) {
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const narrow = useNarrow();
   const now = useMinuteClock();
-  const formatted = useShowFormatting(props.store);
+  const formatted = useFormattingShown(props.store);
   const [pane, setPane] = useState<"list" | "chat">("list");
   const [dialog, setDialog] = useState<Dialog>("none");
   const [filter, setFilter] = useState("");
@@ -144,14 +148,18 @@ export function ChatFrame(props: ChatFrameProps) {
   const readMessage = useCallback(
     (message: LocalMessage) => {
       setReading(message.id);
-      readAloud(message.text)
+      speech()
+        .then(({ readAloud }) => readAloud(message.text))
         .catch((error: unknown) => {
           if (error instanceof NoVoiceError) {
             toast.show(
               texts.noVoice(error.lang === "tr" ? texts.turkish : texts.english, props.phone),
               READ_NOTICE_MS,
             );
-            if (props.phone) void openVoiceInstall().catch(() => {});
+            if (props.phone)
+              void speech()
+                .then(({ openVoiceInstall }) => openVoiceInstall())
+                .catch(() => {});
           } else {
             toast.show(texts.cantRead(errorText(error)), READ_NOTICE_MS);
           }
@@ -417,7 +425,9 @@ export function ChatFrame(props: ChatFrameProps) {
               className="button small"
               onClick={() => {
                 setReading(undefined);
-                void stopReadAloud();
+                void speech()
+                  .then(({ stopReadAloud }) => stopReadAloud())
+                  .catch(() => {});
               }}
             >
               {t.stopReading}
