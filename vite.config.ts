@@ -1,7 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { hostFiles } from "./host/hostFilesPlugin";
+// What the config imports names its extension, as Vite's own config loader asks.
+import { hostFiles } from "./host/hostFilesPlugin.ts";
 
 export default defineConfig({
   plugins: [

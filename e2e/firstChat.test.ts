@@ -3,6 +3,7 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
 import { placeholderText } from "../src/crypto/messageContent";
 import { isMessagePath } from "../src/store/paths";
+import { watchProblems } from "./pageProblems";
 
 // Two devices of two GitHub accounts, each its own browser context, on one localhub. Every wait
 // for the other side spans at least one poll tick.
@@ -84,8 +85,15 @@ test("two devices chat in #all, a direct channel and a group, with replies, an e
 }) => {
   test.setTimeout(240_000);
   await hub.createAccount("bob");
-  const alice = await device(await browser.newContext({ viewport: { width: 1280, height: 800 } }));
-  const bob = await device(await browser.newContext({ viewport: { width: 1280, height: 800 } }));
+  const contexts = [
+    await browser.newContext({ viewport: { width: 1280, height: 800 } }),
+    await browser.newContext({ viewport: { width: 1280, height: 800 } }),
+  ] as const;
+  // The built app runs under its Content-Security-Policy: nothing it does may be refused or fail.
+  const problems: string[] = [];
+  for (const context of contexts) await watchProblems(context, problems);
+  const alice = await device(contexts[0]);
+  const bob = await device(contexts[1]);
 
   // Alice creates the chat repository and joins it.
   await signIn(alice, "alice");
@@ -207,4 +215,5 @@ test("two devices chat in #all, a direct channel and a group, with replies, an e
     for (const secret of ["Hello from Alice", "Hi Alice, Bob here", "Just between us", "Group hello"])
       expect(text, path).not.toContain(secret);
   }
+  expect(problems).toEqual([]);
 });

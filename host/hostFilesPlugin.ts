@@ -2,8 +2,8 @@
 // this repository and `_headers` for static hosts. Both come from the built page and the build's
 // own settings, so a host never holds a policy that disagrees with the app it serves.
 import type { Plugin } from "vite";
-import type { BuildEnv } from "../src/config";
-import { buildFacts, HOST_FILE, STATIC_HEADERS_FILE, staticHostHeaders } from "./policy";
+import type { BuildEnv } from "../src/config.ts";
+import { buildFacts, HOST_FILE, STATIC_HEADERS_FILE, staticHostHeaders } from "./policy.ts";
 
 export function hostFiles(): Plugin {
   let env: BuildEnv = {};

@@ -1,7 +1,7 @@
 // The headers every host of the built app sends: a Content-Security-Policy that lets only the
 // app's own files run and talk to its configured services, and the caching of its files.
 import { createHash } from "node:crypto";
-import { type BuildEnv, readSettings } from "../src/config";
+import { type BuildEnv, readSettings } from "../src/config.ts";
 
 /** Headers for every response of a host of the built app. */
 export type HostHeaders = Readonly<Record<string, string>>;

@@ -1,0 +1,101 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+// The JS each first screen needs, from the build's own chunk graph: the entry with what it imports,
+// and the screen's chunk with what that imports. Gzip at level 9, as the hosts send it. The build
+// runs as `npm run build` does, in a process of its own: the test runner's environment would make
+// it a development build.
+
+interface Chunk {
+  file: string;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+const root = resolve(import.meta.dirname, "..");
+let out: string;
+let chunks: Record<string, Chunk>;
+
+function closure(keys: readonly string[]): Set<string> {
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = chunks[key];
+    if (!chunk) throw new Error(`the build has no chunk for ${key}`);
+    if (files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const key of keys) visit(key);
+  return files;
+}
+
+function size(files: Set<string>): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(out, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+beforeAll(() => {
+  out = mkdtempSync(join(tmpdir(), "talvane-screens-"));
+  const { NODE_ENV: _, VITEST: __, ...env } = process.env;
+  execFileSync(
+    join(root, "node_modules", ".bin", "vite"),
+    [
+      "build",
+      "--mode",
+      "localhub",
+      "--manifest",
+      "--emptyOutDir",
+      "--bypass-lock",
+      "--logLevel",
+      "silent",
+      "--outDir",
+      out,
+    ],
+    { cwd: root, env, stdio: "ignore" },
+  );
+  chunks = JSON.parse(readFileSync(join(out, ".vite", "manifest.json"), "utf8"));
+}, 120_000);
+
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+const arrival = () => closure(["index.html", "src/account/ArrivalFlow.tsx"]);
+const chat = () => closure(["index.html", "src/ui/ChatScreen.tsx"]);
+
+describe("first-screen JS", () => {
+  it("of the arrival card is at most 110 kB gzip, without the chat screen or the repository client", () => {
+    const files = arrival();
+    expect(size(files).gzip).toBeLessThanOrEqual(110_000);
+    for (const later of ["src/ui/ChatScreen.tsx", "src/account/joining.ts", "src/ui/chatBus.ts"])
+      expect(files.has(chunks[later]!.file), later).toBe(false);
+  });
+
+  it("of the chat screen is at most 140 kB gzip, without the arrival flow", () => {
+    const files = chat();
+    expect(size(files).gzip).toBeLessThanOrEqual(140_000);
+    expect(files.has(chunks["src/account/ArrivalFlow.tsx"]!.file)).toBe(false);
+  });
+
+  it.each([
+    "src/text/MarkdownBlock.tsx",
+    "src/speech/readAloud.ts",
+    "src/ui/sidebar/ChatSwitcher.tsx",
+    "src/ui/NewGroupDialog.tsx",
+    "src/ui/pane/MessageMenu.tsx",
+    "src/i18n/tr.ts",
+  ])("leaves %s to first use, a chunk of its own", (source) => {
+    const file = chunks[source]?.file;
+    expect(file).toBeDefined();
+    expect(arrival().has(file!)).toBe(false);
+    expect(chat().has(file!)).toBe(false);
+  });
+});
