@@ -1,11 +1,12 @@
-// Screen figures in Chromium on localhub, with a channel of 2000 messages loaded: the time from
-// navigation to the first drawn message when the chat opens from its snapshot, the time to open
-// that channel from another one, and the JS the first screen ships (bytes and gzip).
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+// Screen figures in Chromium on localhub, built for production: per first screen (the arrival card
+// of a new device, the chat screen of a stored chat) the JS and CSS it loads, raw and gzip, and the
+// time from navigation to its drawing; then, with a channel of 2000 messages, the time to open that
+// channel from another one and to the first drawn message when the chat opens from its snapshot.
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Page } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { startLocalhub } from "../localhub/testing";
 import { bulkMessages, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
@@ -20,14 +21,78 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-// Marks, in the page's own clock (ms since navigation), when the first message bubble is drawn.
-const FIRST_BUBBLE = `
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector(".message-list .bubble")) return;
-    observer.disconnect();
-    requestAnimationFrame(() => { window.__firstBubble = performance.now(); });
-  }).observe(document, { childList: true, subtree: true });
-`;
+function runs(values: number[]): string {
+  return `median ${median(values).toFixed(0)} ms (${values.map((ms) => ms.toFixed(0)).join(", ")})`;
+}
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+/** Marks, in the page's own clock (ms since navigation), the frame after `selector` is first drawn. */
+function markFirst(selector: string): string {
+  return `
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__drawn = performance.now(); });
+    }).observe(document, { childList: true, subtree: true });
+  `;
+}
+
+async function drawnAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as { __drawn?: number }).__drawn !== undefined);
+  return page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+}
+
+interface FirstScreen {
+  ms: number;
+  js: { files: number; raw: number; gzip: number };
+  css: { files: number; raw: number; gzip: number };
+}
+
+/** A first visit in a fresh browser: what the screen loaded before it was drawn, and when. */
+async function firstScreen(
+  browser: Browser,
+  url: string,
+  selector: string,
+  init?: string,
+): Promise<FirstScreen> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  if (init) await context.addInitScript(init);
+  await context.addInitScript(markFirst(selector));
+  const page = await context.newPage();
+  const loaded: { type: string; body: Promise<Buffer> }[] = [];
+  let drawn = false;
+  page.on("response", (response) => {
+    const type = response.request().resourceType();
+    if (!drawn && (type === "script" || type === "stylesheet")) loaded.push({ type, body: response.body() });
+  });
+  await page.goto(url);
+  const ms = await drawnAt(page);
+  drawn = true;
+  const sum = async (type: string) => {
+    const bodies = await Promise.all(
+      loaded.filter((entry) => entry.type === type).map((entry) => entry.body),
+    );
+    return {
+      files: bodies.length,
+      raw: bodies.reduce((total, body) => total + body.length, 0),
+      gzip: bodies.reduce((total, body) => total + gzipSync(body, { level: 9 }).length, 0),
+    };
+  };
+  const figures = { ms, js: await sum("script"), css: await sum("stylesheet") };
+  await context.close();
+  return figures;
+}
+
+async function report(name: string, browser: Browser, url: string, selector: string, init?: string) {
+  const visits: FirstScreen[] = [];
+  for (let i = 0; i < RUNS; i++) visits.push(await firstScreen(browser, url, selector, init));
+  const { js, css } = visits[0]!;
+  console.log(
+    `${name}: JS ${js.files} file(s) ${kb(js.raw)}, ${kb(js.gzip)} gzip; CSS ${css.files} file(s) ${kb(css.raw)}, ${kb(css.gzip)} gzip`,
+  );
+  console.log(`${name}: navigation to drawn, first visit: ${runs(visits.map((visit) => visit.ms))}`);
+}
 
 async function loadAll(page: Page): Promise<number> {
   const earlier = page.getByRole("button", { name: "Earlier messages" });
@@ -77,30 +142,16 @@ try {
   const [ada, bo] = chat.members as [(typeof chat.members)[0], (typeof chat.members)[0]];
   await bulkMessages(hub, chat, "all", COUNT);
   await bo.bus.send(dmChannel(ada.device.id, bo.device.id), bo.device, "A short direct channel to come from");
+  const stored = storageScript(sessionOf(chat, ada));
+
+  await report("arrival card", browser, `${hub.url}/`, ".arrival .card");
+  await report("chat screen", browser, `${hub.url}/`, ".message-list .bubble", stored);
+
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(storageScript(sessionOf(chat, ada)));
-  await context.addInitScript(FIRST_BUBBLE);
-
-  // The first screen, with nothing stored yet: its scripts.
+  await context.addInitScript(stored);
+  await context.addInitScript(markFirst(".message-list .bubble"));
   const page = await context.newPage();
-  const scripts = new Set<string>();
-  page.on("response", (response) => {
-    if (response.request().resourceType() === "script") scripts.add(new URL(response.url()).pathname);
-  });
   await page.goto(`${hub.url}/`);
-  await page.locator(".chat-row").first().waitFor();
-  let bytes = 0;
-  let gzip = 0;
-  for (const path of scripts) {
-    const file = readFileSync(join(outDir, "dist", path));
-    bytes += file.byteLength;
-    gzip += gzipSync(file, { level: 9 }).byteLength;
-  }
-  console.log(
-    `first screen JS: ${scripts.size} file(s), ${(bytes / 1024).toFixed(1)} KB, ${(gzip / 1024).toFixed(1)} KB gzip`,
-  );
-
-  // The channel with all its messages loaded.
   await page.locator(".message-list .bubble").first().waitFor();
   const paging = performance.now();
   const loaded = await loadAll(page);
@@ -113,21 +164,16 @@ try {
     await page.getByRole("log", { name: /^@bo#/ }).waitFor();
     opens.push(await openTime(page, "#all", loaded));
   }
-  console.log(
-    `open a channel of ${loaded} loaded messages: median ${median(opens).toFixed(0)} ms (${opens.map((ms) => ms.toFixed(0)).join(", ")})`,
-  );
+  console.log(`open a channel of ${loaded} loaded messages: ${runs(opens)}`);
 
-  // Opening again from the snapshot the first visit stored.
+  // Opening again from the snapshot the first visit stored, its code from the service worker.
   await page.waitForTimeout(2500);
   const firsts: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await page.reload();
-    await page.waitForFunction(() => (window as { __firstBubble?: number }).__firstBubble !== undefined);
-    firsts.push(await page.evaluate(() => (window as unknown as { __firstBubble: number }).__firstBubble));
+    firsts.push(await drawnAt(page));
   }
-  console.log(
-    `navigation to the first drawn message from the snapshot: median ${median(firsts).toFixed(0)} ms (${firsts.map((ms) => ms.toFixed(0)).join(", ")})`,
-  );
+  console.log(`navigation to the first drawn message from the snapshot: ${runs(firsts)}`);
 } finally {
   await browser.close();
   await hub.stop();

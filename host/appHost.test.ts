@@ -3,9 +3,9 @@ import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type AppHostOptions, appHost } from "./appHost";
+import { type AppHost, type AppHostOptions, appHost } from "./appHost";
 
 const POLICY = "default-src 'none'; script-src 'self'";
 const PAGE = "<!doctype html><title>Talvane</title>";
@@ -21,6 +21,7 @@ let root: string;
 let dist: string;
 let server: Server;
 let origin: string;
+let app: AppHost["app"];
 let sent: Sent[];
 let logged: string[];
 let answer: (init?: RequestInit) => Promise<Response>;
@@ -28,7 +29,7 @@ let answer: (init?: RequestInit) => Promise<Response>;
 function start(
   dir: string,
   options: Partial<AppHostOptions> = {},
-): Promise<{ server: Server; origin: string }> {
+): Promise<{ server: Server; origin: string; app: AppHost["app"] }> {
   const host = appHost({
     dist: dir,
     githubWeb: "https://github.example",
@@ -56,6 +57,7 @@ function start(
   return new Promise((resolve) =>
     listening.listen(0, "127.0.0.1", () =>
       resolve({
+        app: host.app,
         server: listening,
         origin: `http://127.0.0.1:${(listening.address() as AddressInfo).port}`,
       }),
@@ -107,7 +109,7 @@ beforeAll(async () => {
   );
   writeFileSync(join(root, "secret.txt"), "not for the web");
   symlinkSync(join(root, "secret.txt"), join(dist, "assets", "linked.txt"));
-  ({ server, origin } = await start(dist));
+  ({ server, origin, app } = await start(dist));
 });
 
 afterAll(async () => {
@@ -178,34 +180,40 @@ describe("the app's files", () => {
     }
   });
 
-  it("are compressed when the client accepts it, and revalidate by their tag", async () => {
-    const plain = await fetch(`${origin}/assets/app-1.js`, { headers: { "accept-encoding": "identity" } });
-    expect(plain.headers.get("content-encoding")).toBeNull();
-    const zipped = await new Promise<{ encoding?: string; bytes: Buffer; vary?: string }>((resolve) => {
-      request(
-        {
-          host: "127.0.0.1",
-          port: new URL(origin).port,
-          path: "/assets/app-1.js",
-          headers: { "accept-encoding": "gzip" },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (chunk: Buffer) => chunks.push(chunk));
-          res.on("end", () =>
-            resolve({
-              encoding: res.headers["content-encoding"],
-              vary: res.headers.vary,
-              bytes: Buffer.concat(chunks),
-            }),
-          );
-        },
-      ).end();
-    });
-    expect(zipped.encoding).toBe("gzip");
-    expect(zipped.vary).toBe("accept-encoding");
-    expect(gunzipSync(zipped.bytes).toString()).toBe(SCRIPT);
-    expect(zipped.bytes.length).toBeLessThan(SCRIPT.length / 4);
+  it("are compressed as the client accepts, brotli once it is made, and revalidate by their tag", async () => {
+    const get = (encodings: string) =>
+      new Promise<{ encoding?: string; vary?: string; bytes: Buffer }>((resolve) => {
+        request(
+          {
+            host: "127.0.0.1",
+            port: new URL(origin).port,
+            path: "/assets/app-1.js",
+            headers: { "accept-encoding": encodings },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (chunk: Buffer) => chunks.push(chunk));
+            res.on("end", () =>
+              resolve({
+                encoding: res.headers["content-encoding"],
+                vary: res.headers.vary,
+                bytes: Buffer.concat(chunks),
+              }),
+            );
+          },
+        ).end();
+      });
+    const plain = await get("identity");
+    expect([plain.encoding, plain.bytes.toString()]).toEqual([undefined, SCRIPT]);
+    const first = await get("gzip, deflate, br");
+    expect([first.encoding, first.vary]).toEqual(["gzip", "accept-encoding"]);
+    expect(gunzipSync(first.bytes).toString()).toBe(SCRIPT);
+    expect(first.bytes.length).toBeLessThan(SCRIPT.length / 4);
+    await app.warm();
+    const later = await get("gzip, deflate, br");
+    expect(later.encoding).toBe("br");
+    expect(brotliDecompressSync(later.bytes).toString()).toBe(SCRIPT);
+    expect((await get("br;q=0, gzip")).encoding).toBe("gzip");
 
     const icon = await fetch(`${origin}/icon-192.png`);
     const tag = icon.headers.get("etag") ?? "";

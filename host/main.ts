@@ -68,6 +68,8 @@ async function main(): Promise<void> {
     server.once("error", fail);
     server.listen(args.port, args.host, () => done());
   });
+  // Compressed once, ahead of the first visitors.
+  void host.app.warm().catch((error: unknown) => console.error(`warming the build failed: ${String(error)}`));
   const { port } = server.address() as AddressInfo;
   const shown = args.host.includes(":") ? `[${args.host}]` : args.host;
   console.log(`Talvane is served at http://${shown}:${port}/`);

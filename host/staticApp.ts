@@ -1,9 +1,9 @@
 // Serving a built app folder: its files with their types, caching and compression, the page for
 // every other address, and nothing outside the folder or of the host's own files.
 import { createHash } from "node:crypto";
-import { readFile, realpath, stat } from "node:fs/promises";
+import { readdir, readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, join, sep } from "node:path";
+import { extname, join, relative, sep } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { type BuildFacts, cacheControl, HOST_FILE, type HostHeaders, STATIC_HEADERS_FILE } from "./policy";
@@ -43,8 +43,6 @@ const HOST_ONLY = new Set([HOST_FILE, STATIC_HEADERS_FILE]);
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
 
-type Encoding = "br" | "gzip";
-
 export class MissingBuildError extends Error {
   constructor(dist: string) {
     super(`${dist} holds no build with ${HOST_FILE}: build the app first (npm run build).`);
@@ -66,17 +64,15 @@ export async function readBuildFacts(dist: string): Promise<BuildFacts> {
   return facts;
 }
 
-/** The encoding to send: brotli, else gzip, when the client accepts it. */
-function encodingFor(req: IncomingMessage): Encoding | undefined {
-  const accepted = new Map<string, number>();
+/** Which encodings the client takes. */
+function accepted(req: IncomingMessage): { br: boolean; gzip: boolean } {
+  const weights = new Map<string, number>();
   for (const part of String(req.headers["accept-encoding"] ?? "").split(",")) {
     const [name = "", ...params] = part.trim().toLowerCase().split(";");
     const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
-    accepted.set(name, q ? Number(q.slice(2)) : 1);
+    weights.set(name, q ? Number(q.slice(2)) : 1);
   }
-  if ((accepted.get("br") ?? 0) > 0) return "br";
-  if ((accepted.get("gzip") ?? 0) > 0) return "gzip";
-  return undefined;
+  return { br: (weights.get("br") ?? 0) > 0, gzip: (weights.get("gzip") ?? 0) > 0 };
 }
 
 /** The file of a decoded request path inside `dist`, or nothing for a path that must not be served. */
@@ -100,13 +96,18 @@ interface Cached {
   stamp: string;
   tag: string;
   bytes: Buffer;
-  encoded: Partial<Record<Encoding, Buffer>>;
+  gzip?: Promise<Buffer>;
+  /** Brotli at its best is slow: made aside, sent once it is there. */
+  br?: Buffer;
+  brotli?: Promise<void>;
 }
 
 export interface StaticApp {
   /** The security headers of the build. */
   headers(): Promise<HostHeaders>;
   serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void>;
+  /** Reads and compresses every file ahead of the first requests. */
+  warm(): Promise<void>;
 }
 
 /** Serves the build in `dist`; pages without a file of their own get index.html. */
@@ -123,13 +124,17 @@ export function staticApp(dist: string): StaticApp {
     return facts;
   };
 
+  const base = () => {
+    root ??= realpath(dist);
+    return root;
+  };
+
   /** The real path of a file inside the build, or nothing. */
   async function inside(segments: readonly string[]): Promise<string | undefined> {
-    root ??= realpath(dist);
-    const base = await root;
+    const folder = await base();
     try {
-      const file = await realpath(join(base, ...segments));
-      if (!file.startsWith(base + sep)) return undefined;
+      const file = await realpath(join(folder, ...segments));
+      if (!file.startsWith(folder + sep)) return undefined;
       return (await stat(file)).isFile() ? file : undefined;
     } catch {
       return undefined;
@@ -142,26 +147,59 @@ export function staticApp(dist: string): StaticApp {
     const held = files.get(file);
     if (held?.stamp === stamp) return held;
     const bytes = await readFile(file);
-    const tag = `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 22)}"`;
-    const entry: Cached = { stamp, tag, bytes, encoded: {} };
+    // Weak: the encodings of one file share it.
+    const tag = `W/"${createHash("sha256").update(bytes).digest("base64url").slice(0, 22)}"`;
+    const entry: Cached = { stamp, tag, bytes };
     files.set(file, entry);
     return entry;
   }
 
-  async function encoded(entry: Cached, encoding: Encoding): Promise<Buffer> {
-    const held = entry.encoded[encoding];
-    if (held) return held;
-    const bytes =
-      encoding === "br"
-        ? await brotliAsync(entry.bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
-        : await gzipAsync(entry.bytes, { level: 9 });
-    entry.encoded[encoding] = bytes;
-    return bytes;
+  const gzipped = (entry: Cached) => {
+    entry.gzip ??= gzipAsync(entry.bytes, { level: 9 });
+    return entry.gzip;
+  };
+
+  const brotli = (entry: Cached) => {
+    entry.brotli ??= brotliAsync(entry.bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).then(
+      (bytes) => {
+        entry.br = bytes;
+      },
+    );
+    return entry.brotli;
+  };
+
+  async function body(req: IncomingMessage, entry: Cached): Promise<{ bytes: Buffer; encoding?: string }> {
+    const takes = accepted(req);
+    if (takes.br && entry.br) return { bytes: entry.br, encoding: "br" };
+    if (takes.br) void brotli(entry).catch(() => {});
+    if (takes.gzip) return { bytes: await gzipped(entry), encoding: "gzip" };
+    return { bytes: entry.bytes };
+  }
+
+  async function filesUnder(folder: string): Promise<string[]> {
+    const found: string[] = [];
+    for (const item of await readdir(folder, { withFileTypes: true })) {
+      const path = join(folder, item.name);
+      if (item.isDirectory()) found.push(...(await filesUnder(path)));
+      else if (item.isFile()) found.push(path);
+    }
+    return found;
   }
 
   return {
     async headers() {
       return (await buildFactsOnce()).headers;
+    },
+
+    async warm() {
+      const folder = await base();
+      for (const path of await filesUnder(folder)) {
+        const segments = relativeFile(`/${relative(folder, path).split(sep).join("/")}`);
+        if (!segments || !COMPRESSED.has(extname(path))) continue;
+        const entry = await load(path);
+        await gzipped(entry);
+        await brotli(entry);
+      }
     },
 
     async serve(req, res, pathname) {
@@ -202,12 +240,11 @@ export function staticApp(dist: string): StaticApp {
         res.end();
         return;
       }
-      const encoding = compressible ? encodingFor(req) : undefined;
-      const body = encoding ? await encoded(entry, encoding) : entry.bytes;
-      if (encoding) res.setHeader("content-encoding", encoding);
-      res.setHeader("content-length", String(body.length));
+      const sent = compressible ? await body(req, entry) : { bytes: entry.bytes };
+      if (sent.encoding) res.setHeader("content-encoding", sent.encoding);
+      res.setHeader("content-length", String(sent.bytes.length));
       res.writeHead(200);
-      res.end(req.method === "HEAD" ? undefined : body);
+      res.end(req.method === "HEAD" ? undefined : sent.bytes);
     },
   };
 }

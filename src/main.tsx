@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import { startLanguage } from "./i18n/uiLanguage";
 import { followNotificationClicks } from "./notify/localNotification";
 import { browserKeyValueStore } from "./platform/keyValueStore";
-import { AppRoot } from "./ui/AppRoot";
+import { AppRoot, preloadFirstScreen } from "./ui/AppRoot";
 import { installPhoneBack } from "./ui/shared/backEntry";
 import { followSystemTheme } from "./ui/shared/theme";
 import "./ui/app.css";
@@ -25,6 +25,7 @@ window.addEventListener("vite:preloadError", () => {
 });
 
 const store = browserKeyValueStore();
+preloadFirstScreen(store);
 followSystemTheme(store);
 installPhoneBack();
 
@@ -43,10 +44,14 @@ void startLanguage({
     </StrictMode>,
   );
 });
-// The worker installs once the first screen is up, so its precaching never competes with it.
+// The worker installs once the page is idle, so neither its code nor its precaching competes with
+// the first screen.
 if ("serviceWorker" in navigator && import.meta.env.PROD) {
-  const register = () => registerSW({ immediate: true });
-  if (document.readyState === "complete") setTimeout(register, 0);
-  else addEventListener("load", () => setTimeout(register, 0), { once: true });
+  const register = () => {
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+    idle(() => registerSW({ immediate: true }), { timeout: 5000 });
+  };
+  if (document.readyState === "complete") register();
+  else addEventListener("load", register, { once: true });
   followNotificationClicks();
 }

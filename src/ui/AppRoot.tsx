@@ -16,6 +16,7 @@ import { signInPossible } from "../account/signInPlace";
 import { CHATS_KEY } from "../account/storedChats";
 import { tokenStore } from "../account/tokenStore";
 import { useTexts } from "../i18n/useTexts";
+import type { KeyValueStore } from "../platform/keyValueStore";
 import type { Device } from "../store/records";
 import { OtherChatsActivity } from "../sync/otherChats";
 import { lazyView } from "./shared/lazyView";
@@ -49,6 +50,15 @@ const screen = {
 const ArrivalFlow = lazyView(() => import("../account/ArrivalFlow").then((m) => m.ArrivalFlow), screen);
 const ChatScreen = lazyView(() => import("./ChatScreen").then((m) => m.ChatScreen), screen);
 
+/**
+ * Starts loading the screen that will most likely follow, the chat screen when a chat is stored or
+ * handed over, so that it loads while the language and the chats do.
+ */
+export function preloadFirstScreen(kv: Pick<KeyValueStore, "get">): void {
+  const handedOver = new URLSearchParams(location.hash.slice(1)).has("k");
+  void (handedOver || kv.get(CHATS_KEY) ? ChatScreen : ArrivalFlow).preload().catch(() => {});
+}
+
 function addressWithoutInvite(): string | undefined {
   if (!location.hash.includes("invite=")) return undefined;
   return `${location.pathname}${location.search}`;
@@ -70,9 +80,6 @@ export function AppRoot() {
 
   useEffect(() => {
     let live = true;
-    // The screen that will most likely follow loads while the chats do.
-    const handedOver = new URLSearchParams(location.hash.slice(1)).has("k");
-    void (handedOver || env.kv.get(CHATS_KEY) ? ChatScreen : ArrivalFlow).preload().catch(() => {});
     loadChats(tokens)
       .catch(() => undefined)
       .then((loadedList) => {

@@ -4,7 +4,9 @@
 //   const SettingsSheet = lazyView(() => import("./settings/SettingsSheet").then((m) => m.SettingsSheet));
 //
 // and drawn like the view itself. `preload()` starts the load early where the next step is known.
-import { Component, type ComponentType, type ReactNode, Suspense, use, useState } from "react";
+// No Suspense boundary: React holds a revealed boundary back for a while, and a view that is a
+// local chunk away should show the moment it is there.
+import { type ComponentType, type ReactNode, useEffect, useReducer, useState } from "react";
 
 export interface LazyViewOptions<P> {
   /** Drawn while the code loads (default: nothing). */
@@ -44,40 +46,28 @@ class ViewLoader<P> {
   }
 }
 
-class LoadBoundary extends Component<{ failed: ReactNode; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
+function Loading<P extends object>({ loader, props }: { loader: ViewLoader<P>; props: P }) {
+  const [, loaded] = useReducer((n: number) => n + 1, 0);
+  const [failed, setFailed] = useState(false);
+  const View = loader.view;
+  // Loads while the view is not drawn and not failed (it may have come since this drawing); a
+  // retry clears the failure and so loads again.
+  useEffect(() => {
+    if (View || failed) return;
+    let live = true;
+    loader.preload().then(
+      () => live && loaded(),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [loader, View, failed]);
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? this.props.failed : this.props.children;
-  }
-}
-
-interface LoadingProps<P> {
-  loader: ViewLoader<P>;
-  props: P;
-}
-
-/** Once loaded the view draws at once; before, it waits on the one shared load. */
-function Loaded<P extends object>({ loader, props }: LoadingProps<P>) {
-  const View = loader.view ?? use(loader.preload());
-  return <View {...props} />;
-}
-
-function Loading<P extends object>({ loader, props }: LoadingProps<P>) {
-  const [attempt, setAttempt] = useState(0);
-  const { loading, failed } = loader.options;
-  const waiting = loading?.(props) ?? null;
-  return (
-    <LoadBoundary key={attempt} failed={failed ? failed(props, () => setAttempt((n) => n + 1)) : waiting}>
-      <Suspense fallback={waiting}>
-        <Loaded loader={loader} props={props} />
-      </Suspense>
-    </LoadBoundary>
-  );
+  if (View) return <View {...props} />;
+  const { loading, failed: failedView } = loader.options;
+  if (failed && failedView) return failedView(props, () => setFailed(false));
+  return loading?.(props) ?? null;
 }
 
 export function lazyView<P extends object>(
