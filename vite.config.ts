@@ -47,5 +47,6 @@ export default defineConfig({
   ],
   // The speech worker loads the runtime's modules itself, which needs a module worker.
   worker: { format: "es" },
-  build: { target: "es2022", sourcemap: true },
+  // Every browser of this target preloads modules itself.
+  build: { target: "es2022", sourcemap: true, modulePreload: { polyfill: false } },
 });

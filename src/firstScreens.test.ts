@@ -91,6 +91,8 @@ describe("first-screen JS", () => {
     "src/ui/sidebar/ChatSwitcher.tsx",
     "src/ui/NewGroupDialog.tsx",
     "src/ui/pane/MessageMenu.tsx",
+    "src/ui/pane/SelectBar.tsx",
+    "src/crypto/KeyPrompt.tsx",
     "src/i18n/tr.ts",
   ])("leaves %s to first use, a chunk of its own", (source) => {
     const file = chunks[source]?.file;

@@ -1,8 +1,7 @@
-import { act, render, screen } from "@testing-library/react";
+import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { KeyPrompt, KeyPromptHost } from "./KeyPrompt";
-import { askKeyPrompt } from "./keyPrompt";
+import { KeyPrompt } from "./KeyPrompt";
 
 const device = { id: "4821", nick: "ada" };
 
@@ -62,45 +61,5 @@ describe("KeyPrompt", () => {
     await user.type(screen.getByLabelText("Password"), "typed");
     await act(user);
     expect(onAnswer).toHaveBeenCalledWith(undefined);
-  });
-});
-
-describe("KeyPromptHost", () => {
-  it("shows a new dialog with an empty field for every question and gives focus back after the last", async () => {
-    const user = userEvent.setup();
-    render(
-      <>
-        <button type="button">before</button>
-        <KeyPromptHost device={device} />
-      </>,
-    );
-    screen.getByText("before").focus();
-    let first!: Promise<string | undefined>;
-    await act(async () => {
-      first = askKeyPrompt("unlock", false);
-    });
-    await user.type(screen.getByLabelText("Password"), "wrong{Enter}");
-    expect(await first).toBe("wrong");
-    let second!: Promise<string | undefined>;
-    await act(async () => {
-      second = askKeyPrompt("unlock", true);
-    });
-    expect(screen.getByLabelText("Password")).toHaveProperty("value", "");
-    expect(screen.getByRole("alert")).toBeTruthy();
-    await user.click(screen.getByText("Not now"));
-    expect(await second).toBeUndefined();
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(document.activeElement).toBe(screen.getByText("before"));
-  });
-
-  it("answers nothing for an open question when it goes away, and stops answering afterwards", async () => {
-    const view = render(<KeyPromptHost device={device} />);
-    let open!: Promise<string | undefined>;
-    await act(async () => {
-      open = askKeyPrompt("protect", false);
-    });
-    view.unmount();
-    expect(await open).toBeUndefined();
-    expect(await askKeyPrompt("unlock", false)).toBeUndefined();
   });
 });

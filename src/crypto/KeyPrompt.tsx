@@ -4,9 +4,9 @@ import { handleOf } from "../store/ids";
 import type { Device } from "../store/records";
 import { PasswordBox } from "../ui/shared/PasswordBox";
 import { SheetDialog } from "../ui/shared/SheetDialog";
-import { type KeyPromptFunction, type KeyPromptReason, setKeyPrompt } from "./keyPrompt";
+import type { KeyPromptReason } from "./keyPrompt";
 
-type Answer = (password: string | undefined) => void;
+export type Answer = (password: string | undefined) => void;
 
 /** The password question of the device key: unlock a published backup, or protect a new key. */
 export function KeyPrompt({
@@ -66,52 +66,5 @@ export function KeyPrompt({
         </div>
       </form>
     </SheetDialog>
-  );
-}
-
-interface Question {
-  serial: number;
-  reason: KeyPromptReason;
-  again: boolean;
-  answer: Answer;
-}
-
-/**
- * Registers the application's key prompt while mounted and shows one new dialog per question.
- * A question still open when it unmounts answers nothing.
- */
-export function KeyPromptHost({ device }: { device: Pick<Device, "id" | "nick"> }) {
-  const [question, setQuestion] = useState<Question | undefined>(undefined);
-
-  useEffect(() => {
-    let serial = 0;
-    let open: Answer | undefined;
-    const prompt: KeyPromptFunction = (reason, again) =>
-      new Promise((resolve) => {
-        const answer: Answer = (password) => {
-          if (open !== answer) return;
-          open = undefined;
-          setQuestion(undefined);
-          resolve(password);
-        };
-        open = answer;
-        setQuestion({ serial: ++serial, reason, again, answer });
-      });
-    const release = setKeyPrompt(prompt);
-    return () => {
-      release();
-      open?.(undefined);
-    };
-  }, []);
-
-  if (!question) return null;
-  return (
-    <KeyPrompt
-      key={question.serial}
-      reason={question.reason}
-      again={question.again}
-      device={device}
-      onAnswer={question.answer}
-    />
   );
 }

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import type { ChatSession } from "../account/chatList";
 import { tokenStore } from "../account/tokenStore";
-import { KeyPromptHost } from "../crypto/KeyPrompt";
+import { KeyPromptHost } from "../crypto/KeyPromptHost";
 import { openKeyring } from "../crypto/openKeyring";
 import { admitClaims, repoAccess } from "../invite/admission";
 import { readAttachment } from "../media/attachmentMeta";
