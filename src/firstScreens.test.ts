@@ -93,6 +93,12 @@ describe("first-screen JS", () => {
     "src/ui/pane/MessageMenu.tsx",
     "src/ui/pane/SelectBar.tsx",
     "src/crypto/KeyPrompt.tsx",
+    "src/invite/InviteDialog.tsx",
+    "src/invite/admission.ts",
+    "src/invite/inviteeWait.ts",
+    "src/media/Lightbox.tsx",
+    "src/media/attachmentMeta.ts",
+    "src/account/InvitationCard.tsx",
     "src/i18n/tr.ts",
   ])("leaves %s to first use, a chunk of its own", (source) => {
     const file = chunks[source]?.file;

@@ -1,4 +1,3 @@
-import { registerSW } from "virtual:pwa-register";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { startLanguage } from "./i18n/uiLanguage";
@@ -49,7 +48,13 @@ void startLanguage({
 if ("serviceWorker" in navigator && import.meta.env.PROD) {
   const register = () => {
     const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-    idle(() => registerSW({ immediate: true }), { timeout: 5000 });
+    idle(
+      () =>
+        void import("virtual:pwa-register")
+          .then(({ registerSW }) => registerSW({ immediate: true }))
+          .catch(() => {}),
+      { timeout: 5000 },
+    );
   };
   if (document.readyState === "complete") register();
   else addEventListener("load", register, { once: true });

@@ -3,7 +3,6 @@ import { rememberPassword } from "../crypto/rememberPassword";
 import { LanguagePicker } from "../i18n/LanguagePicker";
 import { RichText } from "../i18n/RichText";
 import { useTexts } from "../i18n/useTexts";
-import { waitForAdmission } from "../invite/inviteeWait";
 import { encodeTicket } from "../invite/inviteTicket";
 import { PasteInvite } from "../invite/PasteInvite";
 import { errorText } from "../store/errors";
@@ -32,6 +31,7 @@ type Mode = "have" | "new";
 
 // Joining needs the repository client: it loads once signed in, not with the first card.
 const joining = () => import("./joining");
+const inviteeWait = () => import("../invite/inviteeWait");
 
 const NEW_REPO = "+new";
 const NICK_MAX = 24;
@@ -156,20 +156,34 @@ export function ArrivalFlow({
   useEffect(() => {
     if (!ready || step !== "admit" || !invite || !token) return;
     setAdmission("");
-    return waitForAdmission({
-      token,
-      login,
-      ticket: invite,
-      clock: env.clock,
-      fetch: env.fetch,
-      api: env.github.githubApi,
-      onStatus: setAdmission,
-      onRefused: setError,
-      onAdmitted: () => {
-        setError("");
-        setStep("join");
+    let live = true;
+    let stop = () => {};
+    inviteeWait().then(
+      ({ waitForAdmission }) => {
+        if (!live) return;
+        stop = waitForAdmission({
+          token,
+          login,
+          ticket: invite,
+          clock: env.clock,
+          fetch: env.fetch,
+          api: env.github.githubApi,
+          onStatus: setAdmission,
+          onRefused: setError,
+          onAdmitted: () => {
+            setError("");
+            setStep("join");
+          },
+        });
       },
-    });
+      (failure: unknown) => {
+        if (live) setError(errorText(failure));
+      },
+    );
+    return () => {
+      live = false;
+      stop();
+    };
   }, [ready, step, invite, token, login, env]);
 
   // The repositories of the account, once signed in.

@@ -36,12 +36,12 @@ describe("the invitation message", () => {
         "Bağlantı 3 gün geçerli ve tek kullanımlık; başkasıyla paylaşma.",
       ],
     ],
-  ])("%s", (_case, name, language, lines) => {
-    expect(inviteMessage(LINK, "ada#4821", "alice/team-chat", name, language)).toBe(lines.join("\n"));
+  ])("%s", async (_case, name, language, lines) => {
+    expect(await inviteMessage(LINK, "ada#4821", "alice/team-chat", name, language)).toBe(lines.join("\n"));
   });
 
-  it("is Turkish for any language other than English, and leaves out an empty name", () => {
-    expect(inviteMessage(LINK, "ada#4821", "alice/x", "", "de").split("\n")[0]).toBe(
+  it("is Turkish for any language other than English, and leaves out an empty name", async () => {
+    expect((await inviteMessage(LINK, "ada#4821", "alice/x", "", "de")).split("\n")[0]).toBe(
       `Merhaba! ada#4821 seni Talvane'teki "x" sohbetine davet ediyor.`,
     );
   });

@@ -1,17 +1,18 @@
 // The message that carries an invitation link, and WhatsApp's address for sending it.
 import { settings } from "../config";
-import { textsOf } from "../i18n/uiLanguage";
+import { tableOf } from "../i18n/uiLanguage";
 
-/** The message in English for `en`, in Turkish for any other language. */
-export function inviteMessage(
+/** The message in English for `en`, in Turkish for any other language (its table loaded if need be). */
+export async function inviteMessage(
   link: string,
   inviter: string,
   repo: string,
   name: string | undefined,
   language: string,
-): string {
+): Promise<string> {
   const repository = repo.slice(repo.indexOf("/") + 1);
-  return textsOf(language === "en" ? "en" : "tr").inviteText(link, inviter, repository, name || null);
+  const table = await tableOf(language === "en" ? "en" : "tr");
+  return table.inviteText(link, inviter, repository, name || null);
 }
 
 /**

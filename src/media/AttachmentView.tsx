@@ -5,9 +5,12 @@ import { type CSSProperties, useState } from "react";
 import { useTexts } from "../i18n/useTexts";
 import type { FileEntry } from "../store/records";
 import { byteSize } from "../ui/shared/formats";
-import { Lightbox } from "./Lightbox";
+import { lazyView } from "../ui/shared/lazyView";
 import { mediaKind, safeThumb } from "./mime";
 import { useAttachment } from "./useAttachment";
+
+// The full-screen viewer loads when a picture or video is first opened.
+const Lightbox = lazyView(() => import("./Lightbox").then((m) => m.Lightbox));
 
 /** The size as shown; a size no real file has is left out. */
 export function shownSize(size: number): string {

@@ -1,6 +1,6 @@
 // Persistent bytes of attachment files, keyed by repository path. Guarded like the key-value
 // store: a failing read is "not stored", a failing write is reported as false and loses nothing else.
-import { type IDBPDatabase, openDB } from "idb";
+import type { IDBPDatabase } from "idb";
 
 export interface FileBytesStore {
   get(key: string): Promise<Uint8Array | undefined>;
@@ -26,11 +26,14 @@ export function indexedDbFileStore(): FileBytesStore {
   let db: Promise<IDBPDatabase> | undefined;
   const open = (): Promise<IDBPDatabase> => {
     if (!db) {
-      const opening = openDB(fileDatabaseName, fileDatabaseVersion, {
-        upgrade(database) {
-          database.createObjectStore(fileObjectStore);
-        },
-      });
+      // The library loads with the first file, not with the chat screen.
+      const opening = import("idb").then(({ openDB }) =>
+        openDB(fileDatabaseName, fileDatabaseVersion, {
+          upgrade(database) {
+            database.createObjectStore(fileObjectStore);
+          },
+        }),
+      );
       db = opening;
       // A failed open is tried again on the next call rather than remembered.
       opening.catch(() => {

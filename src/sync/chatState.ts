@@ -5,7 +5,6 @@
 import { recordHead as recordPhoneHead } from "../account/chats";
 import { accessProblemText } from "../account/githubCalls";
 import { texts } from "../i18n/uiLanguage";
-import { pushMessage } from "../notify/pushMessage";
 import { desktopBadge } from "../outside/desktopBridge";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import type { KeyValueStore } from "../platform/keyValueStore";
@@ -156,7 +155,11 @@ export class ChatState {
       push:
         options.push ??
         ((message, sender, devices, groups) => {
-          pushMessage(message, sender, devices, groups, { now: this.clock.now() });
+          // Background work: the push code loads with the first send, and a failure is dropped.
+          const now = this.clock.now();
+          void import("../notify/pushMessage")
+            .then(({ pushMessage }) => pushMessage(message, sender, devices, groups, { now }))
+            .catch(() => {});
         }),
       cacheFile: options.cacheFile ?? (() => {}),
       readFile: options.readFile ?? plainFile,

@@ -11,7 +11,6 @@ import {
   withChat,
 } from "../account/chatList";
 import { followOtherWindows, loadChats, saveChatList } from "../account/chats";
-import { InvitationCard } from "../account/InvitationCard";
 import { signInPossible } from "../account/signInPlace";
 import { CHATS_KEY } from "../account/storedChats";
 import { tokenStore } from "../account/tokenStore";
@@ -42,13 +41,18 @@ function LoadFailed({ retry }: { retry: () => void }) {
   );
 }
 
-// Each screen is a chunk of its own: the arrival flow never loads the chat screen, nor the other way.
+// Each screen is a chunk of its own: the arrival flow never loads the chat screen, nor the other way,
+// and an invitation card neither.
 const screen = {
   loading: () => <Splash />,
   failed: (_props: object, retry: () => void) => <LoadFailed retry={retry} />,
 };
 const ArrivalFlow = lazyView(() => import("../account/ArrivalFlow").then((m) => m.ArrivalFlow), screen);
 const ChatScreen = lazyView(() => import("./ChatScreen").then((m) => m.ChatScreen), screen);
+const InvitationCard = lazyView(
+  () => import("../account/InvitationCard").then((m) => m.InvitationCard),
+  screen,
+);
 
 /**
  * Starts loading the screen that will most likely follow, the chat screen when a chat is stored or

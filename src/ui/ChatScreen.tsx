@@ -3,13 +3,10 @@ import type { ChatSession } from "../account/chatList";
 import { tokenStore } from "../account/tokenStore";
 import { KeyPromptHost } from "../crypto/KeyPromptHost";
 import { openKeyring } from "../crypto/openKeyring";
-import { admitClaims, repoAccess } from "../invite/admission";
-import { readAttachment } from "../media/attachmentMeta";
 import { fileCache } from "../media/fileCache";
 import { MediaProvider, type MediaServices } from "../media/MediaContext";
 import { MediaPrefs } from "../media/mediaPrefs";
 import { mediaKind } from "../media/mime";
-import { saveFile } from "../media/saveFile";
 import { onPhone } from "../platform/phoneShell";
 import type { Device } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
@@ -64,7 +61,10 @@ export function ChatScreen({
     const kv = tokens.env.kv;
     const toast = new ToastState();
     const bus = chatBus(session, tokens, kv);
-    const media: MediaServices = { bus, cache: fileCache(), prefs: new MediaPrefs(kv), save: saveFile };
+    // Reading a picked file and saving one load their code when first asked for.
+    const save: MediaServices["save"] = async (name, bytes) =>
+      (await import("../media/saveFile")).saveFile(name, bytes);
+    const media: MediaServices = { bus, cache: fileCache(), prefs: new MediaPrefs(kv), save };
     const state = new ChatState({
       repo: session.repo,
       device: session.device,
@@ -78,7 +78,7 @@ export function ChatScreen({
         void media.cache
           .put(bus.repo, path, attachment.data, media.prefs.persists(mediaKind(attachment)))
           .catch(() => {}),
-      readFile: (file) => readAttachment(file as File),
+      readFile: async (file) => (await import("../media/attachmentMeta")).readAttachment(file as File),
     });
     // A failed load is tried again by itself; only a load without the password leaves them locked.
     const keyLoader = new KeyLoader({
@@ -95,8 +95,11 @@ export function ChatScreen({
       bus,
       watcher,
       state,
-      admit: (me, head, repository) =>
-        admitClaims(bus, me, head, { organization: repoAccess(repository).organization }),
+      // Only administrators admit, so the code loads with the first admission.
+      admit: async (me, head, repository) => {
+        const { admitClaims, repoAccess } = await import("../invite/admission");
+        return admitClaims(bus, me, head, { organization: repoAccess(repository).organization });
+      },
     });
     setConnection({ bus, state, loop, toast, media });
     unlocking.current = () => keyLoader.start();
