@@ -5,7 +5,6 @@ import { createContext, type ReactNode, useContext } from "react";
 import { browserKeyValueStore } from "../platform/keyValueStore";
 import { type FileCache, type FileSource, fileCache } from "./fileCache";
 import { MediaPrefs } from "./mediaPrefs";
-import { saveFile } from "./saveFile";
 
 export interface MediaServices {
   /** The open chat's client; none outside a chat. */
@@ -17,6 +16,10 @@ export interface MediaServices {
 
 const Media = createContext<MediaServices | undefined>(undefined);
 
+/** Saving a file to the device, its code loaded with the first save. */
+export const saveOnDemand: MediaServices["save"] = async (name, bytes) =>
+  (await import("./saveFile")).saveFile(name, bytes);
+
 let fallback: MediaServices | undefined;
 
 export function useMedia(): MediaServices {
@@ -26,7 +29,7 @@ export function useMedia(): MediaServices {
     bus: undefined,
     cache: fileCache(),
     prefs: new MediaPrefs(browserKeyValueStore()),
-    save: saveFile,
+    save: saveOnDemand,
   };
   return fallback;
 }

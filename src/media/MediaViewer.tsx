@@ -1,9 +1,11 @@
 // A gallery item full screen: its bytes through the file cache, shown in the full-screen viewer.
 import { useEffect, useRef } from "react";
 import type { FileEntry } from "../store/records";
-import { Lightbox } from "./Lightbox";
+import { lazyView } from "../ui/shared/lazyView";
 import { mediaKind } from "./mime";
 import { useAttachment } from "./useAttachment";
+
+const Lightbox = lazyView(() => import("./Lightbox").then((m) => m.Lightbox));
 
 export function MediaViewer({
   entry,

@@ -4,7 +4,7 @@ import { tokenStore } from "../account/tokenStore";
 import { KeyPromptHost } from "../crypto/KeyPromptHost";
 import { openKeyring } from "../crypto/openKeyring";
 import { fileCache } from "../media/fileCache";
-import { MediaProvider, type MediaServices } from "../media/MediaContext";
+import { MediaProvider, type MediaServices, saveOnDemand } from "../media/MediaContext";
 import { MediaPrefs } from "../media/mediaPrefs";
 import { mediaKind } from "../media/mime";
 import { onPhone } from "../platform/phoneShell";
@@ -61,10 +61,7 @@ export function ChatScreen({
     const kv = tokens.env.kv;
     const toast = new ToastState();
     const bus = chatBus(session, tokens, kv);
-    // Reading a picked file and saving one load their code when first asked for.
-    const save: MediaServices["save"] = async (name, bytes) =>
-      (await import("../media/saveFile")).saveFile(name, bytes);
-    const media: MediaServices = { bus, cache: fileCache(), prefs: new MediaPrefs(kv), save };
+    const media: MediaServices = { bus, cache: fileCache(), prefs: new MediaPrefs(kv), save: saveOnDemand };
     const state = new ChatState({
       repo: session.repo,
       device: session.device,
@@ -78,6 +75,7 @@ export function ChatScreen({
         void media.cache
           .put(bus.repo, path, attachment.data, media.prefs.persists(mediaKind(attachment)))
           .catch(() => {}),
+      // Reading a picked file loads its code when first asked for.
       readFile: async (file) => (await import("../media/attachmentMeta")).readAttachment(file as File),
     });
     // A failed load is tried again by itself; only a load without the password leaves them locked.
