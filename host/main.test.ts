@@ -101,6 +101,7 @@ describe("npm run serve", () => {
       1,
       /is not a web address/,
     ],
+    ["a relative GitHub base", ["--github-web", "/github"], 1, /web base \/github is not a web address/],
   ])(
     "refuses to start with %s",
     async (_, args, status, message) => {

@@ -37,8 +37,9 @@ function parseArgs(argv: readonly string[]): Args {
 
 /** GitHub's web base as an absolute http(s) address without a trailing slash. */
 function absoluteBase(value: string): string {
-  const url = new URL(value);
-  if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error(`${value} is not a web address`);
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  if (url?.protocol !== "https:" && url?.protocol !== "http:")
+    throw new Error(`GitHub's web base ${value} is not a web address; give one with --github-web.`);
   return url.href.replace(/\/+$/, "");
 }
 
