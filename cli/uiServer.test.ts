@@ -20,6 +20,13 @@ function app(): string {
   writeFileSync(join(dir, "index.html"), "<!doctype html><title>Talvane</title>");
   mkdirSync(join(dir, "assets"));
   writeFileSync(join(dir, "assets", "main-1a2b.js"), "console.log(1)");
+  writeFileSync(
+    join(dir, "host.json"),
+    JSON.stringify({
+      githubWeb: "https://github.com",
+      headers: { "Content-Security-Policy": "default-src 'self'" },
+    }),
+  );
   return dir;
 }
 
@@ -78,5 +85,6 @@ describe("talva ui's serving of the app", () => {
     expect(answer.status).toBe(status);
     expect(await answer.text()).toContain(body);
     expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("content-security-policy")).toBe("default-src 'self'");
   });
 });

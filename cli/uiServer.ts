@@ -1,35 +1,17 @@
-// The small host of `talva ui`: the built app from its folder (any path without a file is the
-// app's page), the start-up configuration `/talva-config.json?k=` for one page, once, within 60 s,
+// The small host of `talva ui`: the built app from its folder through the shared serving of
+// `host/` (its headers, caching, the page for any path without a file), the start-up configuration `/talva-config.json?k=` for one page, once, within 60 s,
 // and, for a chat on a localhub, its GitHub and relay paths passed through so a localhub build
 // of the app reaches them at its own origin. Listens on 127.0.0.1 only.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { readFile, stat } from "node:fs/promises";
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, sep } from "node:path";
+import { staticApp } from "../host/staticApp";
 import { type Clock, systemClock } from "../src/platform/clock";
 import type { Hosts } from "./chatFiles";
 
 /** A configuration key works this long after it was offered. */
 export const KEY_MS = 60_000;
-
-const TYPES: Readonly<Record<string, string>> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".wasm": "application/wasm",
-  ".txt": "text/plain; charset=utf-8",
-  ".woff2": "font/woff2",
-};
 
 const SAFE_HEADERS = { "x-content-type-options": "nosniff", "referrer-policy": "no-referrer" };
 
@@ -92,48 +74,13 @@ function pass(req: IncomingMessage, res: ServerResponse, origin: string): void {
   req.pipe(upstream);
 }
 
-async function serveFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  app: string,
-  path: string,
-): Promise<void> {
-  if (req.method !== "GET" && req.method !== "HEAD") return json(res, 404, { error: "Not Found" });
-  let relative: string;
-  try {
-    relative = normalize(decodeURIComponent(path));
-  } catch {
-    return json(res, 400, { error: "Bad path" });
-  }
-  const file = join(app, relative);
-  const inside = file.startsWith(app + sep);
-  const isFile =
-    inside &&
-    (await stat(file).then(
-      (info) => info.isFile(),
-      () => false,
-    ));
-  const wantsPage = extname(relative) === "" || String(req.headers.accept ?? "").includes("text/html");
-  const target = isFile ? file : wantsPage ? join(app, "index.html") : undefined;
-  if (!target) return json(res, 404, { error: "Not Found" });
-  const bytes = await readFile(target).catch(() => undefined);
-  if (!bytes) return json(res, 404, { error: "Not Found" });
-  const immutable = target.startsWith(join(app, "assets") + sep);
-  res.writeHead(200, {
-    "content-type": TYPES[extname(target)] ?? "application/octet-stream",
-    "content-length": String(bytes.length),
-    "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-    ...SAFE_HEADERS,
-  });
-  res.end(req.method === "HEAD" ? undefined : bytes);
-}
-
 export async function serveUi(options: UiServerOptions): Promise<UiServer> {
   const clock = options.clock ?? systemClock;
   const key = randomBytes(32).toString("base64url");
   const offeredAt = clock.now();
   let used = false;
   const passTo = localhubOrigin(options.hosts);
+  const files = staticApp(options.app);
 
   /** The key given, compared in constant time, while it is fresh and unused. */
   const takes = (given: string | null): boolean => {
@@ -152,7 +99,7 @@ export async function serveUi(options: UiServerOptions): Promise<UiServer> {
       return json(res, 200, options.config);
     }
     if (passTo && PASSED.test(url.pathname)) return pass(req, res, passTo);
-    serveFile(req, res, options.app, url.pathname).catch(() => {
+    files.serve(req, res, url.pathname).catch(() => {
       if (!res.headersSent) json(res, 500, { error: "The app could not be read." });
     });
   });

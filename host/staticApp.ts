@@ -209,6 +209,9 @@ export function staticApp(dist: string): StaticApp {
       } catch (error) {
         return sendText(res, 500, error instanceof Error ? error.message : String(error));
       }
+      // The fixed safe headers of any build, then the build's own.
+      res.setHeader("x-content-type-options", "nosniff");
+      res.setHeader("referrer-policy", "no-referrer");
       for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
       if (req.method !== "GET" && req.method !== "HEAD") {
         res.setHeader("allow", "GET, HEAD");
