@@ -5,7 +5,7 @@ import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { cachedPair } from "../src/crypto/openKeyring";
+import { cachedPair } from "../src/crypto/keyCache";
 import type { Context } from "./chat";
 import { openChat } from "./chat";
 import { serveUi } from "./uiServer";

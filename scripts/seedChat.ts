@@ -3,8 +3,8 @@
 
 import type { Localhub } from "../localhub/testing";
 import type { ChatSession } from "../src/account/chatList";
+import { keyCacheKey } from "../src/crypto/keyCache";
 import { loadDeviceKey } from "../src/crypto/loadDeviceKey";
-import { keyCacheKey } from "../src/crypto/openKeyring";
 import type { KeyPair } from "../src/crypto/records";
 import type { Clock } from "../src/platform/clock";
 import { commitMessage, titles } from "../src/store/commitMessage";

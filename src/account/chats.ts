@@ -1,6 +1,6 @@
 // The chats on this device: loading at start, saving, signing out, the account backfill, and
 // following the changes other windows make.
-import { keyCacheKey } from "../crypto/openKeyring";
+import { keyCacheKey } from "../crypto/keyCache";
 import { keyPairOf } from "../crypto/records";
 import { writeJson } from "../platform/keyValueStore";
 import { queueFileJob, queueFileRemove, queueFileWrite } from "../platform/phoneFileQueue";

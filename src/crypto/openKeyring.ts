@@ -1,29 +1,21 @@
 // The chat screen's way to its keyring: the cached pair, the remembered password and the prompt.
 import type { KeyValueStore } from "../platform/keyValueStore";
-import { readJson, writeJson } from "../platform/keyValueStore";
+import { writeJson } from "../platform/keyValueStore";
 import { titles } from "../store/commitMessage";
 import type { Device, PasswordRecord } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import type { ChatKeyring, KeyringOptions } from "./chatKeyring";
 import { makeBackup } from "./keyBackup";
+import { cachedPair, keyCacheKey } from "./keyCache";
 import { askKeyPrompt } from "./keyPrompt";
 import { loadDeviceKey, type PasswordSource } from "./loadDeviceKey";
-import { deviceKeyPath, deviceKeyText, type KeyPair, keyPairOf, keysBranch } from "./records";
+import { deviceKeyPath, deviceKeyText, keysBranch } from "./records";
 import { forgetPassword, rememberedPassword } from "./rememberPassword";
 
 /** What the key load asks of the chat's client besides reading and committing. */
 export interface DeviceLookups {
   membersOf(channel: string): Promise<string[]>;
   passwordRecord(id: string): Promise<PasswordRecord | undefined>;
-}
-
-/** The local key under which a device's pair is cached; kept across sign-out. */
-export function keyCacheKey(repo: string, deviceId: string): string {
-  return `tl.key.${repo}.${deviceId}`;
-}
-
-export function cachedPair(local: KeyValueStore, repo: string, deviceId: string): KeyPair | undefined {
-  return keyPairOf(readJson(local, keyCacheKey(repo, deviceId)));
 }
 
 /**
