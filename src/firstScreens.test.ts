@@ -98,6 +98,8 @@ describe("first-screen JS", () => {
     "src/invite/inviteeWait.ts",
     "src/media/Lightbox.tsx",
     "src/media/attachmentMeta.ts",
+    "src/media/AttachmentView.tsx",
+    "src/text/withoutMarkup.ts",
     "src/account/InvitationCard.tsx",
     "src/i18n/tr.ts",
   ])("leaves %s to first use, a chunk of its own", (source) => {

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { FileEntry } from "../store/records";
-import { AttachmentView, placeholderRatio } from "./AttachmentView";
+import { AttachmentView } from "./AttachmentView";
+import { placeholderRatio } from "./attachmentFrame";
 import { mediaFixture } from "./viewFixture";
 
 const THUMB = "data:image/webp;base64,UklGRh4AAABXRUJQVlA4TBEAAAAvAAAAAAfQ//73v/+BiOh/AAA=";

@@ -1,21 +1,16 @@
 // One attachment inside a message bubble: a picture or video behind its blurred preview until asked
 // for (or already on the device), a sound with its player, or a plain file to save.
 import "./media.css";
-import { type CSSProperties, useState } from "react";
+import { useState } from "react";
 import { useTexts } from "../i18n/useTexts";
 import type { FileEntry } from "../store/records";
-import { byteSize } from "../ui/shared/formats";
 import { lazyView } from "../ui/shared/lazyView";
+import { frameStyle, shownSize } from "./attachmentFrame";
 import { mediaKind, safeThumb } from "./mime";
 import { useAttachment } from "./useAttachment";
 
 // The full-screen viewer loads when a picture or video is first opened.
 const Lightbox = lazyView(() => import("./Lightbox").then((m) => m.Lightbox));
-
-/** The size as shown; a size no real file has is left out. */
-export function shownSize(size: number): string {
-  return Number.isSafeInteger(size) && size >= 0 ? byteSize(size) : "";
-}
 
 /** A length no sound has (negative, a day or more) is left out. */
 function realLength(dur: number | undefined): dur is number {
@@ -23,14 +18,6 @@ function realLength(dur: number | undefined): dur is number {
 }
 
 const joined = (...parts: string[]) => parts.filter((part) => part !== "").join(" · ");
-
-/** `w` ÷ `h` held to 0.5 to 2 when both are real sizes, else 16 : 9 for a video and 4 : 3 for a picture. */
-export function placeholderRatio(entry: Pick<FileEntry, "w" | "h">, video: boolean): number {
-  const { w, h } = entry;
-  if (typeof w === "number" && typeof h === "number" && w > 0 && h > 0 && Number.isFinite(w / h))
-    return Math.min(2, Math.max(0.5, w / h));
-  return video ? 16 / 9 : 4 / 3;
-}
 
 export function AttachmentView({ entry }: { entry: FileEntry }) {
   const t = useTexts();
@@ -97,12 +84,7 @@ export function AttachmentView({ entry }: { entry: FileEntry }) {
   const video = kind === "video";
   if (!file.url) {
     const thumb = safeThumb(entry.thumb);
-    const ratio = placeholderRatio(entry, video);
-    // At most 320 pixels high: a tall picture's frame is narrower.
-    const style = {
-      aspectRatio: String(ratio),
-      width: `min(100%, ${Math.round(320 * Math.min(1, ratio))}px)`,
-    } as CSSProperties;
+    const style = frameStyle(entry, video);
     return (
       <div className="attachment attachment-media">
         <button

@@ -3,7 +3,7 @@
 import "./media.css";
 import { useEffect, useRef, useState } from "react";
 import type { FileEntry } from "../store/records";
-import { shownSize } from "./AttachmentView";
+import { shownSize } from "./attachmentFrame";
 import { fileKey } from "./fileCache";
 import { useMedia } from "./MediaContext";
 import { mediaKind, mimeOf, safeThumb } from "./mime";

@@ -5,7 +5,7 @@ import { useTexts } from "../i18n/useTexts";
 import { errorText } from "../store/errors";
 import type { FileEntry } from "../store/records";
 import { shortStamp } from "../ui/shared/formats";
-import { shownSize } from "./AttachmentView";
+import { shownSize } from "./attachmentFrame";
 import { FileTile } from "./FileTile";
 import { type GalleryItem, galleryItems } from "./galleryItems";
 import { useMedia } from "./MediaContext";

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { MessageText } from "./MessageText";
+import { loadMarkdown } from "./markdownForTests";
 
 function show(text: string, formatted?: boolean): HTMLElement {
   return render(<MessageText text={text} formatted={formatted} />).container.firstElementChild as HTMLElement;
@@ -42,13 +43,7 @@ const formattedCases: [string, string, string, string[], string][] = [
 ];
 
 // The markdown lexer loads with the first markdown block; from then on every block draws at once.
-beforeAll(async () => {
-  let container = document.body;
-  await act(async () => {
-    container = render(<MessageText text={"```md\nwarm\n```"} />).container;
-  });
-  await waitFor(() => expect(container.querySelector(".tl-markdown")).not.toBeNull());
-});
+beforeAll(loadMarkdown);
 
 afterEach(() => vi.restoreAllMocks());
 

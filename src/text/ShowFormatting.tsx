@@ -1,5 +1,14 @@
-import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { KeyValueStore } from "../platform/keyValueStore";
+import { formattingLoaded, loadFormatting } from "./formattingLexer";
 import { followShowFormatting, showFormatting } from "./showFormatting";
 
 const Formatted = createContext(false);
@@ -11,9 +20,27 @@ export function useShowFormatting(store: KeyValueStore): boolean {
   return useSyncExternalStore(subscribe, read, read);
 }
 
+/** Whether formatting shows: chosen on this device, and its lexer loaded (it loads once chosen). */
+export function useFormattingShown(store: KeyValueStore): boolean {
+  const chosen = useShowFormatting(store);
+  const [ready, setReady] = useState(formattingLoaded);
+  useEffect(() => {
+    if (!chosen || ready) return;
+    let live = true;
+    loadFormatting().then(
+      () => live && setReady(true),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [chosen, ready]);
+  return chosen && ready;
+}
+
 /** Messages inside draw their formatting while this device's choice says so. */
 export function ShowFormattingProvider({ store, children }: { store: KeyValueStore; children: ReactNode }) {
-  return <Formatted.Provider value={useShowFormatting(store)}>{children}</Formatted.Provider>;
+  return <Formatted.Provider value={useFormattingShown(store)}>{children}</Formatted.Provider>;
 }
 
 /** Whether messages here draw their formatting; off outside a provider. */

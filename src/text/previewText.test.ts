@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { loadFormatting } from "./formattingLexer";
 import { type PreviewSource, previewText } from "./previewText";
+
+// Formatted previews need the lexer, which loads on first use.
+beforeAll(loadFormatting);
 
 describe("previewText", () => {
   it.each<[string, PreviewSource | undefined, number | undefined, string]>([

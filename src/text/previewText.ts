@@ -1,4 +1,4 @@
-import { withoutMarkup } from "./withoutMarkup";
+import { withoutMarkupWhenLoaded } from "./formattingLexer";
 
 /** What a preview needs of a message; `locked` marks content this device cannot open. */
 export interface PreviewSource {
@@ -12,7 +12,8 @@ const FENCE_LINE = /(?<![^\n])`{3,}[^\n]*/g;
 
 /**
  * One line of at most `limit` characters (counted as code points, so no emoji is cut in half).
- * `formatted`: the messages show their formatting, so the preview shows the text without its markup.
+ * `formatted`: the messages show their formatting, so the preview shows the text without its markup
+ * (with the lexer loaded, see `loadFormatting`).
  */
 export function previewText(
   message: PreviewSource | null | undefined,
@@ -23,7 +24,7 @@ export function previewText(
   if (message.locked) return "🔒";
   // A huge text is never read whole for one line: what fits is near its start.
   const text = (message.text ?? "").slice(0, limit * 8 + 1000);
-  const shown = formatted ? withoutMarkup(text) : text.replace(FENCE_LINE, "");
+  const shown = (formatted ? withoutMarkupWhenLoaded(text) : undefined) ?? text.replace(FENCE_LINE, "");
   const line = shown.replace(/\s+/g, " ").trim();
   if (line) {
     const chars = Array.from(line);

@@ -1,16 +1,22 @@
 import { memo, useState } from "react";
 import { useTexts } from "../../i18n/useTexts";
-import { AttachmentView } from "../../media/AttachmentView";
+import { AttachmentSpace } from "../../media/AttachmentSpace";
 import { drawnChoices } from "../../store/asks";
 import { shownAuthor, writtenBy } from "../../store/messageTrust";
 import { isStored, type LocalMessage } from "../../sync/messageLists";
 import { previewText } from "../../text/previewText";
 import { ClockIcon, PinIcon } from "../icons";
 import { clockTime, shortStamp } from "../shared/formats";
+import { lazyView } from "../shared/lazyView";
 import { UnverifiedNote } from "../shared/UnverifiedNote";
 import { type AnswerTally, AskChoices } from "./AskChoices";
 import { BubbleText } from "./BubbleText";
 import { TickMark, type TickState } from "./TickMark";
+
+// The attachment views load with the first attachment drawn; their room is kept meanwhile.
+const AttachmentView = lazyView(() => import("../../media/AttachmentView").then((m) => m.AttachmentView), {
+  loading: ({ entry }) => <AttachmentSpace entry={entry} />,
+});
 
 export interface ReactionGroup {
   emoji: string;

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { MemoryKeyValueHub } from "../../platform/keyValueStore";
 import type { LocalMessage } from "../../sync/messageLists";
 import { MessageText } from "../../text/MessageText";
+import { loadMarkdown } from "../../text/markdownForTests";
 import { ShowFormattingProvider } from "../../text/ShowFormatting";
 import { MessageList } from "../pane/MessageList";
 import { ada, me } from "../testSupport";
@@ -22,6 +23,8 @@ function message(id: string, text: string, extra: Partial<LocalMessage> = {}): L
     ...extra,
   };
 }
+
+beforeAll(loadMarkdown);
 
 describe("ShowFormattingRow", () => {
   it("turns formatting on and off for the messages shown, live, also when another window changes it", async () => {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Device, GroupMeta, Message } from "../../store/records";
+import { loadFormatting } from "../../text/formattingLexer";
 import { ada, bot, joined, me, team } from "../testSupport";
 import { type ChatRowsInput, chatRows } from "./chatRows";
 
@@ -38,6 +39,9 @@ function input(extra: Partial<ChatRowsInput> = {}): ChatRowsInput {
     ...extra,
   };
 }
+
+// Formatted previews need the lexer, which loads on first use.
+beforeAll(loadFormatting);
 
 describe("chatRows", () => {
   it("empty channels fall back to Everyone, the member count and the kind; only groups of this device show", () => {

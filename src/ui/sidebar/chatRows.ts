@@ -5,7 +5,7 @@ import { dmChannel, handleOf, isDirect } from "../../store/ids";
 import { shownAuthor, writtenBy } from "../../store/messageTrust";
 import type { Device, GroupMeta, Message } from "../../store/records";
 import { oneLine } from "../../store/textLimits";
-import { withoutMarkup } from "../../text/withoutMarkup";
+import { withoutMarkupWhenLoaded } from "../../text/formattingLexer";
 import { handleOfId, systemLineText } from "../pane/systemLine";
 import { deviceLine, type Presence } from "../shared/presence";
 
@@ -74,9 +74,8 @@ export function messagePreview(
     ? t.deletedMsg
     : message.text
       ? oneLine(
-          formatted
-            ? withoutMarkup(message.text.slice(0, PREVIEW_SOURCE))
-            : message.text.slice(0, PREVIEW_SOURCE),
+          (formatted ? withoutMarkupWhenLoaded(message.text.slice(0, PREVIEW_SOURCE)) : undefined) ??
+            message.text.slice(0, PREVIEW_SOURCE),
         )
       : message.files?.[0]
         ? `📎 ${message.files[0].name}`
