@@ -59,7 +59,8 @@ async function open(context: BrowserContext, session: string) {
   await page.waitForTimeout(200);
   return page.evaluate(() => {
     const seen = window as unknown as { __ran?: string[]; __refused: string[] };
-    return { ran: seen.__ran ?? [], refused: [...new Set(seen.__refused)].sort() };
+    // A bubble may be drawn more than once; what counts is what ran at all.
+    return { ran: [...new Set(seen.__ran)].sort(), refused: [...new Set(seen.__refused)].sort() };
   });
 }
 
@@ -83,7 +84,7 @@ test("a message drawn as markup runs neither its script nor its handler under th
     delete headers["content-security-policy"];
     await route.fulfill({ response, headers });
   });
-  expect((await open(bare, session)).ran.sort()).toEqual(["handler", "script"]);
+  expect((await open(bare, session)).ran).toEqual(["handler", "script"]);
   await bare.close();
 
   const guarded = await browser.newContext();
