@@ -100,6 +100,8 @@ describe("first-screen JS", () => {
     "src/media/attachmentMeta.ts",
     "src/media/AttachmentView.tsx",
     "src/text/withoutMarkup.ts",
+    "src/sync/pollLoop.ts",
+    "src/crypto/openKeyring.ts",
     "src/account/InvitationCard.tsx",
     "src/i18n/tr.ts",
   ])("leaves %s to first use, a chunk of its own", (source) => {

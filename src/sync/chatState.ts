@@ -224,12 +224,16 @@ export class ChatState {
   }
 
   // Connection
-  /** Uses this bus and watcher for every action from now on; `wake` makes the poll loop tick soon. */
+  /**
+   * Uses this bus and watcher for every action from now on; `wake` makes the poll loop tick soon.
+   * Connecting again to the same pair only changes the wake.
+   */
   connect(bus: RepoBus, watcher: ChatWatcher, wake: () => void = () => {}): void {
+    this.wake = wake;
+    if (this.bus === bus && this.watcher === watcher) return;
     const oldSaver = this.draftSaver;
     this.bus = bus;
     this.watcher = watcher;
-    this.wake = wake;
     this.draftSaver = new DraftSaver(bus, () => this.view.me);
     if (oldSaver) for (const [channel, text] of oldSaver.unsaved) this.draftSaver.set(channel, text);
     this.receiptQueue = new ReceiptQueue(bus, {

@@ -5,7 +5,7 @@
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import type { BusKeyring, PendingKeyring } from "../store/keyring";
 import { type AppEvents, platformAppEvents, type Unsubscribe } from "./appEvents";
-import { START_RETRY_FIRST_MS, START_RETRY_MOST_MS } from "./pollLoop";
+import { START_RETRY_FIRST_MS, START_RETRY_MOST_MS } from "./startRetry";
 
 /** `retrying`: the last load failed and another is due; `locked`: it needs the password. */
 export type KeyStage = "loading" | "ready" | "locked" | "retrying";

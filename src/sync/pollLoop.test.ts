@@ -6,7 +6,8 @@ import { messagePath } from "../store/paths";
 import type { Device, Message } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import { openDevice, type TestDevice } from "./loopFixture";
-import { FAST_TICK_MS, HEARTBEAT_MS, START_RETRY_MOST_MS, TICK_MS } from "./pollLoop";
+import { FAST_TICK_MS, HEARTBEAT_MS, TICK_MS } from "./pollLoop";
+import { START_RETRY_MOST_MS } from "./startRetry";
 import { REPO, type SyncChat, startSyncChat } from "./syncFixture";
 
 let chat: SyncChat;

@@ -26,12 +26,11 @@ import { type AppEvents, platformAppEvents, type Unsubscribe } from "./appEvents
 import type { ChatState } from "./chatState";
 import type { ChatWatcher } from "./chatWatcher";
 import { saverStops } from "./saver";
+import { START_RETRY_FIRST_MS, START_RETRY_MOST_MS } from "./startRetry";
 
 export const TICK_MS = 4000;
 export const FAST_TICK_MS = 1000;
 export const FAST_TICKS = 3;
-export const START_RETRY_FIRST_MS = 4000;
-export const START_RETRY_MOST_MS = 60_000;
 /** A return from longer than this in the background abandons the reads begun before it. */
 export const SLEEP_MS = 5000;
 export const HEARTBEAT_MS = 540_000;

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from "react";
 import type { ChatSession } from "../account/chatList";
 import { tokenStore } from "../account/tokenStore";
 import { KeyPromptHost } from "../crypto/KeyPromptHost";
-import { openKeyring } from "../crypto/openKeyring";
+import { texts } from "../i18n/uiLanguage";
 import { fileCache } from "../media/fileCache";
 import { MediaProvider, type MediaServices, saveOnDemand } from "../media/MediaContext";
 import { MediaPrefs } from "../media/mediaPrefs";
@@ -13,16 +13,17 @@ import type { RepoBus } from "../store/repoBus";
 import { ChatState } from "../sync/chatState";
 import { ChatWatcher } from "../sync/chatWatcher";
 import { KeyLoader, type KeyStage } from "../sync/keyLoader";
-import { PollLoop } from "../sync/pollLoop";
+import type { PollLoop } from "../sync/pollLoop";
 import { loadReadReceipts, loadSaver } from "../sync/saver";
 import { ChatFrame } from "./ChatFrame";
 import { chatBus } from "./chatBus";
 import { ToastState } from "./shared/toast";
 
+const LOAD_NOTICE_MS = 8000;
+
 interface Connection {
   bus: RepoBus;
   state: ChatState;
-  loop: PollLoop;
   toast: ToastState;
   media: MediaServices;
 }
@@ -52,6 +53,7 @@ export function ChatScreen({
   const deviceUpdate = useRef(onDevice);
   deviceUpdate.current = onDevice;
   const unlocking = useRef<() => void>(() => {});
+  const loop = useRef<PollLoop | undefined>(undefined);
 
   // Built before the first paint, so a stored snapshot shows at once. AppRoot makes a new screen
   // for another repository, account, token or device id, so the connection is built once here.
@@ -81,7 +83,9 @@ export function ChatScreen({
     // A failed load is tried again by itself; only a load without the password leaves them locked.
     const keyLoader = new KeyLoader({
       bus,
-      load: () => openKeyring(bus, session.repo, state.view.me, kv),
+      // The keys' code loads with them, after the first drawing.
+      load: async () =>
+        (await import("../crypto/openKeyring")).openKeyring(bus, session.repo, state.view.me, kv),
       onStage: (stage) => {
         setKeys(stage);
         if (stage === "ready") void state.reopenLocked().catch(() => {});
@@ -89,21 +93,31 @@ export function ChatScreen({
     });
     keyLoader.start();
     const watcher = new ChatWatcher(bus, session.device);
-    const loop = new PollLoop({
-      bus,
-      watcher,
-      state,
-      // Only administrators admit, so the code loads with the first admission.
-      admit: async (me, head, repository) => {
-        const { admitClaims, repoAccess } = await import("../invite/admission");
-        return admitClaims(bus, me, head, { organization: repoAccess(repository).organization });
-      },
+    // The screen draws from its snapshot first; the poll loop, its code loaded meanwhile, then
+    // follows the chat. Actions work from the start.
+    state.connect(bus, watcher, () => loop.current?.wakeNow());
+    let live = true;
+    const following = import("../sync/pollLoop").then(({ PollLoop }) => {
+      if (!live) return;
+      loop.current = new PollLoop({
+        bus,
+        watcher,
+        state,
+        // Only administrators admit, so the code loads with the first admission.
+        admit: async (me, head, repository) => {
+          const { admitClaims, repoAccess } = await import("../invite/admission");
+          return admitClaims(bus, me, head, { organization: repoAccess(repository).organization });
+        },
+      });
     });
-    setConnection({ bus, state, loop, toast, media });
+    following.catch(() => toast.show(texts.loadFailed, LOAD_NOTICE_MS));
+    setConnection({ bus, state, toast, media });
     unlocking.current = () => keyLoader.start();
     return () => {
+      live = false;
       keyLoader.stop();
-      loop.stop();
+      loop.current?.stop();
+      loop.current = undefined;
       void state.close();
     };
   }, []);
@@ -123,7 +137,7 @@ export function ChatScreen({
             onAddChat={onAddChat}
             keys={keys}
             onUnlock={() => unlocking.current()}
-            onRefresh={() => connection.loop.refresh()}
+            onRefresh={() => loop.current?.refresh()}
             phone={onPhone()}
           />
         </MediaProvider>
