@@ -92,6 +92,7 @@ describe("first-screen JS", () => {
     "src/ui/NewGroupDialog.tsx",
     "src/ui/pane/MessageMenu.tsx",
     "src/ui/pane/SelectBar.tsx",
+    "src/ui/pane/MessageInfo.tsx",
     "src/crypto/KeyPrompt.tsx",
     "src/invite/InviteDialog.tsx",
     "src/invite/admission.ts",
