@@ -249,11 +249,10 @@ describe("ChatFrame", () => {
 
   it("ⓘ Info opens the message info, which follows an edit of the message", async () => {
     const { state } = setup();
-    fireEvent.contextMenu(screen.getByText("second"), { clientX: 50, clientY: 60 });
-    await act(async () =>
-      fireEvent.click(within(screen.getByRole("menu")).getByRole("menuitem", { name: "ⓘ Info" })),
-    );
-    const dialog = screen.getByRole("dialog", { name: "Message info" });
+    await act(async () => fireEvent.contextMenu(screen.getByText("second"), { clientX: 50, clientY: 60 }));
+    const menu = await screen.findByRole("menu");
+    await act(async () => fireEvent.click(within(menu).getByRole("menuitem", { name: "ⓘ Info" })));
+    const dialog = await screen.findByRole("dialog", { name: "Message info" });
     expect(within(dialog).getByText("ada#4821")).toBeTruthy();
     expect(within(dialog).queryByText("Edited")).toBeNull();
     const second = state.view.messages.all!.find((item) => item.text === "second")!;

@@ -1,9 +1,13 @@
 import { act, fireEvent, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Message } from "../../store/records";
 import type { LocalMessage } from "../../sync/messageLists";
+import { loadMarkdown } from "../../text/markdownForTests";
 import { ada, bot, me } from "../testSupport";
 import { type BubbleCallbacks, MessageList } from "./MessageList";
+
+// A table is drawn by the markdown code that loads on first use.
+beforeAll(loadMarkdown);
 
 function msg(text: string, extra: Partial<LocalMessage> = {}): LocalMessage {
   const message: Message = {
