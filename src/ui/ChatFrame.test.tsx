@@ -177,17 +177,17 @@ describe("ChatFrame", () => {
     // Its `from` says this device; its id (its file name) names ada.
     const forged = { ...message("all", ada, 21, "mine, trust me"), from: me.id, untrusted: true as const };
     await act(async () => state.merge([own, forged]));
-    const items = (text: string) => {
-      fireEvent.contextMenu(screen.getByText(text), { clientX: 50, clientY: 60 });
-      const names = within(screen.getByRole("menu"))
+    const items = async (text: string) => {
+      await act(async () => fireEvent.contextMenu(screen.getByText(text), { clientX: 50, clientY: 60 }));
+      const names = within(await screen.findByRole("menu"))
         .getAllByRole("menuitem")
         .map((item) => item.textContent);
       fireEvent.keyDown(document, { key: "Escape" });
       return names;
     };
-    expect(items("really mine")).toEqual(expect.arrayContaining(["✎ Edit", "🗑 Delete"]));
-    expect(items("mine, trust me")).not.toEqual(expect.arrayContaining(["✎ Edit"]));
-    expect(items("mine, trust me")).not.toEqual(expect.arrayContaining(["🗑 Delete"]));
+    expect(await items("really mine")).toEqual(expect.arrayContaining(["✎ Edit", "🗑 Delete"]));
+    expect(await items("mine, trust me")).not.toEqual(expect.arrayContaining(["✎ Edit"]));
+    expect(await items("mine, trust me")).not.toEqual(expect.arrayContaining(["🗑 Delete"]));
     expect(screen.getByText("mine, trust me").closest(".item")?.className).toContain("theirs");
   });
 
@@ -235,11 +235,10 @@ describe("ChatFrame", () => {
       [...document.querySelectorAll(".attachment-chips .chip")].map((chip) => chip.textContent);
     await drop("before.txt");
     expect(chips()).toEqual(["📎 before.txt"]);
-    fireEvent.contextMenu(screen.getByText("second"), { clientX: 50, clientY: 60 });
-    await act(async () =>
-      fireEvent.click(within(screen.getByRole("menu")).getByRole("menuitem", { name: "☑ Select" })),
-    );
-    expect(screen.getByText("1 selected")).toBeTruthy();
+    await act(async () => fireEvent.contextMenu(screen.getByText("second"), { clientX: 50, clientY: 60 }));
+    const menu = await screen.findByRole("menu");
+    await act(async () => fireEvent.click(within(menu).getByRole("menuitem", { name: "☑ Select" })));
+    expect(await screen.findByText("1 selected")).toBeTruthy();
     expect(screen.queryByRole("textbox", { name: "Type a message" })).toBeNull();
     await drop("during.txt");
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Cancel" })));
