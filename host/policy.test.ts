@@ -28,11 +28,12 @@ describe("the build's facts", () => {
       VITE_GITHUB_WEB: "/github",
       VITE_GITHUB_API: "/github-api",
       VITE_RELAY: "/relay",
+      VITE_SPEECH_MODEL_BASE: "/models",
     });
     expect(facts).toEqual({
       githubWeb: "/github",
       headers: {
-        "Content-Security-Policy": `default-src 'none'; script-src 'self' ${THEME_HASH}; style-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; font-src 'self'; connect-src 'self'; manifest-src 'self'; worker-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'`,
+        "Content-Security-Policy": `default-src 'none'; script-src 'self' 'wasm-unsafe-eval' ${THEME_HASH}; style-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; font-src 'self'; connect-src 'self' blob:; manifest-src 'self'; worker-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'`,
         "X-Content-Type-Options": "nosniff",
         "Referrer-Policy": "no-referrer",
       },
@@ -40,7 +41,12 @@ describe("the build's facts", () => {
   });
 
   it.each([
-    ["the defaults", {}, "connect-src 'self' https://api.github.com https://ntfy.sh;", "https://github.com"],
+    [
+      "the defaults, the model hub's file servers included",
+      {},
+      "connect-src 'self' blob: https://api.github.com https://ntfy.sh https://huggingface.co https://*.hf.co;",
+      "https://github.com",
+    ],
     [
       "GitHub Enterprise, a relay of its own and a release feed",
       {
@@ -48,14 +54,19 @@ describe("the build's facts", () => {
         VITE_GITHUB_API: "https://git.example.com/api/v3",
         VITE_RELAY: "https://push.example.org:8443/",
         VITE_RELEASE_FEED: "https://releases.example.net/talvane/latest.json",
+        VITE_SPEECH_MODEL_BASE: "https://models.example.com/hub",
       },
-      "connect-src 'self' https://git.example.com https://push.example.org:8443 https://releases.example.net;",
+      "connect-src 'self' blob: https://git.example.com https://push.example.org:8443 https://releases.example.net https://models.example.com;",
       "https://git.example.com",
     ],
     [
       "the relay on the API's origin once",
-      { VITE_GITHUB_API: "http://127.0.0.1:8804/github-api", VITE_RELAY: "http://127.0.0.1:8804/relay" },
-      "connect-src 'self' http://127.0.0.1:8804;",
+      {
+        VITE_GITHUB_API: "http://127.0.0.1:8804/github-api",
+        VITE_RELAY: "http://127.0.0.1:8804/relay",
+        VITE_SPEECH_MODEL_BASE: "http://127.0.0.1:8804/models",
+      },
+      "connect-src 'self' blob: http://127.0.0.1:8804;",
       "https://github.com",
     ],
   ])("connect to the configured services' origins only: %s", (_, env, connect, githubWeb) => {

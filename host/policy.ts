@@ -40,22 +40,34 @@ function originOf(address: string): string | undefined {
   return new URL(address).origin;
 }
 
-/** The services a build talks to, as origins: GitHub's API, the relay, and a release feed of its own. */
+/** The model host answers its files with redirects to its file servers under this name. */
+const MODEL_HUB = "huggingface.co";
+const MODEL_HUB_FILES = "https://*.hf.co";
+
+/**
+ * The services a build talks to, as origins: GitHub's API, the relay, a release feed of its own and
+ * the speech model's host (with its file servers, for the public model hub).
+ */
 export function connectOrigins(env: BuildEnv): string[] {
   const settings = readSettings(env, undefined);
-  const origins = [settings.githubApi, settings.relay, settings.releaseFeed].map(originOf);
-  return [...new Set(origins.filter((origin): origin is string => origin !== undefined))];
+  const addresses = [settings.githubApi, settings.relay, settings.releaseFeed, settings.speechModelBase];
+  const origins = addresses.map(originOf).filter((origin): origin is string => origin !== undefined);
+  const model = originOf(settings.speechModelBase);
+  if (model && new URL(model).hostname === MODEL_HUB) origins.push(MODEL_HUB_FILES);
+  return [...new Set(origins)];
 }
 
 export function contentSecurityPolicy(scriptHashes: readonly string[], connect: readonly string[]): string {
   return [
     "default-src 'none'",
-    ["script-src 'self'", ...scriptHashes].join(" "),
+    // WebAssembly (the speech runtime) compiles; JavaScript's eval stays refused.
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(" "),
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self'",
-    ["connect-src 'self'", ...connect].join(" "),
+    // blob: is the page's own bytes (recordings, files) read back.
+    ["connect-src 'self' blob:", ...connect].join(" "),
     "manifest-src 'self'",
     "worker-src 'self'",
     "object-src 'none'",

@@ -102,6 +102,8 @@ describe("first-screen JS", () => {
     "src/media/AttachmentView.tsx",
     "src/text/withoutMarkup.ts",
     "src/sync/pollLoop.ts",
+    "src/speech/dictation.ts",
+    "src/speech/recordAudio.ts",
     "src/crypto/openKeyring.ts",
     "src/account/InvitationCard.tsx",
     "src/i18n/tr.ts",

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PhoneShell, PhoneSpeechRecognizer } from "../platform/phoneShell";
-import { type DictationCallbacks, type DictationDeps, NoRecognizerError, startDictation } from "./dictation";
+import { type DictationCallbacks, type DictationDeps, startDictation } from "./dictation";
+import { NoRecognizerError } from "./noRecognizerError";
 import type { Recording, RecordingHandle } from "./recordAudio";
 import type { SpeechStage } from "./transcribeRecording";
 

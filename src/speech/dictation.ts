@@ -3,17 +3,11 @@
 
 import { type PhoneShell, phoneShell } from "../platform/phoneShell";
 import { type Language, speechLocale } from "./language";
+import { NoRecognizerError } from "./noRecognizerError";
 import { type RecordingHandle, recordAudio } from "./recordAudio";
 import { errorMessage } from "./speechMessages";
 import { preloadSpeechModel } from "./speechWorkerRequest";
 import { type SpeechStage, transcribeRecording } from "./transcribeRecording";
-
-export class NoRecognizerError extends Error {
-  override name = "NoRecognizerError";
-  constructor() {
-    super("no on-device speech recognition");
-  }
-}
 
 export interface DictationCallbacks {
   /** The whole text recognised so far in this run. */

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../../platform/clock";
-import { type DictationCallbacks, NoRecognizerError } from "../../speech/dictation";
+import type { DictationCallbacks } from "../../speech/dictation";
+import { NoRecognizerError } from "../../speech/noRecognizerError";
 import { type RecorderLike, type Recording, recordAudio } from "../../speech/recordAudio";
 import type { SpeechStage } from "../../speech/transcribeRecording";
 import { Composer } from "./Composer";

@@ -3,7 +3,8 @@
 
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { useTexts } from "../../i18n/useTexts";
-import { type DictationHandle, NoRecognizerError } from "../../speech/dictation";
+import type { DictationHandle } from "../../speech/dictation";
+import { NoRecognizerError } from "../../speech/noRecognizerError";
 import type { RecordingHandle } from "../../speech/recordAudio";
 import { errorMessage } from "../../speech/speechMessages";
 import type { SpeechStage } from "../../speech/transcribeRecording";
