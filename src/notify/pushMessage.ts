@@ -3,6 +3,7 @@
 import { settings } from "../config";
 import { type PushNotice, postNotice } from "../outside/relay";
 import { isNotifyAddress } from "../outside/relayTopics";
+import { channelName } from "../store/channelNames";
 import { handleOf, isDirect } from "../store/ids";
 import { recipientsOf } from "../store/receipts";
 import type { Device, GroupMeta, Message } from "../store/records";
@@ -21,12 +22,11 @@ export function pushTargets(
   return devices.filter((device) => ids.has(device.id));
 }
 
+/** The sender's handle, and for `all` or a group the channel's name after an arrow. */
 export function pushTitle(message: Message, sender: Device, groups: readonly GroupMeta[]): string {
   const handle = handleOf(sender);
-  if (message.channel === "all") return `${handle} → #all`;
   if (isDirect(message.channel)) return handle;
-  const group = groups.find((item) => item.channel === message.channel);
-  return `${handle} → #${group?.name ?? message.channel}`;
+  return `${handle} → ${channelName(message.channel, sender.id, [], groups)}`;
 }
 
 export function pushBody(message: Message): string {

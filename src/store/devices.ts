@@ -2,10 +2,12 @@
 // password (or, before a password exists, by the GitHub account recorded in it), password
 // records, and rewriting a device record or its picture.
 import { titles } from "./commitMessage";
+import { Unchanged } from "./errors";
 import { handleOf, isDeviceId, isoTime, randomId } from "./ids";
 import { newMessage } from "./messages";
 import { MIN_PASSWORD_LENGTH, makePasswordRecord, verifyPassword } from "./passwords";
 import { authPath, devicePath, isDevicePath, messagePath, picturePath } from "./paths";
+import { isDevice } from "./recordGuards";
 import {
   type Device,
   type DeviceKind,
@@ -169,6 +171,44 @@ export async function setPassword(bus: RepoBus, device: Device, password: string
 /** Writes the record whole. */
 export async function updateDevice(bus: RepoBus, device: Device): Promise<void> {
   await bus.commit({ [devicePath(device.id)]: deviceJson(device) }, titles.device(handleOf(device)));
+}
+
+/**
+ * Rewrites part of a device's record. One person's devices share the record, so `change` is applied
+ * to the record at the head each commit attempt sits on: what another device wrote meanwhile (its
+ * picture, push topic, other channels' quiet entries) is kept. Gives the record as now stored; a
+ * change that alters nothing writes nothing.
+ */
+export async function changeDevice(
+  bus: RepoBus,
+  device: Device,
+  change: (record: Device) => Device,
+): Promise<Device> {
+  const path = devicePath(device.id);
+  let result = device;
+  try {
+    await bus.commit(
+      async (head) => {
+        const value = head
+          ? await bus.readJson(path, head).catch((error: unknown) => {
+              if (error instanceof SyntaxError) return null;
+              throw error;
+            })
+          : undefined;
+        // A device removed from the chat is not written back into it.
+        if (value === undefined) throw new RuleError("This device is no longer in the chat.");
+        // A record that no longer reads as this device's is replaced by the copy in hand.
+        const current = isDevice(value) && value.id === device.id ? value : device;
+        result = change(current);
+        if (deviceJson(result) === deviceJson(current)) throw new Unchanged();
+        return { [path]: deviceJson(result) };
+      },
+      titles.device(handleOf(device)),
+    );
+  } catch (error) {
+    if (!(error instanceof Unchanged)) throw error;
+  }
+  return result;
 }
 
 /** A photo (bytes and extension), a generated avatar, or nothing for the default. */

@@ -3,6 +3,7 @@
 // changes by several admins merge instead of overwriting each other.
 import { titles } from "./commitMessage";
 import { groupSlug, handleOf, isChannelName, isDirect, isoTime, randomId } from "./ids";
+import { settledKeyring } from "./keyring";
 import { newMessage } from "./messages";
 import { groupMetaPath, isGroupMetaPath, messagePath } from "./paths";
 import { checked, isGroupMeta, MalformedRecordError } from "./recordGuards";
@@ -21,6 +22,11 @@ export class NoGroupError extends Error {
 }
 
 const unique = (ids: readonly string[]) => [...new Set(ids)];
+
+/** The members, each once, in the record's order. */
+export function memberList(group: Pick<GroupMeta, "members">): string[] {
+  return unique(group.members);
+}
 
 /** The effective admins: those recorded (or the creator) who are members, else the first member. */
 export function adminsOf(group: Pick<GroupMeta, "members" | "admins" | "createdBy">): string[] {
@@ -158,7 +164,23 @@ export async function changeGroup(
       [messagePath(notice), messageJson(notice)],
     ]);
   }, titles.group(text));
+  if (change.type === "add") await shareHistory(bus, channel, change.ids);
   return result!;
+}
+
+/**
+ * In an encrypted chat, devices added to a group get the group's key epochs at once, so they read
+ * its history before anyone writes again. A failure is left to the next send, which shares them too.
+ */
+async function shareHistory(bus: RepoBus, channel: string, ids: readonly string[]): Promise<void> {
+  const keyring = await settledKeyring(bus.keys);
+  if (!keyring?.share) return;
+  try {
+    await keyring.sync();
+    await keyring.share(channel, [...ids]);
+  } catch {
+    // the next message to the group shares the epochs with its new members
+  }
 }
 
 /** The device ids that belong to a channel. */

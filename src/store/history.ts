@@ -1,7 +1,7 @@
 // Reading messages: one message, the newest of a channel or of several, older pages. Every
 // multi-message read takes one tree listing and one batch of JSON reads.
 import { isChannelName } from "./ids";
-import { channelOfPath, isMessagePath, messagePath } from "./paths";
+import { channelOfPath, isMessagePath, messageKey, messagePath } from "./paths";
 import type { Message } from "./records";
 import type { RepoBus } from "./repoBus";
 import { opened, readMessage, readStored } from "./sealing";
@@ -28,6 +28,29 @@ export async function message(bus: RepoBus, channel: string, id: string): Promis
   if (!head) return undefined;
   const stored = await storedAt(bus, head, { channel, id });
   return stored && opened(bus, stored);
+}
+
+/**
+ * Several messages at the head of `main`, opened, in one batch: `messageKey` to the message, or to
+ * nothing when it is absent. A reference whose channel or id breaks the path rules is absent without
+ * a request; when every one does, nothing is asked at all.
+ */
+export async function messages(
+  bus: RepoBus,
+  refs: readonly { channel: string; id: string }[],
+): Promise<Map<string, Message | undefined>> {
+  const result = new Map<string, Message | undefined>(refs.map((ref) => [messageKey(ref), undefined]));
+  const keyOf = new Map<string, string>();
+  for (const ref of refs)
+    if (isChannelName(ref.channel) && SAFE_ID.test(ref.id)) keyOf.set(messagePath(ref), messageKey(ref));
+  if (keyOf.size === 0) return result;
+  const head = await bus.head();
+  if (!head) return result;
+  const found = await bus.filesAt(head, [...keyOf.keys()]);
+  await Promise.all(
+    [...found].map(async ([path, blob]) => result.set(keyOf.get(path)!, await readMessage(bus, blob, path))),
+  );
+  return result;
 }
 
 async function messageEntries(bus: RepoBus, at: string | undefined): Promise<TreeEntry[]> {

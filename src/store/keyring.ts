@@ -24,6 +24,8 @@ export interface BusKeyring {
   sealFor(channel: string, text: string, additionalData: string): Promise<Sealed>;
   openFor(channel: string, sealed: Sealed, additionalData: string): Promise<string | undefined>;
   sealSelf(text: string, additionalData: string): Promise<SelfSealed>;
+  /** Adds devices to the channel's key epochs this device holds, so they can read its history. */
+  share?(channel: string, devices: string[]): Promise<void>;
   openSelf(sealed: SelfSealed, additionalData: string): Promise<string>;
 }
 

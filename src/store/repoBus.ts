@@ -11,6 +11,7 @@ import { type CommitOptions, type ContentBuilder, commit, type FileChanges } fro
 import {
   type Claimed,
   type ClaimRequest,
+  changeDevice,
   claim,
   type JoinRequest,
   join,
@@ -24,7 +25,7 @@ import { type DraftsMap, drafts, setDrafts } from "./drafts";
 import { file, fileOf, readJson } from "./fileReads";
 import { changeGroup, createGroup, group, membersOf } from "./groups";
 import { forgetHead, head, headFrom, headIfChanged, type KnownHead } from "./heads";
-import { histories, history, message, type OlderPage, older } from "./history";
+import { histories, history, message, messages, type OlderPage, older } from "./history";
 import { type RandomBytes, secureRandomBytes } from "./ids";
 import type { PendingKeyring } from "./keyring";
 import { changedPaths, type FolderEntry, filesAt, folder } from "./lookups";
@@ -235,6 +236,9 @@ export class RepoBus {
   updateDevice(device: Device): Promise<void> {
     return updateDevice(this, device);
   }
+  changeDevice(device: Device, change: (record: Device) => Device): Promise<Device> {
+    return changeDevice(this, device, change);
+  }
   setPicture(device: Device, picture: PictureChoice): Promise<Device> {
     return setPicture(this, device, picture);
   }
@@ -269,6 +273,9 @@ export class RepoBus {
   }
   message(channel: string, id: string): Promise<Message | undefined> {
     return message(this, channel, id);
+  }
+  messages(refs: readonly Pick<Message, "channel" | "id">[]): Promise<Map<string, Message | undefined>> {
+    return messages(this, refs);
   }
   history(channel: string, count?: number, at?: string): Promise<Message[]> {
     return history(this, channel, count, at);

@@ -218,6 +218,13 @@ export class ChatState {
     return loadSnapshot(this.kv, this.view.repo, this.view.me.id);
   }
 
+  /** Messages read from the repository by channel and id, all in one batch; raises. */
+  readMessages(
+    refs: readonly Pick<Message, "channel" | "id">[],
+  ): Promise<ReadonlyMap<string, Message | undefined>> {
+    return this.link().bus.messages(refs);
+  }
+
   /** Whether a failed message can be sent again. */
   canResend(message: LocalMessage): boolean {
     return this.payloads.has(message.id);
@@ -509,7 +516,7 @@ export class ChatState {
     return messageActions.amend(this, message, text);
   }
 
-  pin(messages: readonly LocalMessage[], on: boolean): Promise<void> {
+  pin(messages: readonly Pick<Message, "channel" | "id">[], on: boolean): Promise<void> {
     return messageActions.pin(this, messages, on);
   }
 

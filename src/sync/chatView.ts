@@ -1,5 +1,5 @@
 // The open chat's state as the screens read it, and the pure rules over it.
-import { quietFor } from "../notify/quiet";
+import { quietMode } from "../notify/quiet";
 import { isAmendNotice } from "../store/messages";
 import { writtenBy } from "../store/messageTrust";
 import type { Device, GroupMeta, Pin } from "../store/records";
@@ -67,7 +67,7 @@ export function unreadCount(view: ChatView, channel: string): number {
 export function badgeTotal(view: ChatView, now: number): number {
   let total = 0;
   for (const channel of Object.keys(view.messages)) {
-    if (quietFor(view.me, channel, now)?.mode === "off") continue;
+    if (quietMode(view.me, channel, now) === "off") continue;
     total += unreadCount(view, channel);
   }
   return total;

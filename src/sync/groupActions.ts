@@ -1,14 +1,16 @@
 // The own device's quiet settings and the groups. Failures reach the dialog that asked.
+import { withQuiet } from "../notify/quiet";
 import type { GroupChange, GroupMeta } from "../store/records";
 import type { ChatState, QuietSetting } from "./chatState";
 
+/**
+ * Only this channel's entry changes, on the record at the head the commit sits on: the person's
+ * other devices share the record, and a copy in memory may be older than what they wrote.
+ */
 export async function setQuiet(state: ChatState, channel: string, setting?: QuietSetting): Promise<void> {
-  const me = state.view.me;
-  const quiet = { ...(me.quiet ?? {}) };
-  if (setting) quiet[channel] = setting;
-  else delete quiet[channel];
-  const device = { ...me, quiet };
-  await state.link().bus.updateDevice(device);
+  const device = await state
+    .link()
+    .bus.changeDevice(state.view.me, (record) => withQuiet(record, channel, setting));
   state.setMe(device);
 }
 

@@ -6,7 +6,7 @@ import { texts } from "../i18n/uiLanguage";
 import { isoTime } from "../store/ids";
 import { messageKey, messagePath } from "../store/paths";
 import { changePins } from "../store/pinList";
-import type { Pin } from "../store/records";
+import type { Message, Pin } from "../store/records";
 import type { ChatState } from "./chatState";
 import type { ReactionsMap } from "./chatWatcher";
 import type { LocalMessage } from "./messageLists";
@@ -46,7 +46,11 @@ function undoPins(current: readonly Pin[], before: readonly Pin[], after: readon
  * Pins or unpins at once; the writes of one screen run in press order. A failure undoes only that
  * press's change against the list as it is then, so later presses and other devices' pins stay.
  */
-export async function pin(state: ChatState, messages: readonly LocalMessage[], on: boolean): Promise<void> {
+export async function pin(
+  state: ChatState,
+  messages: readonly Pick<Message, "channel" | "id">[],
+  on: boolean,
+): Promise<void> {
   const before = state.view.pins;
   const optimistic = changePins(before, messages, on, isoTime(state.clock.now()));
   state.setPins(optimistic);

@@ -6,8 +6,8 @@
 import { failureText } from "../i18n/failureText";
 import { texts } from "../i18n/uiLanguage";
 import { answerFor } from "../store/asks";
+import { channelName } from "../store/channelNames";
 import { BranchMovingError, isTransient } from "../store/errors";
-import { handleOf, isDirect, peerOf } from "../store/ids";
 import { fileEntry, type MessageExtra, newMessage, type SendOptions } from "../store/messages";
 import { messagePath } from "../store/paths";
 import type { Message } from "../store/records";
@@ -174,18 +174,6 @@ export function resendAllFailed(state: ChatState): void {
   for (const message of held) void resend(state, message);
 }
 
-/** How a forward's notice names its target channel. */
-function targetName(state: ChatState, channel: string): string {
-  const { me, devices, groups } = state.view;
-  if (channel === "all") return "#all";
-  if (isDirect(channel)) {
-    const peer = peerOf(channel, me.id);
-    const device = devices.find((item) => item.id === peer);
-    return `@${device ? handleOf(device) : `?#${peer}`}`;
-  }
-  return `#${groups.find((group) => group.channel === channel)?.name ?? channel}`;
-}
-
 export async function forward(
   state: ChatState,
   target: string,
@@ -206,7 +194,13 @@ export async function forward(
         // push notices are a courtesy
       }
     }
-    state.deps.notice(texts.forwardedTo(results.length, targetName(state, target)), FORWARD_NOTICE_MS);
+    state.deps.notice(
+      texts.forwardedTo(
+        results.length,
+        channelName(target, state.view.me.id, state.view.devices, state.view.groups),
+      ),
+      FORWARD_NOTICE_MS,
+    );
   } catch (error) {
     state.deps.notice(texts.cantForward(failureText(error)), FAILURE_NOTICE_MS);
   }

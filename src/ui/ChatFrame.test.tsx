@@ -90,8 +90,9 @@ function setup(keys: KeyStage = "ready", onUnlock: () => void = () => {}) {
   return { state, kv, events };
 }
 
+/** A row of the chat list (the chat head's title is a button too). */
 function row(name: RegExp) {
-  return screen.getByRole("button", { name });
+  return within(document.querySelector<HTMLElement>(".chat-list")!).getByRole("button", { name });
 }
 
 describe("ChatFrame", () => {
@@ -110,7 +111,9 @@ describe("ChatFrame", () => {
     const user = userEvent.setup();
     setup();
     await user.type(screen.getByRole("searchbox", { name: "Search" }), "BO");
-    expect(screen.queryByRole("button", { name: /^#all/ })).toBeNull();
+    expect(
+      within(document.querySelector<HTMLElement>(".chat-list")!).queryByRole("button", { name: /^#all/ }),
+    ).toBeNull();
     expect(screen.queryByRole("button", { name: /^ada#4821/ })).toBeNull();
     expect(row(/^bot#2000/)).toBeTruthy();
     expect(screen.getByText("Groups")).toBeTruthy();

@@ -3,7 +3,7 @@ import type { ChatSession } from "../account/chatList";
 import { settings } from "../config";
 import { texts } from "../i18n/uiLanguage";
 import { useTexts } from "../i18n/useTexts";
-import { quietFor } from "../notify/quiet";
+import { quietFor, quietMode } from "../notify/quiet";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { NoVoiceError } from "../speech/noVoiceError";
 import { tallyAnswers } from "../store/asks";
@@ -45,10 +45,16 @@ const MessageMenu = lazyView(() => import("./pane/MessageMenu").then((m) => m.Me
 const SelectBar = lazyView(() => import("./pane/SelectBar").then((m) => m.SelectBar));
 const InviteDialog = lazyView(() => import("../invite/InviteDialog").then((m) => m.InviteDialog));
 const MessageInfo = lazyView(() => import("./pane/MessageInfo").then((m) => m.MessageInfo));
+const ChatDetails = lazyView(() => import("./details/ChatDetails").then((m) => m.ChatDetails));
+const ForwardPicker = lazyView(() => import("./ForwardPicker").then((m) => m.ForwardPicker));
 
 const READ_NOTICE_MS = 8000;
 const NOTICE_MS = 8000;
 const MINUTE_MS = 60_000;
+/** Older messages the details load at a time. */
+const OLDER_COUNT = 300;
+/** The sheet closes before the list scrolls to the message. */
+const JUMP_AFTER_MS = 60;
 
 type Dialog = "none" | "invite" | "chats" | "group";
 
@@ -102,6 +108,9 @@ export function ChatFrame(props: ChatFrameProps) {
     { message: LocalMessage; x: number; y: number; origin: HTMLElement } | undefined
   >(undefined);
   const [reading, setReading] = useState<string | undefined>(undefined);
+  /** The channel whose details are open. */
+  const [details, setDetails] = useState<string | undefined>(undefined);
+  const [forwarding, setForwarding] = useState<readonly LocalMessage[] | undefined>(undefined);
   const list = useRef<MessageListHandle>(null);
   const composer = useRef<ComposerHandle>(null);
   const latest = useRef(view);
@@ -110,6 +119,10 @@ export function ChatFrame(props: ChatFrameProps) {
   const { me, devices, groups, open } = view;
   useBackEntry(narrow && pane === "chat", () => setPane("list"));
   useEffect(() => refuseStrayDrops(), []);
+  // The details belong to one channel: opening another, or leaving the group, closes them.
+  useEffect(() => {
+    if (details !== undefined && details !== open) setDetails(undefined);
+  }, [details, open]);
 
   const openChannel = useCallback(
     (channel: string) => {
@@ -135,7 +148,7 @@ export function ChatFrame(props: ChatFrameProps) {
         drafts: view.drafts,
         presence,
         unread: (channel) => unreadCount(view, channel),
-        quiet: (channel) => quietFor(me, channel, now)?.mode,
+        quiet: (channel) => quietMode(me, channel, now),
         filter,
         openChannel: open,
         visibleChannel: narrow && pane === "list" ? undefined : open,
@@ -213,6 +226,7 @@ export function ChatFrame(props: ChatFrameProps) {
     () => ({
       react: (message, emoji) => void state.react(message, emoji),
       reply: (message) => state.addReply(message),
+      forward: (message) => setForwarding([message]),
       pin: (message, on) => void state.pin([message], on),
       select: (message) => setSelection(new Set([message.id])),
       copy: (message) =>
@@ -278,7 +292,7 @@ export function ChatFrame(props: ChatFrameProps) {
             now={now}
             refreshing={view.refreshing}
             onOpen={openChannel}
-            onNewGroup={devices.length > 1 ? () => setDialog("group") : undefined}
+            onNewGroup={() => setDialog("group")}
             onRefresh={props.onRefresh}
           />
         </Sidebar>
@@ -293,14 +307,14 @@ export function ChatFrame(props: ChatFrameProps) {
               devices={devices}
               groups={groups}
               presence={presence}
-              quiet={quietFor(me, open, now)?.mode}
+              quiet={quietMode(me, open, now)}
               status={view.status}
               offline={view.offline}
               narrow={narrow}
               now={now}
               searchOpen={false}
               onBack={() => setPane("list")}
-              onDetails={undefined}
+              onDetails={() => setDetails(open)}
               onSearch={undefined}
             />
           }
@@ -336,6 +350,7 @@ export function ChatFrame(props: ChatFrameProps) {
                     setSelection(undefined);
                     setInfo(message);
                   }}
+                  onForward={setForwarding}
                 />
               ) : null}
               <div className="composer-holder" hidden={selection !== undefined}>
@@ -404,6 +419,46 @@ export function ChatFrame(props: ChatFrameProps) {
             onOpen={props.onOpenChat}
             onAdd={props.onAddChat}
             onClose={() => setDialog("none")}
+          />
+        ) : null}
+        {details !== undefined && details === open ? (
+          <ChatDetails
+            key={open}
+            title={head.title}
+            group={groups.find((group) => group.channel === open)}
+            me={me}
+            devices={devices}
+            quiet={quietFor(me, open, now)}
+            pins={view.pins.filter((pin) => pin.channel === open)}
+            loaded={(id) => findMessage(latest.current.messages, open, id)}
+            messages={messages}
+            now={now}
+            time={() => state.clock.now()}
+            read={(refs) => state.readMessages(refs)}
+            onUnpin={(pin) => state.pin([pin], false)}
+            onOlder={() => state.older([open], OLDER_COUNT)}
+            onOpen={(id) => {
+              setDetails(undefined);
+              setTimeout(() => list.current?.jumpTo(id), JUMP_AFTER_MS);
+            }}
+            onQuiet={(entry) => state.setQuiet(open, entry)}
+            onGroupChange={(change) => state.changeGroup(open, change)}
+            onClose={() => setDetails(undefined)}
+          />
+        ) : null}
+        {forwarding ? (
+          <ForwardPicker
+            me={me}
+            devices={devices}
+            groups={groups}
+            count={forwarding.length}
+            onPick={(target) => {
+              const chosen = forwarding;
+              setForwarding(undefined);
+              setSelection(undefined);
+              void state.forward(target, chosen);
+            }}
+            onClose={() => setForwarding(undefined)}
           />
         ) : null}
         {dialog === "group" ? (

@@ -1,12 +1,11 @@
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { uiLocale } from "../i18n/uiLanguage";
 import { useTexts } from "../i18n/useTexts";
-import { errorText } from "../store/errors";
+import { MAX_GROUP_NAME } from "../store/groups";
 import { handleOf } from "../store/ids";
 import type { Device } from "../store/records";
 import { SheetDialog } from "./shared/SheetDialog";
-
-const NAME_MAX = 40;
+import { useOneAtATime } from "./shared/useOneAtATime";
 
 /** A new group's name and members. A failed creation leaves the dialog open to try again. */
 export function NewGroupDialog({
@@ -24,20 +23,16 @@ export function NewGroupDialog({
   const field = useRef<HTMLInputElement>(null);
   const [name, setName] = useState("");
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState("");
+  const { busy, error, run } = useOneAtATime();
   const sorted = [...others].sort((a, b) => a.nick.localeCompare(b.nick, uiLocale));
+  const ready = name.trim() !== "" && ticked.size > 0 && !busy;
 
   useEffect(() => field.current?.focus(), []);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (name.trim() === "" || ticked.size === 0 || busy) return;
-    setBusy(true);
-    setError("");
-    onCreate(name.trim(), [...ticked])
-      .catch((failure: unknown) => setError(errorText(failure)))
-      .finally(() => setBusy(false));
+    if (!ready) return;
+    void run(() => onCreate(name.trim(), [...ticked]));
   };
 
   return (
@@ -49,11 +44,12 @@ export function NewGroupDialog({
           id={nameId}
           className="field"
           value={name}
-          maxLength={NAME_MAX}
+          maxLength={MAX_GROUP_NAME}
           onChange={(event) => setName(event.target.value)}
         />
         <fieldset className="member-picks">
           <legend className="visually-hidden">{t.membersTitle}</legend>
+          {sorted.length === 0 ? <p className="muted">{t.noPeople}</p> : null}
           {sorted.map((device) => (
             <label key={device.id} className="check-row">
               <input
@@ -80,11 +76,7 @@ export function NewGroupDialog({
           <button type="button" className="button" onClick={onClose}>
             {t.cancel}
           </button>
-          <button
-            type="submit"
-            className="button primary"
-            disabled={name.trim() === "" || ticked.size === 0 || busy}
-          >
+          <button type="submit" className="button primary" disabled={!ready}>
             {t.create}
           </button>
         </div>

@@ -3,7 +3,9 @@ import type { QuietMode } from "../../i18n/en";
 import { useTexts } from "../../i18n/useTexts";
 import { Avatar } from "../../media/Avatar";
 import { deviceAvatar } from "../../media/deviceAvatar";
-import { handleOf, isDirect, peerOf } from "../../store/ids";
+import { channelName } from "../../store/channelNames";
+import { memberList } from "../../store/groups";
+import { isDirect, peerOf } from "../../store/ids";
 import { isOnline } from "../../store/presence";
 import type { Device, GroupMeta, Picture } from "../../store/records";
 import { BackIcon, InfoIcon, OfflineIcon, SearchIcon } from "../icons";
@@ -30,25 +32,19 @@ export function channelTitle(
   groups: readonly GroupMeta[],
   online: (id: string) => boolean,
 ): ChannelTitle {
+  const title = channelName(channel, me.id, devices, groups);
   if (isDirect(channel)) {
-    const peerId = peerOf(channel, me.id);
-    const peer = devices.find((device) => device.id === peerId);
-    return peer
-      ? {
-          title: `@${handleOf(peer)}`,
-          avatar: { ...deviceAvatar(peer), online: online(peer.id) },
-        }
-      : {
-          title: `@${handleOf({ nick: "?", id: peerId })}`,
-          avatar: { name: "?", seed: channel, shape: "group" },
-        };
+    const peer = devices.find((device) => device.id === peerOf(channel, me.id));
+    return {
+      title,
+      avatar: peer
+        ? { ...deviceAvatar(peer), online: online(peer.id) }
+        : { name: "?", seed: channel, shape: "group" },
+    };
   }
-  if (channel === "all") return { title: "#all", avatar: { name: "all", seed: "all", shape: "group" } };
+  if (channel === "all") return { title, avatar: { name: "all", seed: "all", shape: "group" } };
   const group = groups.find((item) => item.channel === channel);
-  return {
-    title: `#${group?.name ?? channel}`,
-    avatar: { name: group?.name ?? channel, seed: channel, shape: "group" },
-  };
+  return { title, avatar: { name: group?.name ?? channel, seed: channel, shape: "group" } };
 }
 
 export function ChatHead({
@@ -102,8 +98,8 @@ export function ChatHead({
         deviceLine(peer, record, now)
       );
   } else if (group) {
-    second = t.members(group.members.length);
-  } else {
+    second = t.members(memberList(group).length);
+  } else if (channel === "all" || isDirect(channel)) {
     second = t.everyoneCount(devices.length);
   }
 

@@ -22,6 +22,7 @@ function actions(): MenuActions {
   return {
     react: vi.fn(),
     reply: vi.fn(),
+    forward: vi.fn(),
     pin: vi.fn(),
     select: vi.fn(),
     copy: vi.fn(),
@@ -58,45 +59,67 @@ describe("the message menu's items", () => {
   const locked = { text: "", enc: sealed, locked: true as const };
   const forwarded = { forwarded: true as const };
   it.each<[string, boolean, Partial<LocalMessage>, boolean, string[]]>([
-    ["other, text", false, text, false, ["↩ Reply", "📌 Pin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info"]],
+    [
+      "other, text",
+      false,
+      text,
+      false,
+      ["↩ Reply", "↪ Forward", "📌 Pin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info"],
+    ],
     [
       "other, text, pinned",
       false,
       text,
       true,
-      ["↩ Reply", "📌 Unpin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info"],
+      ["↩ Reply", "↪ Forward", "📌 Unpin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info"],
     ],
-    ["other, no text", false, fileOnly, false, ["↩ Reply", "📌 Pin", "☑ Select", "ⓘ Info"]],
+    ["other, no text", false, fileOnly, false, ["↩ Reply", "↪ Forward", "📌 Pin", "☑ Select", "ⓘ Info"]],
     ["other, locked, pinned", false, locked, true, ["↩ Reply", "📌 Unpin", "☑ Select", "Copy", "ⓘ Info"]],
     [
       "other, forwarded, pinned",
       false,
       forwarded,
       true,
-      ["↩ Reply", "📌 Unpin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info"],
+      ["↩ Reply", "↪ Forward", "📌 Unpin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info"],
     ],
     [
       "own, text",
       true,
       text,
       false,
-      ["↩ Reply", "📌 Pin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info", "✎ Edit", "🗑 Delete"],
+      ["↩ Reply", "↪ Forward", "📌 Pin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info", "✎ Edit", "🗑 Delete"],
     ],
     [
       "own, text, pinned",
       true,
       text,
       true,
-      ["↩ Reply", "📌 Unpin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info", "✎ Edit", "🗑 Delete"],
+      [
+        "↩ Reply",
+        "↪ Forward",
+        "📌 Unpin",
+        "☑ Select",
+        "Copy",
+        "🔊 Read aloud",
+        "ⓘ Info",
+        "✎ Edit",
+        "🗑 Delete",
+      ],
     ],
     [
       "own, forwarded",
       true,
       forwarded,
       false,
-      ["↩ Reply", "📌 Pin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info", "🗑 Delete"],
+      ["↩ Reply", "↪ Forward", "📌 Pin", "☑ Select", "Copy", "🔊 Read aloud", "ⓘ Info", "🗑 Delete"],
     ],
-    ["own, no text", true, fileOnly, false, ["↩ Reply", "📌 Pin", "☑ Select", "ⓘ Info", "🗑 Delete"]],
+    [
+      "own, no text",
+      true,
+      fileOnly,
+      false,
+      ["↩ Reply", "↪ Forward", "📌 Pin", "☑ Select", "ⓘ Info", "🗑 Delete"],
+    ],
     [
       "own, locked",
       true,
@@ -121,9 +144,11 @@ describe("the message menu's items", () => {
     const { actions: given, onClose } = open(message, true, true);
     fireEvent.click(screen.getByText("📌 Unpin"));
     expect(given.pin).toHaveBeenCalledWith(message, false);
+    fireEvent.click(screen.getByText("↪ Forward"));
+    expect(given.forward).toHaveBeenCalledWith(message);
     fireEvent.click(screen.getByText("👎"));
     expect(given.react).toHaveBeenCalledWith(message, "👎");
-    expect(onClose).toHaveBeenCalledTimes(2);
+    expect(onClose).toHaveBeenCalledTimes(3);
   });
 
   it("Delete asks first; Cancel keeps the message and Delete removes it", () => {

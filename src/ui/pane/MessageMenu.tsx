@@ -27,6 +27,7 @@ const MENU_KEYS = new Set([
 export interface MenuActions {
   react: (message: LocalMessage, emoji: string | undefined) => void;
   reply: (message: LocalMessage) => void;
+  forward: (message: LocalMessage) => void;
   pin: (message: LocalMessage, on: boolean) => void;
   select: (message: LocalMessage) => void;
   copy: (message: LocalMessage) => void;
@@ -163,6 +164,11 @@ export function MessageMenu({
       <button type="button" role="menuitem" onClick={run(() => actions.reply(message))}>
         {t.reply}
       </button>
+      {message.locked ? null : (
+        <button type="button" role="menuitem" onClick={run(() => actions.forward(message))}>
+          {t.forwardItem}
+        </button>
+      )}
       <button type="button" role="menuitem" onClick={run(() => actions.pin(message, !pinned))}>
         📌 {pinned ? t.unpin : t.pin}
       </button>

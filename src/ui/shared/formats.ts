@@ -57,3 +57,12 @@ export function mediumStamp(stamp: unknown, locale: string = uiLocale): string {
     () => new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "medium" }),
   ).format(ms);
 }
+
+/** The day number, short month name and two-digit hour and minute: when a setting ends. */
+export function dayAndTime(ms: number, locale: string = uiLocale): string {
+  return cached(
+    `dayTime|${locale}`,
+    () =>
+      new Intl.DateTimeFormat(locale, { day: "numeric", month: "short", hour: "2-digit", minute: "2-digit" }),
+  ).format(ms);
+}

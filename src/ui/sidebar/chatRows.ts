@@ -1,6 +1,7 @@
 // The rows of the chat list: which rows show for a filter, in which order, with which preview.
 import type { QuietMode, Texts } from "../../i18n/en";
 import { texts as currentTexts, uiLocale } from "../../i18n/uiLanguage";
+import { memberList } from "../../store/groups";
 import { dmChannel, handleOf, isDirect } from "../../store/ids";
 import { shownAuthor, writtenBy } from "../../store/messageTrust";
 import type { Device, GroupMeta, Message } from "../../store/records";
@@ -139,7 +140,7 @@ export function chatRows(input: ChatRowsInput): ChatRows {
   const groups = mine
     .filter((group) => matches(group.name))
     .map((group) => ({
-      ...row(group.channel, "group", `#${group.name}`, t.members(group.members.length)),
+      ...row(group.channel, "group", `#${group.name}`, t.members(memberList(group).length)),
       group,
     }))
     .sort((a, b) => newestFirst(a, b, (item) => item.group?.name ?? ""));
