@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { useTexts } from "../../i18n/useTexts";
 import { Avatar } from "../../media/Avatar";
 import { deviceAvatar } from "../../media/deviceAvatar";
@@ -56,6 +56,23 @@ export function GroupSection({
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const [leaving, setLeaving] = useState(false);
   const shownName = name ?? group.name;
+  // The focus follows what opens and closes, so it never falls out of the sheet.
+  const addButton = useRef<HTMLButtonElement>(null);
+  const picker = useRef<HTMLFieldSetElement>(null);
+  const leaveButton = useRef<HTMLButtonElement>(null);
+  const confirm = useRef<HTMLDivElement>(null);
+  const moved = useRef(false);
+  useEffect(() => {
+    if (!moved.current) return;
+    (adding ? picker.current?.querySelector<HTMLElement>("input, button") : addButton.current)?.focus();
+  }, [adding]);
+  useEffect(() => {
+    if (!moved.current) return;
+    (leaving ? confirm.current?.querySelector<HTMLElement>("button") : leaveButton.current)?.focus();
+  }, [leaving]);
+  useEffect(() => {
+    moved.current = true;
+  }, []);
   const members = memberList(group);
   const others = devices.filter((device) => !members.includes(device.id));
   const rows = memberRows(group, admins, devices);
@@ -139,6 +156,7 @@ export function GroupSection({
         </ul>
         {admin && !adding ? (
           <button
+            ref={addButton}
             type="button"
             className="button small"
             onClick={() => {
@@ -150,7 +168,7 @@ export function GroupSection({
           </button>
         ) : null}
         {admin && adding ? (
-          <fieldset className="add-picker">
+          <fieldset ref={picker} className="add-picker">
             <legend className="visually-hidden">{t.addMember}</legend>
             {others.length === 0 ? (
               <p className="muted small-print">{t.allInGroup}</p>
@@ -193,7 +211,7 @@ export function GroupSection({
       </section>
       <section className="details-section leave">
         {leaving ? (
-          <div className="leave-confirm">
+          <div ref={confirm} className="leave-confirm">
             {onlyAdmin ? <p className="muted small-print">{t.lastAdmin}</p> : null}
             <div className="actions">
               <button type="button" className="button" onClick={() => setLeaving(false)}>
@@ -210,7 +228,7 @@ export function GroupSection({
             </div>
           </div>
         ) : (
-          <button type="button" className="button danger" onClick={() => setLeaving(true)}>
+          <button ref={leaveButton} type="button" className="button danger" onClick={() => setLeaving(true)}>
             {t.leaveGroup}
           </button>
         )}
