@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fromBase64, toBase64 } from "../store/base64";
-import type { Message } from "../store/records";
+import type { Device, Message } from "../store/records";
 import { fromUtf8, utf8 } from "./bytes";
 import { NoFileKeyError } from "./chatKeyring";
 import { placeholderText } from "./messageContent";
@@ -190,6 +190,36 @@ describe("sending", () => {
       removeRest();
     }
     expect(chat.hub.requests.filter((r) => r.graphql?.operation === "mutation")).toHaveLength(3);
+  });
+});
+
+describe("group changes", () => {
+  it("gives an added member the history at once, and seals the next message after a removal without the removed one", async () => {
+    const [a, b, c] = (await devices(3)) as [TestDevice, TestDevice, TestDevice];
+    const people: Device[] = [a, b, c].map(({ id }) => ({
+      id,
+      nick: `d${id}`,
+      kind: "person",
+      joinedAt: new Date(0).toISOString(),
+    }));
+    const [actor] = people as [Device];
+    const channel = `g-crew-${a.id}`;
+    await chat.group(channel, [a.id, b.id]);
+    const before = await a.bus.send(channel, actor, "before c");
+    expect(await c.bus.message(channel, before.id)).toMatchObject({ locked: true });
+
+    // Nobody writes to the group after the add: its history is readable all the same.
+    await a.bus.changeGroup(channel, { type: "add", ids: [c.id] }, actor, people);
+    expect(await c.bus.message(channel, before.id)).toMatchObject({ text: "before c" });
+
+    await a.bus.changeGroup(channel, { type: "remove", id: b.id }, actor, people);
+    const after = await a.bus.send(channel, actor, "without b");
+    const newest = (await epochsOf(a, channel)).at(-1)!;
+    expect(after.enc?.k).toBe(newest.epoch);
+    expect(newest.epoch).not.toBe(before.enc?.k);
+    expect(Object.keys(newest.for).sort()).toEqual([a.id, c.id].sort());
+    expect(await b.bus.message(channel, after.id)).toMatchObject({ locked: true });
+    expect(await c.bus.message(channel, after.id)).toMatchObject({ text: "without b" });
   });
 });
 

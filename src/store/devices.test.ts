@@ -216,6 +216,57 @@ describe("passwords, device records and pictures", () => {
   });
 });
 
+describe("changeDevice", () => {
+  const cy: Device = { id: "5150", nick: "cy", kind: "phone", joinedAt: "2025-03-01T09:00:00.000Z" };
+  const mute = (channel: string) => (record: Device) => ({
+    ...record,
+    quiet: { ...record.quiet, [channel]: { mode: "off" as const } },
+  });
+
+  it("applies the change to the record at the head, so what another device wrote meanwhile stays", async () => {
+    await chat.commitAs({ "devices/5150.json": deviceJson(cy) }, "join: cy#5150");
+    // The same person's other device sets a picture and a push topic just before this write.
+    const other = chat.bus();
+    const stale = chat.bus({
+      fetch: raceFetch(async () => {
+        const pictured = await other.setPicture(cy, { seed: "tide", palette: "deniz" });
+        await other.updateDevice({ ...pictured, notify: "https://ntfy.example/talva-0123456789abcdef0123" });
+      }),
+    });
+    const written = await stale.changeDevice(cy, mute("all"));
+    const expected = `{
+  "id": "5150",
+  "nick": "cy",
+  "kind": "phone",
+  "joinedAt": "2025-03-01T09:00:00.000Z",
+  "picture": {
+    "seed": "tide",
+    "palette": "deniz"
+  },
+  "quiet": {
+    "all": {
+      "mode": "off"
+    }
+  },
+  "notify": "https://ntfy.example/talva-0123456789abcdef0123"
+}
+`;
+    expect(chat.show((await main())!, "devices/5150.json").toString()).toBe(expected);
+    expect(deviceJson(written)).toBe(expected);
+  });
+
+  it("writes nothing for a change that alters nothing, and never writes a removed device back", async () => {
+    const before = await main();
+    const current = await chat.bus().device("5150");
+    expect(await chat.bus().changeDevice(cy, mute("all"))).toEqual(current);
+    expect(await main()).toBe(before);
+    await expectNoWrite(
+      () => chat.bus().changeDevice({ ...cy, id: "6161" }, mute("all")),
+      "This device is no longer in the chat.",
+    );
+  });
+});
+
 describe("join in a crowded repository", () => {
   it("finds 9999 when 1000 to 9998 are taken", async () => {
     const files: Record<string, string> = {};

@@ -88,6 +88,33 @@ describe("history, histories and older", () => {
   });
 });
 
+describe("messages", () => {
+  it("reads thirty messages with one GraphQL request after the head check; gone and unreadable ones are absent", async () => {
+    const pinned = Array.from({ length: 30 }, (_, i) => msg("g-pins-aaaa", "1000", `pinned ${i}`));
+    await write(pinned);
+    const gone = { channel: "g-pins-aaaa", id: "20250301T000000000Z-1000-gonego" };
+    const bus = chat.bus();
+    chat.hub.clearRequests();
+    const found = await bus.messages([...pinned, gone]);
+    expect(restRequests(chat.hub)).toHaveLength(1);
+    expect(restRequests(chat.hub, "GET", /\/git\/ref\/heads\/main$/)).toHaveLength(1);
+    expect(graphqlRequests(chat.hub)).toHaveLength(1);
+    expect([...found.values()].map((m) => m?.text)).toEqual([...texts(pinned), undefined]);
+    expect([...found.keys()].at(-1)).toBe(`g-pins-aaaa/${gone.id}`);
+  });
+
+  it("asks nothing for names that cannot be paths", async () => {
+    const bus = chat.bus();
+    chat.hub.clearRequests();
+    const found = await bus.messages([
+      { channel: "../all", id: "20250301T000000000Z-1000-aaaaaa" },
+      { channel: "all", id: "x/../../devices/1000" },
+    ]);
+    expect([...found.values()]).toEqual([undefined, undefined]);
+    expect(chat.hub.requests).toEqual([]);
+  });
+});
+
 describe("older across two channels", () => {
   it("gives the newest 300 of 350 over both channels together and 50 left", async () => {
     const a = Array.from({ length: 200 }, (_, i) => msg("g-old-aaaa", "1000", `a${i}`));

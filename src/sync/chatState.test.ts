@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { texts } from "../i18n/uiLanguage";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
@@ -286,6 +287,53 @@ describe("changing messages and groups", () => {
     await expect(d.state.changeGroup("g-tea-ab12", { type: "remove", id: "1001" })).rejects.toThrow(
       "To leave the group, leave it.",
     );
+  });
+});
+
+describe("quiet settings", () => {
+  it("two devices of one handle muting two channels at once keep both; a picture set on one survives a quiet save on the other", async () => {
+    let race: (() => Promise<unknown>) | undefined;
+    // Lets the other device write the record just before this one's write of it goes out.
+    const fetch: FetchLike = async (address, init) => {
+      if (race && typeof init?.body === "string" && init.body.includes('"devices/1001.json"')) {
+        const run = race;
+        race = undefined;
+        await run();
+      }
+      return globalThis.fetch(address, init);
+    };
+    const phone = await device(ada);
+    const desk = await device(ada, { bus: { fetch } });
+    race = () => phone.state.setQuiet("dm-1001-1002", { mode: "mentions" });
+    await desk.state.setQuiet("all", { mode: "off", until: "2025-03-01T17:15:02.417Z" });
+    expect(race).toBeUndefined();
+    await phone.bus.setPicture(phone.state.view.me, { seed: "tide", palette: "deniz" });
+    await desk.state.setQuiet("all");
+    const bytes = `{
+  "id": "1001",
+  "nick": "ada",
+  "kind": "person",
+  "joinedAt": "2025-03-01T09:00:00.000Z",
+  "picture": {
+    "seed": "tide",
+    "palette": "deniz"
+  },
+  "quiet": {
+    "dm-1001-1002": {
+      "mode": "mentions"
+    }
+  }
+}
+`;
+    const [owner, name] = REPO.split("/") as [string, string];
+    const stored = execFileSync("git", [
+      "--git-dir",
+      chat.hub.gitDir(owner, name),
+      "show",
+      "main:devices/1001.json",
+    ]);
+    expect(stored.toString()).toBe(bytes);
+    expect(desk.state.view.me).toEqual(JSON.parse(bytes));
   });
 });
 
