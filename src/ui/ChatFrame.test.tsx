@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueHub } from "../platform/keyValueStore";
@@ -52,14 +52,18 @@ function message(
   };
 }
 
-function setup(keys: KeyStage = "ready", onUnlock: () => void = () => {}) {
+function setup(
+  keys: KeyStage = "ready",
+  onUnlock: () => void = () => {},
+  { self = me, devices = [me, ada, bot] }: { self?: Device; devices?: Device[] } = {},
+) {
   const kv = new MemoryKeyValueHub().window();
   const first = message("all", ada, 1, "hello everyone");
   kv.set(
     snapshotKey(REPO, me.id),
     JSON.stringify({
       head: "abc",
-      devices: [me, ada, bot],
+      devices,
       groups: [team],
       messages: {
         all: [first, message("all", ada, 2, "second"), message("all", me, 3, "mine")],
@@ -69,7 +73,7 @@ function setup(keys: KeyStage = "ready", onUnlock: () => void = () => {}) {
     }),
   );
   const events = new FakeAppEvents();
-  const state = new ChatState({ repo: REPO, device: me, kv, events, badge: () => {} });
+  const state = new ChatState({ repo: REPO, device: self, kv, events, badge: () => {} });
   const toast = new ToastState();
   render(
     <ChatFrame
@@ -262,5 +266,95 @@ describe("ChatFrame", () => {
       state.replace({ ...second, text: "second, again", edited: "2026-03-02T11:00:00.000Z" }),
     );
     expect(within(dialog).getByText("Edited")).toBeTruthy();
+  });
+
+  it("the head's title and details buttons open the details; a group's second line counts its members", async () => {
+    const user = userEvent.setup();
+    const { state } = setup();
+    const head = document.querySelector(".chat-head") as HTMLElement;
+    await user.click(within(head).getByRole("button", { name: "Chat details" }));
+    expect(screen.getByRole("dialog", { name: "#all" })).toBeTruthy();
+    await user.click(screen.getAllByRole("button", { name: "Close" }).at(-1)!);
+    await user.click(row(/^#Team/));
+    expect(within(head).getByRole("button", { name: /^#Team/ }).textContent).toBe("TE#Team2 members");
+    await act(async () =>
+      state.setGroups([{ ...team, channel: "g-solo-zz99", name: "Solo", members: [me.id, me.id] }, team]),
+    );
+    await user.click(row(/^#Solo/));
+    await user.click(within(head).getByRole("button", { name: /^#Solo/ }));
+    expect(within(head).getByText("1 member")).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "#Solo" })).toBeTruthy();
+    expect(screen.getByText("1 member · You are an admin of this group.")).toBeTruthy();
+  });
+
+  it("offers + New group in a chat of one device", () => {
+    setup("ready", () => {}, { devices: [me] });
+    expect(screen.getByRole("button", { name: "+ New group" })).toBeTruthy();
+  });
+
+  it("a quiet entry whose time has passed counts as none: no mark in the list, All in the details", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.parse("2026-03-02T12:00:00.000Z") });
+    try {
+      const user = userEvent.setup();
+      setup("ready", () => {}, {
+        self: {
+          ...me,
+          quiet: {
+            all: { mode: "off", until: "2026-03-02T11:00:00.000Z" },
+            "dm-1000-4821": { mode: "mentions", until: "2026-03-02T13:00:00.000Z" },
+            "g-team-ab12": { mode: "off" },
+          },
+        },
+      });
+      expect(row(/^#all/).querySelector(".quiet-mark")).toBeNull();
+      expect(row(/^ada#4821/).querySelector(".quiet-mark")?.textContent).toBe("@");
+      expect(row(/^#Team/).querySelector(".quiet-mark")?.textContent).toBe("muted");
+      await user.click(screen.getByRole("button", { name: "Chat details" }));
+      expect(screen.getByRole("radio", { name: "All" })).toHaveProperty("checked", true);
+      expect(screen.getByText(/^Now: notified of every message\./)).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a loaded pin closes the details and flashes its message 60 ms later", async () => {
+    // jsdom draws nothing: no scrolling, no CSS escaping.
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    vi.stubGlobal("CSS", { escape: (value: string) => value });
+    const user = userEvent.setup();
+    const { state } = setup();
+    const second = state.view.messages.all![1]!;
+    act(() => state.setPins([{ channel: "all", id: second.id, at: second.ts }]));
+    await user.click(screen.getByRole("button", { name: "Chat details" }));
+    await user.click(screen.getByRole("button", { name: /^ada#4821 .*second$/ }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    const bubble = screen.getByText("second").closest(".bubble")!;
+    expect(bubble.classList.contains("flash")).toBe(false);
+    await waitFor(() => expect(bubble.classList.contains("flash")).toBe(true));
+    expect(scrolled).toHaveBeenCalledWith({ behavior: "smooth", block: "center" });
+    delete (Element.prototype as Partial<Element>).scrollIntoView;
+  });
+
+  it("Forward opens the picker from the menu and from the selection bar", async () => {
+    const user = userEvent.setup();
+    const { state } = setup();
+    act(() => state.merge([{ ...message("all", ada, 20, "sealed away"), locked: true }]));
+    fireEvent.contextMenu(screen.getByText(/Encrypted, and this device has no key/), {
+      clientX: 50,
+      clientY: 60,
+    });
+    expect(within(screen.getByRole("menu")).queryByRole("menuitem", { name: "↪ Forward" })).toBeNull();
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    fireEvent.contextMenu(screen.getByText("second"), { clientX: 50, clientY: 60 });
+    await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "↪ Forward" })));
+    expect(screen.getByRole("dialog", { name: "Forward 1 message" })).toBeTruthy();
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    fireEvent.contextMenu(screen.getByText("second"), { clientX: 50, clientY: 60 });
+    await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "☑ Select" })));
+    await user.click(screen.getByText("hello everyone"));
+    await user.click(screen.getByRole("button", { name: "Forward" }));
+    expect(screen.getByRole("dialog", { name: "Forward 2 messages" })).toBeTruthy();
   });
 });

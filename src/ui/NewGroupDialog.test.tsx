@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { Device } from "../store/records";
@@ -34,5 +34,30 @@ describe("NewGroupDialog", () => {
     fail = false;
     await user.click(create);
     expect(onCreate).toHaveBeenCalledTimes(2);
+  });
+
+  it("creates once for a double click and stays disabled while creating; alone in the chat, nobody can be ticked", async () => {
+    const user = userEvent.setup();
+    let finish: () => void = () => {};
+    const onCreate = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    const { unmount } = render(<NewGroupDialog others={others} onCreate={onCreate} onClose={() => {}} />);
+    await user.type(screen.getByLabelText("Group name"), "Plans");
+    await user.click(screen.getByRole("checkbox", { name: "ada#2000" }));
+    const create = screen.getByRole("button", { name: "Create" });
+    await user.dblClick(create);
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(create).toHaveProperty("disabled", true);
+    await act(async () => finish());
+    unmount();
+
+    render(<NewGroupDialog others={[]} onCreate={onCreate} onClose={() => {}} />);
+    expect(screen.getByText("No one else is in this chat yet.")).toBeTruthy();
+    await user.type(screen.getByLabelText("Group name"), "Solo");
+    expect(screen.getByRole("button", { name: "Create" })).toHaveProperty("disabled", true);
   });
 });
