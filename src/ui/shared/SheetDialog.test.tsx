@@ -57,4 +57,25 @@ describe("SheetDialog", () => {
     fireEvent.click(backdrop);
     expect(onClose).toHaveBeenCalledTimes(2);
   });
+
+  it("Escape closes the topmost sheet also when the focus fell out of it", () => {
+    const outer = vi.fn();
+    const inner = vi.fn();
+    render(
+      <>
+        <SheetDialog title="Outer" onClose={outer}>
+          <button type="button">outer</button>
+        </SheetDialog>
+        <SheetDialog title="Inner" onClose={inner}>
+          <button type="button">inner</button>
+        </SheetDialog>
+      </>,
+    );
+    (document.activeElement as HTMLElement).blur();
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    expect([inner.mock.calls.length, outer.mock.calls.length]).toEqual([1, 0]);
+    fireEvent.keyDown(screen.getByText("inner"), { key: "Escape" });
+    expect([inner.mock.calls.length, outer.mock.calls.length]).toEqual([2, 0]);
+  });
 });

@@ -3,6 +3,9 @@ import { useTexts } from "../../i18n/useTexts";
 import { useBackEntry } from "./backEntry";
 import { IconButton } from "./IconButton";
 
+/** The close actions of the open sheets, the topmost last. */
+const openSheets: (() => void)[] = [];
+
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -25,6 +28,25 @@ export function SheetDialog({
   const titleId = useId();
   const card = useRef<HTMLDivElement>(null);
   useBackEntry(true, onClose);
+  const close = useRef(onClose);
+  close.current = onClose;
+
+  // Escape also closes the topmost sheet when the focus fell out of it (a pressed button that
+  // became disabled while its action runs gives the focus up to the page).
+  useEffect(() => {
+    const entry = () => close.current();
+    openSheets.push(entry);
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== "Escape" || openSheets.at(-1) !== entry) return;
+      if (document.activeElement !== null && document.activeElement !== document.body) return;
+      entry();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      openSheets.splice(openSheets.indexOf(entry), 1);
+    };
+  }, []);
 
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
