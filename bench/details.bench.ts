@@ -1,0 +1,254 @@
+// The chat details and the forward picker in Chromium on localhub: opening the details of a group
+// of 500 members with 200 pins (150 of them on messages not loaded) and 2000 loaded messages,
+// requests and time until every row is drawn; and the time per keystroke in a forward picker of
+// 1000 devices.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { build } from "vite";
+import { type Localhub, startLocalhub } from "../localhub/testing";
+import { type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
+import { commitMessage, titles } from "../src/store/commitMessage";
+import { handleOf, isoTime, messageId } from "../src/store/ids";
+import { devicePath, groupMetaPath, messagePath } from "../src/store/paths";
+import {
+  type Device,
+  deviceJson,
+  type GroupMeta,
+  groupMetaJson,
+  type Message,
+  messageJson,
+} from "../src/store/records";
+
+const RUNS = 5;
+const MEMBERS = 500;
+const MESSAGES = 2160;
+const LOADED = 2010;
+const PINS_LOADED = 50;
+const PINS_UNLOADED = 150;
+const PICKER_DEVICES = 1000;
+const root = resolve(import.meta.dirname, "..");
+const MINUTE = 60_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const SYLLABLES = ["ka", "lo", "mi", "ne", "su", "ta", "ri", "po", "de", "zu"];
+
+/** Other writers' device records, written in one commit as joins would leave them. */
+async function moreDevices(hub: Localhub, chat: SeededChat, count: number): Promise<Device[]> {
+  const [owner, name] = chat.repo.split("/") as [string, string];
+  const taken = new Set(chat.members.map((member) => member.device.id));
+  const devices: Device[] = [];
+  for (let id = 1000; devices.length < count; id++) {
+    if (taken.has(String(id))) continue;
+    const nick = [id % 10, Math.floor(id / 10) % 10, Math.floor(id / 100) % 10]
+      .map((digit) => SYLLABLES[digit])
+      .join("");
+    devices.push({
+      id: String(id),
+      nick,
+      kind: id % 7 === 0 ? "agent" : "person",
+      joinedAt: isoTime(Date.now()),
+    });
+  }
+  const files = Object.fromEntries(devices.map((device) => [devicePath(device.id), deviceJson(device)]));
+  await hub.commitAs(owner, name, "main", files, commitMessage("join: many", Object.keys(files)));
+  return devices;
+}
+
+async function groupMessages(
+  hub: Localhub,
+  chat: SeededChat,
+  channel: string,
+  count: number,
+): Promise<Message[]> {
+  const [owner, name] = chat.repo.split("/") as [string, string];
+  const messages: Message[] = [];
+  let at = Date.now() - count * MINUTE;
+  for (let i = 0; i < count; i++) {
+    const who = chat.members[i % chat.members.length]!;
+    at += MINUTE;
+    messages.push({
+      v: 1,
+      id: messageId(at, who.device.id),
+      channel,
+      from: who.device.id,
+      fromNick: who.device.nick,
+      ts: isoTime(at),
+      text: `Message ${i + 1} of the crew, about the build and the tests`,
+    });
+  }
+  const files = Object.fromEntries(messages.map((message) => [messagePath(message), messageJson(message)]));
+  const first = chat.members[0]!;
+  await hub.commitAs(
+    owner,
+    name,
+    "main",
+    files,
+    commitMessage(titles.send(handleOf(first.device), channel), Object.keys(files)),
+  );
+  return messages;
+}
+
+async function loadEarlier(page: Page, wanted: number): Promise<number> {
+  const count = () => page.locator(".message-list .bubble").count();
+  while ((await count()) < wanted) {
+    const before = await count();
+    await page.getByRole("button", { name: "Earlier messages" }).click();
+    await page.waitForFunction((n) => document.querySelectorAll(".message-list .bubble").length > n, before);
+  }
+  return count();
+}
+
+/** From the click on the details button to the frame where every pin and member row is drawn. */
+function openDetails(page: Page, pins: number, members: number): Promise<number> {
+  return page.evaluate(`new Promise((done) => {
+    const start = performance.now();
+    document.querySelector('.chat-head button[aria-label="Chat details"]').click();
+    const check = () => {
+      const rows = document.querySelectorAll(".pin-row").length;
+      const waiting = [...document.querySelectorAll(".pin-text")].some((t) => t.textContent === "Loading…");
+      const drawn = document.querySelectorAll(".member-row").length;
+      if (rows === ${pins} && !waiting && drawn === ${members}) requestAnimationFrame(() => done(performance.now() - start));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`);
+}
+
+/** Types the text one key at a time; per key, the time until the list shows what it matches. */
+function typeInPicker(page: Page, text: string, expected: number[]): Promise<number[]> {
+  return page.evaluate(`(async () => {
+    const field = document.querySelector('.forward-picker input[type="search"]');
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
+    const times = [];
+    const text = ${JSON.stringify(text)};
+    const expected = ${JSON.stringify(expected)};
+    for (let i = 0; i < text.length; i++) {
+      const start = performance.now();
+      setter.call(field, text.slice(0, i + 1));
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      await new Promise((done) => {
+        const check = () => {
+          if (document.querySelectorAll(".target-row").length === expected[i])
+            requestAnimationFrame(() => done());
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+      times.push(performance.now() - start);
+    }
+    return times;
+  })()`);
+}
+
+const outDir = mkdtempSync(join(tmpdir(), "talvane-bench-"));
+await build({
+  root,
+  mode: "localhub",
+  logLevel: "warn",
+  build: { outDir: join(outDir, "dist"), emptyOutDir: true },
+});
+const hub = await startLocalhub({ app: "dist", root: outDir });
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+try {
+  // The group: 500 members, 2160 messages of which 2010 get loaded, 200 pins.
+  const chat = await seedMembers(hub, "crew-chat", [
+    { login: "ada", nick: "ada" },
+    { login: "bo", nick: "bo" },
+  ]);
+  const [ada] = chat.members as [(typeof chat.members)[0]];
+  const others = await moreDevices(hub, chat, MEMBERS - chat.members.length);
+  const group: GroupMeta = {
+    channel: "g-crew-ab12",
+    name: "Crew",
+    members: [...chat.members.map((member) => member.device.id), ...others.map((device) => device.id)],
+    admins: [ada.device.id],
+    createdBy: ada.device.id,
+    createdAt: isoTime(Date.now()),
+  };
+  const [owner, name] = chat.repo.split("/") as [string, string];
+  const meta = groupMetaPath(group.channel);
+  await hub.commitAs(
+    owner,
+    name,
+    "main",
+    { [meta]: groupMetaJson(group) },
+    commitMessage("group: Crew", [meta]),
+  );
+  const messages = await groupMessages(hub, chat, group.channel, MESSAGES);
+  const pinned = [...messages.slice(-PINS_LOADED), ...messages.slice(0, PINS_UNLOADED)];
+  await ada.bus.setPins(ada.device, pinned, true);
+
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(storageScript(sessionOf(chat, ada)));
+  const page = await context.newPage();
+  await page.goto(`${hub.url}/`);
+  await page
+    .locator(".chat-list")
+    .getByRole("button", { name: /^#Crew/ })
+    .click();
+  await page.locator(".message-list .bubble").first().waitFor();
+  const loaded = await loadEarlier(page, LOADED);
+  const times: number[] = [];
+  let requests = "";
+  for (let i = 0; i < RUNS; i++) {
+    hub.clearRequests();
+    times.push(await openDetails(page, pinned.length, MEMBERS));
+    if (i === 0) {
+      const rest = hub.requests.filter((r) => r.resource === "core");
+      const graphql = hub.requests.filter((r) => r.resource === "graphql");
+      requests = `${rest.length} REST (${rest.map((r) => `${r.method} ${r.status}`).join(", ")}), ${graphql.length} GraphQL`;
+    }
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+  }
+  console.log(
+    `details of a group of ${MEMBERS} members, ${pinned.length} pins (${PINS_UNLOADED} not loaded), ${loaded} loaded messages: all rows drawn in median ${median(times).toFixed(0)} ms (${times.map((ms) => ms.toFixed(0)).join(", ")}); requests of the first opening: ${requests}`,
+  );
+  await context.close();
+
+  // The forward picker of a chat of 1000 devices.
+  const crowd = await seedMembers(hub, "crowd-chat", [
+    { login: "cy", nick: "cy" },
+    { login: "di", nick: "di" },
+  ]);
+  const [cy] = crowd.members as [(typeof crowd.members)[0]];
+  const devices = [
+    ...crowd.members.map((member) => member.device),
+    ...(await moreDevices(hub, crowd, PICKER_DEVICES - crowd.members.length)),
+  ];
+  crowd.clock.at = Date.now();
+  await cy.bus.send("all", cy.device, "Pass this on");
+  const pickerContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await pickerContext.addInitScript(storageScript(sessionOf(crowd, cy)));
+  const picking = await pickerContext.newPage();
+  await picking.goto(`${hub.url}/`);
+  await picking.locator(".bubble", { hasText: "Pass this on" }).click({ button: "right" });
+  await picking.getByRole("menuitem", { name: "↪ Forward" }).click();
+  await picking
+    .locator(".target-row")
+    .nth(PICKER_DEVICES - 1)
+    .waitFor({ state: "attached" });
+  const typed = "kalomi";
+  const matched = [
+    "#all everyone",
+    ...devices.filter((device) => device.id !== cy.device.id).map((device) => handleOf(device).toLowerCase()),
+  ];
+  const expected = Array.from(
+    typed,
+    (_, i) => matched.filter((text) => text.includes(typed.slice(0, i + 1))).length,
+  );
+  const keys = await typeInPicker(picking, typed, expected);
+  console.log(
+    `forward picker of ${PICKER_DEVICES} devices, typing "${typed}" (rows ${expected.join(" → ")}): per keystroke median ${median(keys).toFixed(0)} ms (${keys.map((ms) => ms.toFixed(0)).join(", ")})`,
+  );
+} finally {
+  await browser.close();
+  await hub.stop();
+  rmSync(outDir, { recursive: true, force: true });
+}
