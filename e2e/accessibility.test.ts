@@ -168,6 +168,33 @@ for (const language of Object.keys(languages) as (keyof typeof languages)[]) {
         await page.getByRole("button", { name: t.newGroupButton }).click();
         await expect(page.getByRole("dialog", { name: t.newGroup })).toBeVisible();
         await expectAccessible(page, where("the new group dialog"));
+        await page.keyboard.press("Escape");
+
+        // The details of a channel and of a group, and the forward picker.
+        await list.getByRole("button", { name: /^#all/ }).click();
+        await page.getByRole("button", { name: t.chatDetails }).click();
+        const details = page.getByRole("dialog", { name: "#all" });
+        await expect(details.locator(".pin-row")).toHaveCount(1);
+        await details.getByRole("radio", { name: t.muted }).check();
+        await expect(details.getByLabel(t.duration)).toBeVisible();
+        await expectAccessible(page, where("the chat details"));
+        await page.keyboard.press("Escape");
+        await page.locator(".bubble", { hasText: "Can you file it" }).click({ button: "right" });
+        await page.getByRole("menuitem", { name: t.forwardItem }).click();
+        await expect(page.getByRole("dialog", { name: t.forwardN(1) })).toBeVisible();
+        await expectAccessible(page, where("the forward picker"));
+        await page.keyboard.press("Escape");
+        if (width < 760) await page.getByRole("button", { name: t.back }).click();
+        await list.getByRole("button", { name: /^#Release crew/ }).click();
+        await page.getByRole("button", { name: t.chatDetails }).click();
+        const group = page.getByRole("dialog", { name: "#Release crew" });
+        await group.getByRole("button", { name: t.addMember }).click();
+        await group.getByRole("button", { name: t.leaveGroup }).click();
+        await expect(group.getByText(t.lastAdmin)).toBeVisible();
+        await expectAccessible(
+          page,
+          where("a group's details with the add picker and the leave confirmation"),
+        );
         await page.context().close();
       });
 
