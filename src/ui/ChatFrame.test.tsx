@@ -357,4 +357,17 @@ describe("ChatFrame", () => {
     await user.click(screen.getByRole("button", { name: "Forward" }));
     expect(screen.getByRole("dialog", { name: "Forward 2 messages" })).toBeTruthy();
   });
+
+  it("the details' gallery looks 300 older messages further back in the open channel", async () => {
+    const user = userEvent.setup();
+    const { state } = setup();
+    const older = vi.spyOn(state, "older").mockResolvedValue(0);
+    await user.click(screen.getByRole("button", { name: "Chat details" }));
+    await user.click(screen.getByRole("button", { name: "Look in older messages too" }));
+    expect(older).toHaveBeenCalledWith(["all"], 300);
+    expect(await screen.findByRole("button", { name: "All messages loaded" })).toHaveProperty(
+      "disabled",
+      true,
+    );
+  });
 });
