@@ -46,10 +46,11 @@ async function seed(name: string, nicks: string[]): Promise<Seeded> {
   return { chat, pairs, members: chat.members };
 }
 
-async function open(browser: Browser, seeded: Seeded, member: Member, init = ""): Promise<Page> {
+async function open(browser: Browser, seeded: Seeded, member: Member, notifications = false): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  if (notifications) await context.grantPermissions(["notifications"]);
   await context.addInitScript(
-    storageScript(sessionOf(seeded.chat, member), seeded.pairs.get(member.device.id)) + init,
+    storageScript(sessionOf(seeded.chat, member), seeded.pairs.get(member.device.id)),
   );
   const page = await context.newPage();
   await page.goto(`${hub.url}/`);
@@ -230,16 +231,6 @@ test("a group's members change from two browsers and the store, one commit per a
   });
 });
 
-// Records every notification the page shows, with the permission already granted.
-const NOTIFICATIONS = `
-  window.__shown = [];
-  window.Notification = class {
-    static permission = "granted";
-    static requestPermission() { return Promise.resolve("granted"); }
-    constructor(title, options) { window.__shown.push([title, options && options.body]); this.onclick = null; }
-  };
-`;
-
 test("notifications: muted, then mentions only, silence the relay and the device; All restores the record", async ({
   browser,
 }) => {
@@ -251,11 +242,15 @@ test("notifications: muted, then mentions only, silence the relay and the device
   await bo.bus.updateDevice(bo.device);
   const original = git(seeded, "show", `main:devices/${bo.device.id}.json`);
   const a = await open(browser, seeded, ada);
-  const b = await open(browser, seeded, bo, NOTIFICATIONS);
+  const b = await open(browser, seeded, bo, true);
   const record = () => git(seeded, "show", `main:devices/${bo.device.id}.json`);
   const posts = (mark: number) =>
     hub.requests.slice(mark).filter((r) => r.method === "POST" && r.path.startsWith(`/relay/${topic}`));
-  const shown = () => b.evaluate(() => (window as unknown as { __shown: [string, string][] }).__shown);
+  // The notifications the page showed, through its service worker.
+  const shown = () =>
+    b.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((note) => [note.title, note.body]),
+    );
   const dm = row(b, new RegExp(`^${handleOf(ada.device)}`));
   let markers = 0;
   /** A message from the store that A has seen: A's device list is then as new as it. */

@@ -11,7 +11,7 @@ export const quietPresets: readonly (number | undefined)[] = [undefined, 3_600_0
 type Choice = "all" | QuietMode;
 
 /** The "Now:" line: the live setting, and when it ends. */
-export function quietNowLine(entry: QuietEntry | undefined, t: ReturnType<typeof useTexts>): string {
+function quietNowLine(entry: QuietEntry | undefined, t: ReturnType<typeof useTexts>): string {
   if (!entry) return t.quietNow(null, null);
   const until = entry.until === undefined ? Number.NaN : Date.parse(entry.until);
   return t.quietNow(modeOf(entry), Number.isFinite(until) ? dayAndTime(until) : null);
