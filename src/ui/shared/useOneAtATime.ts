@@ -1,7 +1,8 @@
 // One action at a time for a sheet or dialog: while one runs the others are refused (a double
-// click writes once), the last failure's message is kept for the error line.
+// click writes once), the last failure's message is kept for the error line, in the UI's words
+// where the system knows what happened.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { errorText } from "../../store/errors";
+import { failureText } from "../../i18n/failureText";
 
 export interface OneAtATime {
   busy: boolean;
@@ -31,7 +32,7 @@ export function useOneAtATime(): OneAtATime {
       await action();
       return true;
     } catch (failure) {
-      if (live.current) setError(errorText(failure));
+      if (live.current) setError(failureText(failure));
       return false;
     } finally {
       running.current = false;
