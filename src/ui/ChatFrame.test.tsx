@@ -273,7 +273,7 @@ describe("ChatFrame", () => {
     const { state } = setup();
     const head = document.querySelector(".chat-head") as HTMLElement;
     await user.click(within(head).getByRole("button", { name: "Chat details" }));
-    expect(screen.getByRole("dialog", { name: "#all" })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: "#all" })).toBeTruthy();
     await user.click(screen.getAllByRole("button", { name: "Close" }).at(-1)!);
     await user.click(row(/^#Team/));
     expect(within(head).getByRole("button", { name: /^#Team/ }).textContent).toBe("TE#Team2 members");
@@ -283,7 +283,7 @@ describe("ChatFrame", () => {
     await user.click(row(/^#Solo/));
     await user.click(within(head).getByRole("button", { name: /^#Solo/ }));
     expect(within(head).getByText("1 member")).toBeTruthy();
-    expect(screen.getByRole("dialog", { name: "#Solo" })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: "#Solo" })).toBeTruthy();
     expect(screen.getByText("1 member · You are an admin of this group.")).toBeTruthy();
   });
 
@@ -310,7 +310,7 @@ describe("ChatFrame", () => {
       expect(row(/^ada#4821/).querySelector(".quiet-mark")?.textContent).toBe("@");
       expect(row(/^#Team/).querySelector(".quiet-mark")?.textContent).toBe("muted");
       await user.click(screen.getByRole("button", { name: "Chat details" }));
-      expect(screen.getByRole("radio", { name: "All" })).toHaveProperty("checked", true);
+      expect(await screen.findByRole("radio", { name: "All" })).toHaveProperty("checked", true);
       expect(screen.getByText(/^Now: notified of every message\./)).toBeTruthy();
     } finally {
       vi.useRealTimers();
@@ -327,7 +327,7 @@ describe("ChatFrame", () => {
     const second = state.view.messages.all![1]!;
     act(() => state.setPins([{ channel: "all", id: second.id, at: second.ts }]));
     await user.click(screen.getByRole("button", { name: "Chat details" }));
-    await user.click(screen.getByRole("button", { name: /^ada#4821 .*second$/ }));
+    await user.click(await screen.findByRole("button", { name: /^ada#4821 .*second$/ }));
     expect(screen.queryByRole("dialog")).toBeNull();
     const bubble = screen.getByText("second").closest(".bubble")!;
     expect(bubble.classList.contains("flash")).toBe(false);
@@ -344,18 +344,18 @@ describe("ChatFrame", () => {
       clientX: 50,
       clientY: 60,
     });
-    expect(within(screen.getByRole("menu")).queryByRole("menuitem", { name: "↪ Forward" })).toBeNull();
+    expect(within(await screen.findByRole("menu")).queryByRole("menuitem", { name: "↪ Forward" })).toBeNull();
     fireEvent.keyDown(document.body, { key: "Escape" });
     fireEvent.contextMenu(screen.getByText("second"), { clientX: 50, clientY: 60 });
-    await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "↪ Forward" })));
-    expect(screen.getByRole("dialog", { name: "Forward 1 message" })).toBeTruthy();
+    await act(async () => fireEvent.click(await screen.findByRole("menuitem", { name: "↪ Forward" })));
+    expect(await screen.findByRole("dialog", { name: "Forward 1 message" })).toBeTruthy();
     await user.keyboard("{Escape}");
     expect(screen.queryByRole("dialog")).toBeNull();
     fireEvent.contextMenu(screen.getByText("second"), { clientX: 50, clientY: 60 });
-    await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "☑ Select" })));
+    await act(async () => fireEvent.click(await screen.findByRole("menuitem", { name: "☑ Select" })));
     await user.click(screen.getByText("hello everyone"));
-    await user.click(screen.getByRole("button", { name: "Forward" }));
-    expect(screen.getByRole("dialog", { name: "Forward 2 messages" })).toBeTruthy();
+    await user.click(await screen.findByRole("button", { name: "Forward" }));
+    expect(await screen.findByRole("dialog", { name: "Forward 2 messages" })).toBeTruthy();
   });
 
   it("the details' gallery looks 300 older messages further back in the open channel", async () => {
@@ -363,7 +363,7 @@ describe("ChatFrame", () => {
     const { state } = setup();
     const older = vi.spyOn(state, "older").mockResolvedValue(0);
     await user.click(screen.getByRole("button", { name: "Chat details" }));
-    await user.click(screen.getByRole("button", { name: "Look in older messages too" }));
+    await user.click(await screen.findByRole("button", { name: "Look in older messages too" }));
     expect(older).toHaveBeenCalledWith(["all"], 300);
     expect(await screen.findByRole("button", { name: "All messages loaded" })).toHaveProperty(
       "disabled",

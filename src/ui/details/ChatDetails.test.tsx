@@ -10,10 +10,10 @@ import { ChatDetails, type ChatDetailsProps } from "./ChatDetails";
 
 const NOW = Date.parse("2025-03-01T09:15:02.417Z");
 
-function language(tag: string) {
-  act(() => {
-    startLanguage({ store: memoryKeyValueStore(), platform: { languages: [tag] }, reload: () => {} });
-  });
+async function language(tag: string) {
+  await act(() =>
+    startLanguage({ store: memoryKeyValueStore(), platform: { languages: [tag] }, reload: () => {} }),
+  );
 }
 afterEach(() => language("en"));
 
@@ -146,8 +146,8 @@ describe("Notifications", () => {
       { mode: "off", until: new Date(2025, 2, 1, 17, 15).toISOString() },
       "Şu an: sessiz, bitiş: 1 Mar 17:15. Bu ayar, uygulama kapalıyken gönderilen ntfy bildirimleri için de geçerlidir.",
     ],
-  ] as const)("the Now line in %s for %j", (tag, entry, line) => {
-    language(tag);
+  ] as const)("the Now line in %s for %j", async (tag, entry, line) => {
+    await language(tag);
     show({ quiet: entry });
     expect(screen.getByText(/^(Now|Şu an):/).textContent).toBe(line);
   });
