@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueHub } from "../platform/keyValueStore";
@@ -327,11 +327,19 @@ describe("ChatFrame", () => {
     const second = state.view.messages.all![1]!;
     act(() => state.setPins([{ channel: "all", id: second.id, at: second.ts }]));
     await user.click(screen.getByRole("button", { name: "Chat details" }));
-    await user.click(await screen.findByRole("button", { name: /^ada#4821 .*second$/ }));
-    expect(screen.queryByRole("dialog")).toBeNull();
-    const bubble = screen.getByText("second").closest(".bubble")!;
-    expect(bubble.classList.contains("flash")).toBe(false);
-    await waitFor(() => expect(bubble.classList.contains("flash")).toBe(true));
+    const pinned = await screen.findByRole("button", { name: /^ada#4821 .*second$/ });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      act(() => fireEvent.click(pinned));
+      expect(screen.queryByRole("dialog")).toBeNull();
+      const bubble = screen.getByText("second").closest(".bubble")!;
+      act(() => vi.advanceTimersByTime(59));
+      expect(bubble.classList.contains("flash")).toBe(false);
+      act(() => vi.advanceTimersByTime(1));
+      expect(bubble.classList.contains("flash")).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(scrolled).toHaveBeenCalledWith({ behavior: "smooth", block: "center" });
     delete (Element.prototype as Partial<Element>).scrollIntoView;
   });
