@@ -7,6 +7,8 @@ export interface Fault {
   path?: string | RegExp;
   /** Only GraphQL requests of that operation. */
   graphql?: "query" | "mutation";
+  /** Only GraphQL requests whose document this matches. */
+  document?: RegExp;
   /** How many matching requests it affects (default: all). */
   times?: number;
   /** Answer with this status and JSON body. */
@@ -39,6 +41,7 @@ export interface FaultTarget {
   /** Path and query as received. */
   path: string;
   graphql?: "query" | "mutation";
+  document?: string;
 }
 
 function pathMatches(pattern: string | RegExp, received: string): boolean {
@@ -73,6 +76,7 @@ export class Faults {
       if (f.method && f.method.toUpperCase() !== target.method.toUpperCase()) continue;
       if (f.path !== undefined && !pathMatches(f.path, target.path)) continue;
       if (f.graphql && f.graphql !== target.graphql) continue;
+      if (f.document && !(target.document !== undefined && f.document.test(target.document))) continue;
       if (f.chance !== undefined && this.random() >= f.chance) continue;
       entry.left -= 1;
       const choices = f.oneOf ?? [];

@@ -313,6 +313,7 @@ export class LocalhubServer {
       method: entry.method,
       path: received,
       graphql: entry.graphql?.operation,
+      ...(entry.graphql ? { document: entry.graphql.document } : {}),
     });
     const latency = faults.reduce((sum, f) => sum + (f.latencyMs ?? 0), 0);
     if (latency > 0) await new Promise((resolve) => realSetTimeout(resolve, latency));

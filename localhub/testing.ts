@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Fault } from "./faults";
+import { importCommits } from "./git/packImport";
 import type { RateLimitConfig } from "./github/rateLimits";
 import type { SecondaryLimitConfig } from "./github/secondaryLimits";
 import type { AccountType, Permission } from "./github/state";
@@ -74,6 +75,12 @@ export interface ReleaseOptions {
 
 export type FileContent = string | Uint8Array | null;
 
+export interface BulkCommit {
+  files: Record<string, FileContent>;
+  message: string;
+  time?: number;
+}
+
 export interface Localhub {
   readonly url: string;
   readonly githubApi: string;
@@ -95,6 +102,11 @@ export interface Localhub {
     files: Record<string, FileContent>,
     message: string,
   ): Promise<string>;
+  /**
+   * Appends many commits to a branch at once, written as one git pack: a chat of a hundred
+   * thousand messages in seconds. Times are ms since the epoch (default: localhub's clock).
+   */
+  importCommits(owner: string, name: string, branch: string, commits: readonly BulkCommit[]): Promise<string>;
   createRelease(owner: string, name: string, release: ReleaseOptions): Promise<void>;
   /** Hands a start-up configuration to a page opened with `#k=<key>`; gives the key. */
   offerConfig(session: unknown): string;
@@ -190,6 +202,32 @@ export async function startLocalhub(options: StartOptions = {}): Promise<Localhu
         ]),
       );
       return server.moveBranch(owner, name, branch, bytes, message);
+    },
+    async importCommits(owner, name, branch, commits) {
+      const repo = repoOf(server, owner, name);
+      const author = gh.accounts.find(repo.owner);
+      const { time: _time, ...who } = author
+        ? gh.accounts.signature(author, gh.clock())
+        : { name: "GitHub", email: "noreply@github.com", tz: "+0000", time: 0 };
+      const head = await importCommits(
+        gh.repos.git(repo),
+        branch,
+        commits.map((commit) => ({
+          files: Object.fromEntries(
+            Object.entries(commit.files).map(([path, content]) => [
+              path,
+              content === null
+                ? null
+                : Buffer.from(typeof content === "string" ? Buffer.from(content, "utf8") : content),
+            ]),
+          ),
+          message: commit.message,
+          time: Math.floor((commit.time ?? gh.clock()) / 1000),
+        })),
+        who,
+      );
+      gh.repos.touch(repo);
+      return head;
     },
     async createRelease(owner, name, release) {
       const repo = repoOf(server, owner, name);

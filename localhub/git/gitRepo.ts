@@ -31,6 +31,13 @@ export interface FlatEntry {
   size?: number;
 }
 
+/** A file on one or both sides of a comparison of two trees. */
+export interface FileChange {
+  path: string;
+  before?: TreeEntry;
+  after?: TreeEntry;
+}
+
 export function entryType(mode: string): EntryType {
   if (isTreeMode(mode)) return "tree";
   if (mode === "160000") return "commit";
@@ -54,8 +61,8 @@ export class GitRepo {
   readonly objects: ObjectStore;
   readonly refs: RefStore;
   private readonly trees = new Map<string, TreeEntry[]>();
+  private readonly names = new Map<string, Map<string, TreeEntry>>();
   private readonly commits = new Map<string, CommitData>();
-  private readonly listings = new Map<string, FlatEntry[]>();
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(readonly dir: string) {
@@ -184,14 +191,24 @@ export class GitRepo {
     return sha;
   }
 
+  /** The entry named `name` directly inside a tree; folders of many thousand files are looked up by index. */
+  async entryIn(treeSha: string, name: string): Promise<TreeEntry | null> {
+    let index = this.names.get(treeSha);
+    if (!index) {
+      const tree = await this.readTree(treeSha);
+      if (!tree) return null;
+      index = bounded(this.names, treeSha, new Map(tree.map((e) => [e.name, e])));
+    }
+    return index.get(name) ?? null;
+  }
+
   /** The entry at `path` inside a tree; the empty path is the tree itself. */
   async lookup(treeSha: string, path: string): Promise<{ mode: string; sha: string } | null> {
     const segments = path.split("/").filter((s) => s !== "");
     let current = { mode: "40000", sha: treeSha };
     for (const segment of segments) {
       if (!isTreeMode(current.mode)) return null;
-      const tree = await this.readTree(current.sha);
-      const entry = tree?.find((e) => e.name === segment);
+      const entry = await this.entryIn(current.sha, segment);
       if (!entry) return null;
       current = { mode: entry.mode, sha: entry.sha };
     }
@@ -223,30 +240,59 @@ export class GitRepo {
     return found ? { ...found, path } : null;
   }
 
-  /** Every entry below a tree, depth first in git's order, with blob sizes. */
-  async listRecursive(treeSha: string): Promise<FlatEntry[]> {
-    const cached = this.listings.get(treeSha);
-    if (cached) return cached;
+  /**
+   * Every entry below a tree, depth first in git's order, with blob sizes; a reader that stops
+   * early (a listing cut at a limit) reads no further.
+   */
+  async *walkTree(treeSha: string, prefix = ""): AsyncGenerator<FlatEntry> {
     const tree = await this.readTree(treeSha);
-    if (!tree) return [];
-    const out: FlatEntry[] = [];
-    for (const entry of tree) {
+    if (!tree) return;
+    // Sizes asked together, so packed objects come through one pipelined read.
+    const sizes = await Promise.all(
+      tree.map(async (e) =>
+        entryType(e.mode) === "blob" ? ((await this.objects.info(e.sha))?.size ?? 0) : undefined,
+      ),
+    );
+    for (const [i, entry] of tree.entries()) {
       const type = entryType(entry.mode);
-      if (type === "blob") {
-        const info = await this.objects.info(entry.sha);
-        out.push({ path: entry.name, mode: entry.mode, type, sha: entry.sha, size: info?.size ?? 0 });
-      } else {
-        out.push({ path: entry.name, mode: entry.mode, type, sha: entry.sha });
-      }
-      if (type === "tree") {
-        for (const child of await this.listRecursive(entry.sha)) {
-          out.push({ ...child, path: `${entry.name}/${child.path}` });
-        }
-      }
+      const path = `${prefix}${entry.name}`;
+      const size = sizes[i];
+      yield { path, mode: entry.mode, type, sha: entry.sha, ...(size !== undefined ? { size } : {}) };
+      if (type === "tree") yield* this.walkTree(entry.sha, `${path}/`);
     }
-    if (this.listings.size >= 2000) this.listings.clear();
-    this.listings.set(treeSha, out);
+  }
+
+  async listRecursive(treeSha: string): Promise<FlatEntry[]> {
+    const out: FlatEntry[] = [];
+    for await (const entry of this.walkTree(treeSha)) out.push(entry);
     return out;
+  }
+
+  /**
+   * The files that differ between two trees (null: none), in path order. Equal sub-trees are
+   * skipped, so two versions of a large repository compare at the cost of what changed.
+   */
+  async diffTrees(before: string | null, after: string | null, prefix = ""): Promise<FileChange[]> {
+    if (before === after) return [];
+    const list = async (sha: string | null) =>
+      new Map(((sha && (await this.readTree(sha))) || []).map((e) => [e.name, e]));
+    const [old, now] = await Promise.all([list(before), list(after)]);
+    const names = [...new Set([...old.keys(), ...now.keys()])].sort();
+    const out: FileChange[] = [];
+    for (const name of names) {
+      const a = old.get(name);
+      const b = now.get(name);
+      if (a && b && a.sha === b.sha && a.mode === b.mode) continue;
+      const path = `${prefix}${name}`;
+      const aTree = a && isTreeMode(a.mode) ? a.sha : null;
+      const bTree = b && isTreeMode(b.mode) ? b.sha : null;
+      if (aTree || bTree) out.push(...(await this.diffTrees(aTree, bTree, `${path}/`)));
+      const aFile = a && !isTreeMode(a.mode) ? a : undefined;
+      const bFile = b && !isTreeMode(b.mode) ? b : undefined;
+      if (aFile || bFile)
+        out.push({ path, ...(aFile ? { before: aFile } : {}), ...(bFile ? { after: bFile } : {}) });
+    }
+    return prefix === "" ? out.sort((x, y) => (x.path < y.path ? -1 : x.path > y.path ? 1 : 0)) : out;
   }
 
   /** True when `ancestor` is `descendant` or one of its ancestors. */

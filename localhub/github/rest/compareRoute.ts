@@ -1,4 +1,4 @@
-import type { FlatEntry, GitRepo } from "../../git/gitRepo";
+import type { FileChange, GitRepo } from "../../git/gitRepo";
 import type { CommitData } from "../../git/objects";
 import { ApiError, notFound } from "../apiError";
 import type { GitHub } from "../gitHub";
@@ -7,7 +7,7 @@ import { fullName } from "../repos";
 import { nodeId, simpleUser } from "../shapes";
 import type { RepoRecord } from "../state";
 import { repoApi, signatureShape } from "./gitShapes";
-import { decodePath, type Route, repoFor } from "./restCall";
+import { decodePath, pageParams, type Route, repoFor } from "./restCall";
 
 const DOCS = "commits/commits#compare-two-commits";
 const COMMIT_LIMIT = 250;
@@ -68,25 +68,26 @@ async function changedFiles(
   toTree: string,
   head: string,
 ) {
-  const blobs = (list: FlatEntry[]) => new Map(list.filter((e) => e.type !== "tree").map((e) => [e.path, e]));
-  const before = blobs(await git.listRecursive(fromTree));
-  const after = blobs(await git.listRecursive(toTree));
-  const removed = [...before.values()].filter((e) => !after.has(e.path));
-  const renamedFrom = new Map<string, FlatEntry>();
-  for (const entry of after.values()) {
-    if (before.has(entry.path)) continue;
-    const source = removed.find((r) => r.sha === entry.sha && ![...renamedFrom.values()].includes(r));
-    if (source) renamedFrom.set(entry.path, source);
+  const changes = await git.diffTrees(fromTree, toTree);
+  const removed = changes.filter((c) => c.before && !c.after);
+  const renamedFrom = new Map<string, FileChange>();
+  const taken = new Set<FileChange>();
+  for (const change of changes) {
+    if (change.before || !change.after) continue;
+    const source = removed.find((r) => r.before?.sha === change.after?.sha && !taken.has(r));
+    if (!source) continue;
+    renamedFrom.set(change.path, source);
+    taken.add(source);
   }
-  const paths = [...new Set([...before.keys(), ...after.keys()])].sort();
   const base = repoApi(gh, repo);
   const files = [];
-  for (const path of paths) {
-    const old = before.get(path);
-    const now = after.get(path);
-    if (old && now && old.sha === now.sha && old.mode === now.mode) continue;
-    if (!now && old && [...renamedFrom.values()].includes(old)) continue;
-    const source = now ? renamedFrom.get(path) : undefined;
+  for (const change of changes) {
+    // GitHub lists 300 files at most; what lies past them is never worked out.
+    if (files.length >= FILE_LIMIT) break;
+    const old = change.before;
+    const now = change.after;
+    if (!now && taken.has(change)) continue;
+    const source = now ? renamedFrom.get(change.path) : undefined;
     const status = source ? "renamed" : !old ? "added" : !now ? "removed" : "modified";
     const beforeText = old ? await blobText(git, old.sha) : "";
     const afterText = now ? await blobText(git, now.sha) : "";
@@ -95,10 +96,10 @@ async function changedFiles(
         ? { additions: 0, deletions: 0 }
         : lineChanges(beforeText, afterText);
     const sha = (now ?? old)?.sha as string;
-    const encoded = path.split("/").map(encodeURIComponent).join("/");
+    const encoded = change.path.split("/").map(encodeURIComponent).join("/");
     files.push({
       sha,
-      filename: path,
+      filename: change.path,
       status,
       additions: counts.additions,
       deletions: counts.deletions,
@@ -145,13 +146,19 @@ export const compareRoute: Route = {
             ? "behind"
             : "diverged";
     const load = async (sha: string) => (await git.readCommit(sha)) as CommitData;
+    // Without paging, the newest 250 commits; with it, pages of the whole range and the files on page 1 only.
+    const paged = call.query.has("per_page") || call.query.has("page");
+    const { perPage, page } = pageParams(call, 250);
+    const listed = paged ? ahead.slice((page - 1) * perPage, page * perPage) : ahead.slice(-COMMIT_LIMIT);
     const commits = [];
-    for (const sha of ahead.slice(-COMMIT_LIMIT))
-      commits.push(commitItem(call.gh, repo, sha, await load(sha)));
+    for (const sha of listed) commits.push(commitItem(call.gh, repo, sha, await load(sha)));
     const baseCommit = await load(baseSha);
     const mergeCommit = await load(mergeBase);
     const headCommit = await load(headSha);
-    const files = await changedFiles(call.gh, repo, git, mergeCommit.tree, headCommit.tree, headSha);
+    const files =
+      paged && page > 1
+        ? []
+        : await changedFiles(call.gh, repo, git, mergeCommit.tree, headCommit.tree, headSha);
     const html = `${call.gh.webBase}/${fullName(repo)}/compare/${baseName}...${headName}`;
     return {
       status: 200,
@@ -168,7 +175,7 @@ export const compareRoute: Route = {
         behind_by: behind,
         total_commits: ahead.length,
         commits,
-        files: files.slice(0, FILE_LIMIT),
+        files,
       },
     };
   },

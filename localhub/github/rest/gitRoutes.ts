@@ -27,6 +27,7 @@ const TREE_DOCS = { get: "git/trees#get-a-tree", create: "git/trees#create-a-tre
 const BLOB_DOCS = { get: "git/blobs#get-a-blob", create: "git/blobs#create-a-blob" };
 const COMMIT_DOCS = { get: "git/commits#get-a-commit-object", create: "git/commits#create-a-commit" };
 const RECURSIVE_LIMIT = 100_000;
+const RECURSIVE_BYTES = 7 * 1024 * 1024;
 const MODES = new Set(["100644", "100755", "040000", "160000", "120000"]);
 
 function access(call: RestCall, params: string[], need: "pull" | "push", docs: string): RepoAccess {
@@ -58,26 +59,38 @@ async function treeOf(git: GitRepo, name: string): Promise<string | null> {
 
 async function shallowListing(git: GitRepo, tree: string): Promise<FlatEntry[]> {
   const entries = (await git.readTree(tree)) ?? [];
-  const out: FlatEntry[] = [];
-  for (const e of entries) {
-    const type = entryType(e.mode);
-    const size = type === "blob" ? (await git.objects.info(e.sha))?.size : undefined;
-    out.push({ path: e.name, mode: e.mode, type, sha: e.sha, ...(size !== undefined ? { size } : {}) });
-  }
-  return out;
+  return Promise.all(
+    entries.map(async (e): Promise<FlatEntry> => {
+      const type = entryType(e.mode);
+      const size = type === "blob" ? (await git.objects.info(e.sha))?.size : undefined;
+      return { path: e.name, mode: e.mode, type, sha: e.sha, ...(size !== undefined ? { size } : {}) };
+    }),
+  );
 }
 
+/**
+ * A tree as GitHub lists it. A recursive listing stops at 100,000 entries or 7 MB of entries,
+ * whichever comes first, with the entries that fit and `truncated: true`.
+ */
 async function treeAnswer(call: RestCall, repo: RepoRecord, git: GitRepo, tree: string, recursive: boolean) {
-  const listing = recursive ? await git.listRecursive(tree) : await shallowListing(git, tree);
-  const truncated = listing.length > RECURSIVE_LIMIT;
-  return {
-    sha: tree,
-    url: `${repoApi(call.gh, repo)}/git/trees/${tree}`,
-    tree: (truncated ? listing.slice(0, RECURSIVE_LIMIT) : listing).map((e) =>
-      treeEntryShape(call.gh, repo, e),
-    ),
-    truncated,
-  };
+  const shapes: Record<string, unknown>[] = [];
+  let truncated = false;
+  if (recursive) {
+    let bytes = 0;
+    for await (const entry of git.walkTree(tree)) {
+      const shape = treeEntryShape(call.gh, repo, entry);
+      const size = Buffer.byteLength(JSON.stringify(shape)) + 1;
+      if (shapes.length >= RECURSIVE_LIMIT || bytes + size > RECURSIVE_BYTES) {
+        truncated = true;
+        break;
+      }
+      shapes.push(shape);
+      bytes += size;
+    }
+  } else {
+    for (const entry of await shallowListing(git, tree)) shapes.push(treeEntryShape(call.gh, repo, entry));
+  }
+  return { sha: tree, url: `${repoApi(call.gh, repo)}/git/trees/${tree}`, tree: shapes, truncated };
 }
 
 function parseDate(value: unknown, fallbackMs: number): { time: number; tz: string } {

@@ -107,8 +107,8 @@ export function decodePath(raw: string, docs: string): string {
   }
 }
 
-export function pageParams(call: RestCall): { perPage: number; page: number } {
-  const perPage = Math.min(100, Math.max(1, Number(call.query.get("per_page") ?? 30) || 30));
+export function pageParams(call: RestCall, most = 100): { perPage: number; page: number } {
+  const perPage = Math.min(most, Math.max(1, Number(call.query.get("per_page") ?? 30) || 30));
   const page = Math.max(1, Math.floor(Number(call.query.get("page") ?? 1) || 1));
   return { perPage, page };
 }
