@@ -4,6 +4,7 @@
 import { titles } from "./commitMessage";
 import { Unchanged } from "./errors";
 import { handleOf, isDeviceId, isoTime, randomId } from "./ids";
+import { folderNames } from "./lookups";
 import { newMessage } from "./messages";
 import { MIN_PASSWORD_LENGTH, makePasswordRecord, verifyPassword } from "./passwords";
 import { authPath, devicePath, isDevicePath, messagePath, picturePath } from "./paths";
@@ -67,7 +68,7 @@ function drawId(bus: RepoBus): string {
 export async function join(bus: RepoBus, request: JoinRequest): Promise<Device> {
   const head = await bus.head();
   const taken = new Set(
-    (head ? await bus.tree(head) : [])
+    (head ? await folderNames(bus, "devices", head) : [])
       .filter((entry) => isDevicePath(entry.path))
       .map((entry) => entry.path.slice("devices/".length, -".json".length)),
   );

@@ -2,9 +2,11 @@
 // list in their messages. File texts come along and go into the JSON cache.
 import { member, textMember } from "./answer";
 import { BLOB_FIELDS, type BlobObject, chunks, repositoryQuery } from "./blobReads";
+import { ownChanges } from "./branchHeads";
 import { listedPaths } from "./commitMessage";
 import { learnMove } from "./moves";
 import type { RepoBus } from "./repoBus";
+import { folderListing, type TreeEntry } from "./trees";
 
 export interface FolderEntry {
   path: string;
@@ -68,15 +70,37 @@ export async function folder(bus: RepoBus, dir: string, commit: string): Promise
     }
     return out;
   } catch {
-    const prefix = `${dir}/`;
-    const listing = await bus.tree(commit);
-    return listing
-      .filter(
-        (entry) =>
-          entry.type === "blob" && entry.path.startsWith(prefix) && !entry.path.includes("/", prefix.length),
-      )
-      .map(({ path, sha }) => ({ path, sha }));
+    const listing = await folderListing(bus, dir, commit);
+    return listing.filter((entry) => entry.type === "blob").map(({ path, sha }) => ({ path, sha }));
   }
+}
+
+const NAMES_QUERY =
+  "query($owner: String!, $name: String!, $e: String!) { repository(owner: $owner, name: $name) { object(expression: $e) { ... on Tree { entries { name oid type } } } } }";
+
+/** What lies directly inside folder `dir` at the commit, files and folders, without their texts; none when it is missing. */
+export async function folderNames(bus: RepoBus, dir: string, commit: string): Promise<TreeEntry[]> {
+  let data: unknown;
+  try {
+    data = await bus.graphql(NAMES_QUERY, {
+      owner: bus.name.owner,
+      name: bus.name.name,
+      e: `${commit}:${dir}`,
+    });
+  } catch {
+    return folderListing(bus, dir, commit);
+  }
+  const entries = member(repository(data), "object", "entries");
+  if (!Array.isArray(entries)) return [];
+  const out: TreeEntry[] = [];
+  for (const entry of entries) {
+    const name = textMember(entry, "name");
+    const oid = textMember(entry, "oid");
+    const type = textMember(entry, "type");
+    if (name !== undefined && oid !== undefined && type !== undefined)
+      out.push({ path: `${dir}/${name}`, sha: oid, type });
+  }
+  return out;
 }
 
 const HISTORY_QUERY =
@@ -84,6 +108,9 @@ const HISTORY_QUERY =
 
 /** The paths written by the commits after `from` up to `to`, or undefined when their messages cannot tell. */
 export async function changedPaths(bus: RepoBus, from: string, to: string): Promise<Set<string> | undefined> {
+  // This bus's own commits need no request: it knows what it wrote.
+  const own = ownChanges(bus, from, to);
+  if (own) return own;
   const data = await bus.graphql(HISTORY_QUERY, { owner: bus.name.owner, name: bus.name.name, to });
   const nodes = member(repository(data), "object", "history", "nodes");
   if (!Array.isArray(nodes)) return undefined;

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
 import { GitHubError, NoSuchFileError } from "./errors";
-import { type ChatFixture, graphqlRequests, restRequests, startChat } from "./hubFixture";
+import { type ChatFixture, graphqlRequests, NAME, OWNER, restRequests, startChat } from "./hubFixture";
 import { deviceJson, groupMetaJson } from "./records";
 import type { RepoBus } from "./repoBus";
+import { ListingTooLargeError } from "./trees";
 
 let chat: ChatFixture;
 let bus: RepoBus;
@@ -131,7 +132,7 @@ describe("lookups that bring file texts along", () => {
     expect(await bus.folder("nowhere", head)).toEqual([]);
   });
 
-  it("folder falls back to the tree listing when GraphQL fails", async () => {
+  it("folder falls back to listing the way down, one level at a time, when GraphQL fails", async () => {
     await whileQueriesFail(async () => {
       const entries = await bus.folder("look", head);
       expect(entries.map((e) => e.path).sort()).toEqual([
@@ -139,7 +140,9 @@ describe("lookups that bring file texts along", () => {
         "look/b.json",
         'look/we"ird #1.json',
       ]);
-      expect(restRequests(chat.hub, "GET", /\/git\/trees\//)).toHaveLength(1);
+      const listings = restRequests(chat.hub, "GET", /\/git\/trees\//);
+      expect(listings).toHaveLength(2);
+      expect(listings.filter((r) => r.path.includes("recursive"))).toEqual([]);
     }, 1);
   });
 
@@ -203,29 +206,41 @@ describe("tree listings", () => {
     expect(bus.treeOf.get(head)).toMatch(/^[0-9a-f]{40}$/);
   });
 
-  it("keep 8 listings and evict the first inserted, even when it was used last", async () => {
+  it("keep 2 listings and evict the first inserted, even when it was used last", async () => {
     const commits: string[] = [];
-    for (let i = 0; i < 9; i++)
+    for (let i = 0; i < 3; i++)
       commits.push(await chat.commitAs({ [`evict/${i}.json`]: "{}" }, `evict ${i}`));
-    for (const commit of commits.slice(0, 8)) await bus.tree(commit);
+    for (const commit of commits.slice(0, 2)) await bus.tree(commit);
     await bus.tree(commits[0]!);
     chat.hub.clearRequests();
-    await bus.tree(commits[8]!);
+    await bus.tree(commits[2]!);
     await bus.tree(commits[1]!);
     expect(restRequests(chat.hub, "GET", /\/git\/trees\//)).toHaveLength(1);
     await bus.tree(commits[0]!);
     expect(restRequests(chat.hub, "GET", /\/git\/trees\//)).toHaveLength(2);
-    expect(bus.trees.size).toBe(8);
+    expect(bus.trees.size).toBe(2);
   });
 
-  it("come from the persistent store when it holds them", async () => {
-    const store = memoryKeyValueStore();
-    const head = (await chat.bus({ store }).head())!;
-    await chat.bus({ store }).tree(head);
+  it("that GitHub cuts are walked sub-tree by sub-tree, and a level too large to list fails clearly", async () => {
+    // 45000 files: their recursive listing passes GitHub's 7 MB.
+    const files = Object.fromEntries(Array.from({ length: 45_000 }, (_, i) => [`wide/${i}.json`, "{}"]));
+    const head = await chat.hub.importCommits(OWNER, NAME, "main", [{ files, message: "wide" }]);
     chat.hub.clearRequests();
-    const listing = await chat.bus({ store }).tree(head);
+    const listing = await bus.tree(head);
+    expect(listing.filter((entry) => entry.path.startsWith("wide/"))).toHaveLength(45_000);
     expect(listing.some((entry) => entry.path === "README.md")).toBe(true);
-    expect(restRequests(chat.hub, "GET", /\/git\/trees\//)).toHaveLength(0);
+    const cut = chat.hub.requests.filter((r) => r.path.includes("recursive"));
+    expect(cut.map((r) => r.bytesOut).every((bytes) => bytes <= 7 * 1024 * 1024 + 1024)).toBe(true);
+    const remove = chat.hub.fault({
+      path: /\/git\/trees\/[0-9a-f]{40}$/,
+      status: 200,
+      body: { sha: "0".repeat(40), tree: [], truncated: true },
+    });
+    try {
+      await expect(chat.bus().tree(head)).rejects.toThrow(new ListingTooLargeError(""));
+    } finally {
+      remove();
+    }
   });
 });
 

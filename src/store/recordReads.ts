@@ -1,9 +1,11 @@
-// Device and group records at a commit. A record that does not parse or has the wrong shape is
-// left out of a listing (a hand-edited file must not take the whole chat down); reading that one
-// record by itself fails. The file's name decides which device or group a record stands for: one
-// whose body names another is left out too, so no file can add or replace someone else's record.
-// Failed requests fail the listing.
+// Device and group records at a commit, read from their folders, never a listing of the whole
+// repository. A record that does not parse or has the wrong shape is left out of a listing (a
+// hand-edited file must not take the whole chat down); reading that one record by itself fails.
+// The file's name decides which device or group a record stands for: one whose body names another
+// is left out too, so no file can add or replace someone else's record. Failed requests fail the
+// listing.
 import { isDeviceId } from "./ids";
+import { folderNames } from "./lookups";
 import { channelOfPath, devicePath, isDevicePath, isGroupMetaPath } from "./paths";
 import { checked, isDevice, isGroupMeta, MalformedRecordError } from "./recordGuards";
 import type { Device, GroupMeta } from "./records";
@@ -25,16 +27,12 @@ export async function device(bus: RepoBus, id: string): Promise<Device | undefin
   return record;
 }
 
-async function recordsAt<T>(
+async function recordsIn<T>(
   bus: RepoBus,
-  at: string | undefined,
-  wanted: (path: string) => boolean,
+  entries: readonly { path: string; sha: string }[],
   guard: (value: unknown) => value is T,
   named: (path: string, record: T) => boolean,
 ): Promise<T[]> {
-  const commit = at ?? (await bus.head());
-  if (!commit) return [];
-  const entries = (await bus.tree(commit)).filter((entry) => wanted(entry.path));
   const values = await Promise.all(
     entries.map(async (entry) => {
       try {
@@ -49,10 +47,27 @@ async function recordsAt<T>(
   return values.filter((value): value is Awaited<T> => value !== undefined);
 }
 
-export function devices(bus: RepoBus, at?: string): Promise<Device[]> {
-  return recordsAt(bus, at, isDevicePath, isDevice, deviceNamed);
+/** Every device record, from the `devices` folder alone (its texts come with the listing). */
+export async function devices(bus: RepoBus, at?: string): Promise<Device[]> {
+  const commit = at ?? (await bus.head());
+  if (!commit) return [];
+  const entries = (await bus.folder("devices", commit)).filter((entry) => isDevicePath(entry.path));
+  return recordsIn(bus, entries, isDevice, deviceNamed);
 }
 
-export function groups(bus: RepoBus, at?: string): Promise<GroupMeta[]> {
-  return recordsAt(bus, at, isGroupMetaPath, isGroupMeta, groupNamed);
+/** Every group record: the group folders under `channels`, then their `meta.json` files in one batch. */
+export async function groups(bus: RepoBus, at?: string): Promise<GroupMeta[]> {
+  const commit = at ?? (await bus.head());
+  if (!commit) return [];
+  const paths = (await folderNames(bus, "channels", commit))
+    .filter((entry) => entry.type === "tree")
+    .map((entry) => `${entry.path}/meta.json`)
+    .filter(isGroupMetaPath);
+  const found = await bus.filesAt(commit, paths);
+  return recordsIn(
+    bus,
+    [...found].map(([path, sha]) => ({ path, sha })),
+    isGroupMeta,
+    groupNamed,
+  );
 }

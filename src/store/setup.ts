@@ -37,8 +37,7 @@ export async function ensureRepo(bus: RepoBus): Promise<boolean> {
     await create(bus);
   }
   const head = await bus.head();
-  const listing = head ? await bus.tree(head) : [];
-  if (listing.some((entry) => entry.path === MARKER_PATH)) return false;
+  if (head && (await bus.filesAt(head, [MARKER_PATH])).has(MARKER_PATH)) return false;
   const { name } = bus.name;
   await bus.commit(
     new Map([
