@@ -12,6 +12,7 @@ import {
   AUTH_KEY,
   CHATS_KEY,
   chatListFromText,
+  gitPrefix,
   HEADS_FILE,
   OLD_SESSION_KEY,
   readChatList,
@@ -171,8 +172,10 @@ export function signOut(
   tokens: TokenStore = tokenStore(),
 ): ChatList | undefined {
   const { kv } = tokens.env;
-  const prefix = shownPrefix(repo).toLowerCase();
-  for (const key of kv.keys()) if (key.toLowerCase().startsWith(prefix)) kv.remove(key);
+  const prefixes = [shownPrefix(repo), gitPrefix(repo)].map((prefix) => prefix.toLowerCase());
+  for (const key of kv.keys()) {
+    if (prefixes.some((prefix) => key.toLowerCase().startsWith(prefix))) kv.remove(key);
+  }
   const rest = withoutChat(list, repo);
   if (rest.chats.length === 0) {
     clearDevice(tokens);

@@ -23,6 +23,11 @@ export function shownPrefix(repo: string): string {
   return `tl.shown.${repo}.`;
 }
 
+/** What a chat's repository client keeps (branch heads and their ETags) lives under this prefix. */
+export function gitPrefix(repo: string): string {
+  return `tl.git.${repo}.`;
+}
+
 /** The list in a stored text, or undefined when the text does not hold one. */
 export function chatListFromText(text: string | null | undefined): ChatList | undefined {
   if (text === null || text === undefined) return undefined;

@@ -114,9 +114,9 @@ export class ChatKeyring implements BusKeyring {
   }
 
   /** True when a new head of `keys` was loaded. A sync under way is joined. */
-  sync(): Promise<boolean> {
+  sync(heads?: ReadonlyMap<string, string>): Promise<boolean> {
     if (!this.syncing) {
-      const running = this.read();
+      const running = this.read(heads);
       this.syncing = running;
       running.then(
         () => this.forgetSync(running),
@@ -140,8 +140,8 @@ export class ChatKeyring implements BusKeyring {
     return this.sync();
   }
 
-  async read(): Promise<boolean> {
-    const head = await this.bus.headIfChanged(keysBranch);
+  async read(heads?: ReadonlyMap<string, string>): Promise<boolean> {
+    const head = heads ? heads.get(keysBranch) : await this.bus.headIfChanged(keysBranch);
     if (head === undefined || head === this.head) return false;
     try {
       await this.load(head);

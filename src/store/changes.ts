@@ -1,7 +1,11 @@
 // The messages that arrived between two heads of `main`. The changed paths come from the commit
 // messages' `files:` lists (one history query, then one batch that brings the texts along);
-// without them, from GitHub's comparison, and past its 300-file limit, from the whole listing.
+// without them, from GitHub's comparison, and past its 300-file limit, from a listing of each
+// followed channel's folder.
 import { member, textMember } from "./answer";
+import { GitHubError } from "./errors";
+import { isChannelName } from "./ids";
+import { folderNames } from "./lookups";
 import { channelOfPath, isMessagePath } from "./paths";
 import type { Message } from "./records";
 import type { RepoBus } from "./repoBus";
@@ -27,7 +31,7 @@ export interface ChangeSet {
 
 export const COMPARE_FILE_LIMIT = 300;
 
-interface Found {
+export interface Found {
   path: string;
   sha: string;
 }
@@ -56,8 +60,13 @@ interface CompareFile {
   removed: boolean;
 }
 
+/** The files that differ between two commits, as GitHub compares their trees (300 at most). */
 async function compared(bus: RepoBus, from: string, to: string): Promise<CompareFile[]> {
-  const address = repoPath(bus.name, `/compare/${encodeURIComponent(from)}...${encodeURIComponent(to)}`);
+  // One commit per page: the files come on the first page, and the commits are not wanted.
+  const address = repoPath(
+    bus.name,
+    `/compare/${encodeURIComponent(from)}...${encodeURIComponent(to)}?per_page=1`,
+  );
   const files = member((await bus.gh(address)).data, "files");
   if (!Array.isArray(files)) return [];
   const out: CompareFile[] = [];
@@ -67,6 +76,62 @@ async function compared(bus: RepoBus, from: string, to: string): Promise<Compare
     out.push({ path, sha: textMember(file, "sha") ?? "", removed: member(file, "status") === "removed" });
   }
   return out;
+}
+
+/**
+ * The messages of the channels at a commit that `seen` does not know, from a listing of each
+ * channel's folder: for when the changes between two heads cannot be told any other way.
+ */
+export async function unknownIn(
+  bus: RepoBus,
+  commit: string,
+  channels: readonly string[],
+  seen: SeenSet,
+): Promise<Found[]> {
+  const known = (path: string) => (seen.known ? seen.known(path) : seen.has(path));
+  const listed = await Promise.all(
+    channels.filter(isChannelName).map((channel) => folderNames(bus, `channels/${channel}`, commit)),
+  );
+  return listed
+    .flat()
+    .filter((entry) => entry.type === "blob" && isMessagePath(entry.path) && !known(entry.path))
+    .map(({ path, sha }) => ({ path, sha }));
+}
+
+/**
+ * The messages of the channels that changed between two commits and that `seen` does not know,
+ * from GitHub's comparison of their trees, whatever the commit messages say; past its 300-file
+ * limit, or when `from` is gone, from a listing of each channel's folder. The safety net.
+ */
+export async function unseenSince(
+  bus: RepoBus,
+  from: string | undefined,
+  to: string,
+  channels: readonly string[],
+  seen: SeenSet,
+): Promise<Message[]> {
+  const followed = new Set(channels);
+  const known = (path: string) => (seen.known ? seen.known(path) : seen.has(path));
+  let files: CompareFile[] | undefined;
+  try {
+    files = from === undefined ? undefined : await compared(bus, from, to);
+  } catch (error) {
+    if (!(error instanceof GitHubError && error.status === 404)) throw error;
+  }
+  const found =
+    files === undefined || files.length >= COMPARE_FILE_LIMIT
+      ? await unknownIn(bus, to, channels, seen)
+      : files.filter(
+          (file) =>
+            !file.removed &&
+            file.sha !== "" &&
+            isMessagePath(file.path) &&
+            followed.has(channelOfPath(file.path)!) &&
+            !known(file.path),
+        );
+  const messages = await Promise.all(found.map((entry) => readMessage(bus, entry.sha, entry.path)));
+  for (const entry of found) seen.add(entry.path);
+  return messages;
 }
 
 export async function changes(
@@ -89,11 +154,7 @@ export async function changes(
   } else {
     const files = await compared(bus, from, to);
     if (files.length >= COMPARE_FILE_LIMIT) {
-      const known = (path: string) => (seen.known ? seen.known(path) : seen.has(path));
-      found = (await bus.tree(to)).filter(
-        (entry) =>
-          isMessagePath(entry.path) && followed.has(channelOfPath(entry.path)!) && !known(entry.path),
-      );
+      found = await unknownIn(bus, to, channels, seen);
       changed = { metaChanged: true, devicesChanged: true };
     } else {
       found = files.filter((file) => !file.removed && file.sha !== "" && candidate(file.path));

@@ -6,6 +6,7 @@
 import { sleep } from "../platform/clock";
 import { requiredText } from "./answer";
 import { toBase64 } from "./base64";
+import { ownCommit } from "./branchHeads";
 import { commitBody } from "./commitMessage";
 import { BranchMovingError, GitHubError, GraphQLError, isTransient, NetworkError } from "./errors";
 import type { RepoBus } from "./repoBus";
@@ -126,14 +127,18 @@ async function commitByGraphql(
   lost: LostAnswer,
 ): Promise<string | undefined> {
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    // The head the poll loop last saw costs no request; a stale one is read anew after a lost race.
+    const tip = attempt === 0 ? bus.tips.get(branch) : undefined;
     let head: string | undefined;
     let entries: Entries;
     try {
-      head = await bus.head(branch);
+      head = tip ?? (await bus.head(branch));
       if (!head) return undefined;
       if (await lost.landedAt(bus, head)) return head;
       entries = entriesOf(typeof changes === "function" ? await changes(head) : changes);
     } catch (error) {
+      // A builder that refuses a head seen a moment ago is asked again at the branch's own head.
+      if (tip !== undefined && !retried(error)) continue;
       if (!retried(error)) throw error;
       await retryWait(bus, attempt);
       continue;
@@ -149,7 +154,9 @@ async function commitByGraphql(
       continue;
     }
     // Outside the fallback: an answer without the new id may still have written the commit.
-    return requiredText(data, "createCommitOnBranch", "createCommitOnBranch", "commit", "oid");
+    const oid = requiredText(data, "createCommitOnBranch", "createCommitOnBranch", "commit", "oid");
+    ownCommit(bus, branch, oid, { parent: head, paths: entries.map(([path]) => path) });
+    return oid;
   }
   return undefined;
 }
@@ -257,6 +264,7 @@ async function commitByRest(
           body: { ref: `refs/heads/${branch}`, sha },
         });
       }
+      ownCommit(bus, branch, sha, { parent: orphan ? undefined : head, paths: entries.map(([path]) => path) });
       return sha;
     } catch (error) {
       if (retried(error)) lost.note(head, entries);

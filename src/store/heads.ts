@@ -31,19 +31,23 @@ function remember(bus: RepoBus, branch: string, entry: KnownHead): void {
 
 /** The head commit id, or undefined when the branch or the repository's content does not exist. */
 export async function head(bus: RepoBus, branch = bus.branch): Promise<string | undefined> {
-  const entry = bus.known.get(branch) ?? stored(bus, branch);
-  const path = refPath(bus, branch);
-  let answer: Awaited<ReturnType<RepoBus["gh"]>>;
   try {
-    // `no-store` keeps the HTTP cache out of it; GitHub's CORS refuses Cache-Control and Pragma headers.
-    answer = await bus.gh(path, {
-      cache: "no-store",
-      ...(entry ? { headers: { "If-None-Match": entry.etag } } : {}),
-    });
+    return await currentHead(bus, branch);
   } catch (error) {
     if (error instanceof GitHubError && (error.status === 404 || error.status === 409)) return undefined;
     throw error;
   }
+}
+
+/** The head commit id through the same conditional request; a missing branch is GitHub's 404. */
+export async function currentHead(bus: RepoBus, branch = bus.branch): Promise<string> {
+  const entry = bus.known.get(branch) ?? stored(bus, branch);
+  const path = refPath(bus, branch);
+  // `no-store` keeps the HTTP cache out of it; GitHub's CORS refuses Cache-Control and Pragma headers.
+  const answer = await bus.gh(path, {
+    cache: "no-store",
+    ...(entry ? { headers: { "If-None-Match": entry.etag } } : {}),
+  });
   if (answer.status === 304 && entry) {
     bus.known.set(branch, entry);
     return entry.sha;

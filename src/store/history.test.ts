@@ -57,11 +57,16 @@ describe("history, histories and older", () => {
     chat.hub.clearRequests();
   });
 
-  it("gives the newest messages of a channel, oldest first, from one listing and one batch", async () => {
+  it("gives the newest messages of a channel, oldest first, from its folder's history and one batch", async () => {
     expect(texts(await bus.history("all", 3))).toEqual(["all 5", "all 6", "all 7"]);
-    expect(restRequests(chat.hub, "GET", /\/git\/trees\//)).toHaveLength(1);
-    expect(graphqlRequests(chat.hub)).toHaveLength(1);
+    expect(restRequests(chat.hub).map((r) => r.path)).toEqual([
+      `/github-api/repos/${OWNER}/${NAME}/git/ref/heads/main`,
+    ]);
+    const queries = graphqlRequests(chat.hub).map((r) => r.graphql?.document ?? "");
+    expect(queries).toHaveLength(2);
+    expect(queries[0]).toContain('history(first: 10, path: "channels/all")');
     expect(texts(await bus.history("g-tea-ab12"))).toEqual([]);
+    expect(texts(await bus.history("g-none-0000"))).toEqual([]);
   });
 
   it("gives every channel asked for, empty ones too", async () => {

@@ -1,11 +1,12 @@
-// Reading messages: one message, the newest of a channel or of several, older pages. Every
-// multi-message read takes one tree listing and one batch of JSON reads.
+// Reading messages: one message, the newest of a channel or of several, older pages. Channels are
+// read through the history of their folders (channel logs), never a listing of the repository;
+// the message texts come with the one batch that finds the files.
+import { type ChannelLog, fill, logOf, usablePaths } from "./channelLog";
 import { isChannelName } from "./ids";
-import { channelOfPath, isMessagePath, messageKey, messagePath } from "./paths";
+import { messageKey, messagePath } from "./paths";
 import type { Message } from "./records";
 import type { RepoBus } from "./repoBus";
 import { opened, readMessage, readStored } from "./sealing";
-import type { TreeEntry } from "./trees";
 
 const SAFE_ID = /^[\w-]+$/;
 
@@ -53,51 +54,95 @@ export async function messages(
   return result;
 }
 
-async function messageEntries(bus: RepoBus, at: string | undefined): Promise<TreeEntry[]> {
-  const commit = at ?? (await bus.head());
-  if (!commit) return [];
-  return (await bus.tree(commit)).filter((entry) => isMessagePath(entry.path));
+const byName = (a: string, b: string) => {
+  const x = a.slice(a.lastIndexOf("/") + 1);
+  const y = b.slice(b.lastIndexOf("/") + 1);
+  return x < y ? 1 : x > y ? -1 : 0;
+};
+
+/**
+ * Reads the paths at a commit; a path its log named that is not there is marked gone in that log.
+ * Gives the messages found, in the order asked, and whether any was gone.
+ */
+async function readAt(
+  bus: RepoBus,
+  commit: string,
+  wanted: readonly { log: ChannelLog; path: string }[],
+): Promise<{ messages: Map<string, Message>; missing: boolean }> {
+  const found = await bus.filesAt(
+    commit,
+    wanted.map((item) => item.path),
+  );
+  let missing = false;
+  for (const { log, path } of wanted) {
+    if (found.has(path)) continue;
+    log.gone.add(path);
+    missing = true;
+  }
+  const read = await Promise.all(
+    [...found].map(async ([path, sha]) => [path, await readMessage(bus, sha, path)] as const),
+  );
+  return { messages: new Map(read), missing };
 }
 
-const byPath = (a: TreeEntry, b: TreeEntry) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
-
-function readAll(bus: RepoBus, entries: TreeEntry[]): Promise<Message[]> {
-  return Promise.all(entries.map((entry) => readMessage(bus, entry.sha, entry.path)));
+/** The newest `count` messages of each channel from fresh logs at the commit, oldest first. */
+async function newest(
+  bus: RepoBus,
+  channels: readonly string[],
+  count: number,
+  commit: string,
+): Promise<Map<string, Message[]>> {
+  const logs = channels.map((channel) => logOf(bus, channel, commit, true));
+  for (;;) {
+    await fill(bus, logs, count);
+    const wanted = logs.flatMap((log) => usablePaths(log, count, () => true).map((path) => ({ log, path })));
+    const { messages, missing } = await readAt(bus, commit, wanted);
+    // A commit named a file that is not there: look further back for the ones that are.
+    if (missing) continue;
+    return new Map(
+      logs.map((log) => [
+        log.channel,
+        wanted
+          .filter((item) => item.log === log)
+          .map((item) => item.path)
+          .sort()
+          .map((path) => messages.get(path)!),
+      ]),
+    );
+  }
 }
 
 /** The newest `count` messages of a channel, oldest first. */
 export async function history(bus: RepoBus, channel: string, count = 50, at?: string): Promise<Message[]> {
-  const prefix = `channels/${channel}/`;
-  const entries = (await messageEntries(bus, at)).filter((entry) => entry.path.startsWith(prefix));
-  return readAll(bus, entries.sort(byPath).slice(-count));
+  const commit = at ?? (await bus.head());
+  if (!commit || !isChannelName(channel)) return [];
+  return (await newest(bus, [channel], count, commit)).get(channel) ?? [];
 }
 
-/** The same for several channels from one listing; every channel asked for has an entry. */
+/** The same for several channels at once; every channel asked for has an entry. */
 export async function histories(
   bus: RepoBus,
   channels: readonly string[],
   count = 50,
   at?: string,
 ): Promise<Map<string, Message[]>> {
-  const groups = new Map<string, TreeEntry[]>(channels.map((channel) => [channel, []]));
-  for (const entry of await messageEntries(bus, at)) groups.get(channelOfPath(entry.path)!)?.push(entry);
-  const read = await Promise.all(
-    [...groups].map(async ([channel, entries]) => {
-      const messages = await readAll(bus, entries.sort(byPath).slice(-count));
-      return [channel, messages] as const;
-    }),
-  );
-  return new Map(read);
+  const commit = at ?? (await bus.head());
+  const valid = channels.filter(isChannelName);
+  const found = commit && valid.length > 0 ? await newest(bus, valid, count, commit) : new Map();
+  return new Map(channels.map((channel) => [channel, found.get(channel) ?? []]));
 }
 
 export interface OlderPage {
   /** Newest first, across the channels together. */
   messages: Message[];
-  /** How many further messages are not loaded. */
+  /** How many further messages are not loaded: exact once the channels' histories are read to their start, otherwise at least 1. */
   left: number;
 }
 
-/** Up to `count` of the newest messages of the channels whose paths are not in `loaded`. */
+/**
+ * Up to `count` of the newest messages of the channels whose paths are not in `loaded`. Each
+ * channel's log goes on from where its last page stopped, so paging back costs what each page brings.
+ */
 export async function older(
   bus: RepoBus,
   channels: readonly string[],
@@ -105,11 +150,24 @@ export async function older(
   count = 300,
   at?: string,
 ): Promise<OlderPage> {
-  const wanted = new Set(channels);
-  const fileName = (entry: TreeEntry) => entry.path.slice(entry.path.lastIndexOf("/") + 1);
-  const kept = (await messageEntries(bus, at))
-    .filter((entry) => wanted.has(channelOfPath(entry.path)!) && !loaded.has(entry.path))
-    .sort((a, b) => (fileName(a) < fileName(b) ? 1 : fileName(a) > fileName(b) ? -1 : 0));
-  const page = kept.slice(0, count);
-  return { messages: await readAll(bus, page), left: kept.length - page.length };
+  const commit = at ?? (await bus.head());
+  if (!commit) return { messages: [], left: 0 };
+  const logs = channels.filter(isChannelName).map((channel) => logOf(bus, channel, commit, false));
+  const usable = (path: string) => !loaded.has(path);
+  for (;;) {
+    // One more than a page, so that a channel not read to its start always shows something left.
+    await fill(bus, logs, count + 1, usable);
+    const candidates = logs
+      .flatMap((log) => usablePaths(log, count + 1, usable).map((path) => ({ log, path })))
+      .sort((a, b) => byName(a.path, b.path));
+    const page = candidates.slice(0, count);
+    const { messages, missing } = await readAt(bus, commit, page);
+    if (missing) continue;
+    // Exact once every log is read to its start; before that a log holds more than a page, so at least 1.
+    const known = logs.reduce(
+      (sum, log) => sum + usablePaths(log, Number.POSITIVE_INFINITY, usable).length,
+      0,
+    );
+    return { messages: page.map((item) => messages.get(item.path)!), left: known - page.length };
+  }
 }

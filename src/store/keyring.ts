@@ -3,8 +3,11 @@
 import type { Message, Sealed, SelfSealed } from "./records";
 
 export interface BusKeyring {
-  /** Loads the `keys` branch when it moved; true when a new head was loaded. */
-  sync(): Promise<boolean>;
+  /**
+   * Loads the `keys` branch when it moved; true when a new head was loaded. Given the branch heads
+   * a tick already read, it asks GitHub nothing more (a branch not among them counts as unmoved).
+   */
+  sync(heads?: ReadonlyMap<string, string>): Promise<boolean>;
   /** The message with its content moved into `enc`. */
   seal(message: Message): Promise<Message>;
   /** The message with its content restored, or marked `locked`. */

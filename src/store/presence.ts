@@ -11,6 +11,8 @@ import { cut, oneLine } from "./textLimits";
 export const MAX_STATUS = 100;
 /** A device counts as online this long after its last heartbeat. */
 export const ONLINE_MS = 600_000;
+/** One heartbeat in this many, at random, is parentless and cuts the branch's history. */
+export const CUT_ONE_IN = 16;
 
 export interface Seen {
   lastSeen: string;
@@ -29,7 +31,11 @@ function sealedOf(value: unknown): Sealed | undefined {
     : undefined;
 }
 
-/** Writes this device's presence; without a status, the stored one is kept. */
+/**
+ * Writes this device's presence; without a status, the stored one is kept. Built on the head the
+ * poll loop knows, a heartbeat is one GraphQL commit and no counted request; without one, and one
+ * time in 16 at random, it is a parentless commit (REST), so the branch's history stays short.
+ */
 export async function heartbeat(bus: RepoBus, device: Device, status?: string): Promise<void> {
   const path = sidePath("presence", device.id);
   await bus.commit(
@@ -52,7 +58,7 @@ export async function heartbeat(bus: RepoBus, device: Device, status?: string): 
       return { [path]: presenceJson(record) };
     },
     titles.presence(handleOf(device)),
-    { branch: "presence", orphan: true },
+    { branch: "presence", orphan: !bus.tips.has("presence") || bus.random() < 1 / CUT_ONE_IN },
   );
 }
 

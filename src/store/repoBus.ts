@@ -6,7 +6,9 @@ import { type Clock, systemClock } from "../platform/clock";
 import { type Amended, amend } from "./amend";
 import { closeAsk } from "./asks";
 import { type BlobObject, blob, json, keep, type Waiting } from "./blobReads";
-import { type ChangeSet, changes, type SeenSet } from "./changes";
+import { branchHeads, type Heads, type KeptHeads, type OwnCommit } from "./branchHeads";
+import { type ChangeSet, changes, type SeenSet, unseenSince } from "./changes";
+import type { ChannelLog } from "./channelLog";
 import { type CommitOptions, type ContentBuilder, commit, type FileChanges } from "./commit";
 import {
   type Claimed,
@@ -100,13 +102,21 @@ export class RepoBus {
   readonly etags = new Map<string, string>();
   /** Per branch: the last head `head` saw. */
   readonly known = new Map<string, KnownHead>();
+  /** The last answer naming every branch head, with its ETag. */
+  refs: KeptHeads | undefined = undefined;
+  /** Per branch: the newest head known, from those answers and this bus's own commits. */
+  readonly tips = new Map<string, string>();
+  /** Commit id to what this bus wrote in it. */
+  readonly own = new Map<string, OwnCommit>();
   /** Commit id to tree id, learned from listings. */
   readonly treeOf = new Map<string, string>();
   readonly store: StringStore | undefined;
   /** Blob id to the pending parsed JSON. */
   readonly blobCache = new Map<string, Promise<unknown>>();
-  /** Commit id to the pending recursive listing; at most 8, first in, first out. */
+  /** Commit id to the pending recursive listing; at most 2, first in, first out. */
   readonly trees = new Map<string, Promise<TreeEntry[]>>();
+  /** Per channel: how far the history of its folder was read. */
+  readonly logs = new Map<string, ChannelLog>();
   /** Blob id to the readers waiting for its text: the batch being gathered. */
   readonly wanted = new Map<string, Waiting[]>();
   /** Per head of `main`: the head before it and the paths the move wrote, as learned. */
@@ -168,6 +178,10 @@ export class RepoBus {
   }
   forgetHead(branch?: string): void {
     forgetHead(this, branch);
+  }
+  /** Every branch head in one conditional request; with `all` false, the default branch alone. */
+  branchHeads(all?: boolean): Promise<Heads> {
+    return branchHeads(this, all);
   }
 
   // Reading
@@ -293,6 +307,15 @@ export class RepoBus {
   }
   changes(from: string, to: string, channels: readonly string[], seen: SeenSet): Promise<ChangeSet> {
     return changes(this, from, to, channels, seen);
+  }
+  /** The messages that differ between two commits by their trees and that `seen` does not know. */
+  unseenSince(
+    from: string | undefined,
+    to: string,
+    channels: readonly string[],
+    seen: SeenSet,
+  ): Promise<Message[]> {
+    return unseenSince(this, from, to, channels, seen);
   }
   membersOf(channel: string): Promise<string[]> {
     return membersOf(this, channel);

@@ -6,7 +6,7 @@ import { messagePath } from "../store/paths";
 import type { Device, Message } from "../store/records";
 import type { FetchLike } from "../store/request";
 import { ManualClock } from "../store/testSupport";
-import { ChatState, DRAFT_FLUSH_MS, SNAPSHOT_DELAY_MS } from "./chatState";
+import { ChatState } from "./chatState";
 import { badgeTotal, canLoadEarlier, unreadCount } from "./chatView";
 import { loadSnapshot, snapshotKey } from "./localKeys";
 import { openDevice, type TestDevice } from "./loopFixture";
@@ -541,9 +541,9 @@ describe("drafts", () => {
     const d = await device(ada);
     d.state.setDraft("all", "half");
     expect(JSON.parse(d.kv.get(`tl.drafts.${REPO}.1001`)!).all.text).toBe("half");
-    d.clock.advance(DRAFT_FLUSH_MS - 1);
+    d.clock.advance(20_000 - 1);
     d.state.setDraft("all", "half done");
-    d.clock.advance(DRAFT_FLUSH_MS - 1);
+    d.clock.advance(20_000 - 1);
     expect(await chat.bus().drafts("1001")).toEqual({});
     d.clock.advance(1);
     await vi.waitFor(async () => expect((await chat.bus().drafts("1001")).all?.text).toBe("half done"));
@@ -565,7 +565,7 @@ describe("drafts", () => {
     const d = await device(ada, { state: { saver: { drafts: "off" } } });
     d.state.setDraft("all", "local only");
     d.events.setHidden(true);
-    d.clock.advance(DRAFT_FLUSH_MS);
+    d.clock.advance(20_000);
     await chat.bus().setDrafts(ada, { "dm-1001-1002": "from my phone" });
     d.events.setHidden(false);
     await d.tick();
@@ -593,7 +593,7 @@ describe("the snapshot", () => {
   it("is written 2 s after the last change and opens the next state at once", async () => {
     const d = await device(ada);
     const key = snapshotKey(REPO, "1001");
-    d.clock.advance(SNAPSHOT_DELAY_MS - 1);
+    d.clock.advance(2000 - 1);
     expect(d.kv.get(key)).toBeNull();
     d.clock.advance(1);
     const snapshot = loadSnapshot(d.kv, REPO, "1001")!;
@@ -646,7 +646,7 @@ describe("the snapshot", () => {
     const remove = refuseAllWrites();
     await d.state.send("all", "failed");
     remove();
-    d.clock.advance(SNAPSHOT_DELAY_MS);
+    d.clock.advance(2000);
     const snapshot = loadSnapshot(kv, REPO, "1001")!;
     expect(snapshot.messages.all?.some((m: Message) => m.text === "failed")).toBe(false);
     expect(stored(d).some((m) => m.failed)).toBe(true);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { messagePath } from "../store/paths";
-import type { Device, Message } from "../store/records";
+import { type Device, type Message, messageJson } from "../store/records";
 import type { FetchLike } from "../store/request";
 import { ManualClock } from "../store/testSupport";
-import { ChatWatcher, RECONCILE_MS } from "./chatWatcher";
+import { ChatWatcher } from "./chatWatcher";
 import type { ChatSnapshot } from "./localKeys";
 import { REPO, type SyncChat, startSyncChat } from "./syncFixture";
 
@@ -21,6 +21,8 @@ beforeEach(async () => {
 afterEach(() => chat.stop());
 
 const texts = (messages: Message[]) => messages.map((m) => m.text);
+/** The GraphQL read of a folder with its files' texts (devices, side branches). */
+const FOLDER_READ = /entries \{ name oid type object/;
 const api = (path: string) => `/github-api/repos/${REPO}${path}`;
 
 async function started(snapshot?: ChatSnapshot): Promise<ChatWatcher> {
@@ -33,10 +35,13 @@ describe("ChatWatcher ticks", () => {
   it("delivers each new message of the followed channels once, in id order, and an idle tick costs one 304", async () => {
     await chat.post([chat.message("all", bo, "before")]);
     const watcher = await started();
-    expect(watcher.seen.size).toBe(3);
+    // What exists at the start is the screen's to load; the start lists no messages.
+    expect(watcher.seen.size).toBe(0);
     chat.hub.clearRequests();
     expect(await watcher.tick()).toEqual([]);
-    expect(chat.hub.requests.map((r) => [r.path, r.status])).toEqual([[api("/git/ref/heads/main"), 304]]);
+    expect(chat.hub.requests.map((r) => [r.path, r.status])).toEqual([
+      [api("/git/matching-refs/heads/"), 304],
+    ]);
 
     const first = chat.message("dm-1001-1002", bo, "one");
     const second = chat.message("all", bo, "two");
@@ -52,11 +57,15 @@ describe("ChatWatcher ticks", () => {
     const cy = await chat.join("1003", "cy");
     await chat.post([chat.message("dm-1001-1003", cy, "hello ada")]);
     await chat.post([chat.message("all", cy, "hi all")]);
-    const remove = chat.hub.fault({ path: /\/git\/trees\//, status: 502 });
+    // The device list's read fails, and so does its fallback to listing the folder.
+    const faults = [
+      chat.hub.fault({ graphql: "query", status: 502, document: FOLDER_READ }),
+      chat.hub.fault({ path: /\/git\/trees\//, status: 502 }),
+    ];
     await expect(watcher.tick()).rejects.toThrow(/502/);
     expect(watcher.devices.map((d) => d.id)).toEqual(["1001", "1002"]);
     expect(await watcher.tick().catch(() => "failed")).toBe("failed");
-    remove();
+    for (const remove of faults) remove();
     expect(texts(await watcher.tick())).toEqual(["cy#1003 joined", "hello ada", "hi all"]);
     expect(await watcher.tick()).toEqual([]);
     expect(watcher.channels).toContain("dm-1001-1003");
@@ -111,20 +120,38 @@ describe("ChatWatcher ticks", () => {
     expect(texts(await watcher.tick())).toEqual(old.map((m) => m.text));
   });
 
-  it("a quiet move reconciles and finds nothing new; otherwise the listing waits for its period", async () => {
+  it("reconciles no move its files: lists explain; the safety net compares once 300000 ms passed and finds what a list left out", async () => {
     const watcher = await started();
+    const wide = () =>
+      chat.hub.requests.filter((r) => r.path.includes("/git/trees/") || r.path.includes("/compare/"));
     await chat.post([chat.message("dm-1002-1003", bo, "not mine")]);
     chat.hub.clearRequests();
     expect(await watcher.tick()).toEqual([]);
-    expect(chat.hub.requests.filter((r) => r.path.includes("/git/trees/"))).toHaveLength(1);
+    expect(wide()).toEqual([]);
 
-    await chat.post([chat.message("all", bo, "mine")]);
+    // Another writer's commit whose files: list names some other path.
+    const unlisted = chat.message("all", bo, "unlisted");
+    await chat.hub.commitAs(
+      "alice",
+      "talva-chat",
+      "main",
+      { [messagePath(unlisted)]: messageJson(unlisted) },
+      "msg: bo#1002 → all\n\nfiles:\nchannels/all/elsewhere.json",
+    );
+    clock.advance(300_000);
+    expect(await watcher.tick()).toEqual([]);
+    expect(wide()).toEqual([]);
+    clock.advance(1);
     chat.hub.clearRequests();
-    expect(texts(await watcher.tick())).toEqual(["mine"]);
-    expect(chat.hub.requests.filter((r) => r.path.includes("/git/trees/"))).toHaveLength(0);
-    clock.advance(RECONCILE_MS + 1);
-    await watcher.tick();
-    expect(chat.hub.requests.filter((r) => r.path.includes("/git/trees/"))).toHaveLength(1);
+    expect(texts(await watcher.tick())).toEqual(["unlisted"]);
+    expect(wide().map((r) => r.path)).toEqual([
+      expect.stringMatching(/\/compare\/[0-9a-f]{40}\.\.\.[0-9a-f]{40}\?per_page=1$/),
+    ]);
+    clock.advance(300_001);
+    chat.hub.clearRequests();
+    expect(await watcher.tick()).toEqual([]);
+    // Nothing moved since it last ran: nothing to compare.
+    expect(wide()).toEqual([]);
   });
 });
 
@@ -140,10 +167,11 @@ describe("ChatWatcher from a snapshot", () => {
     };
   }
 
-  it("with the current head, resumes nothing and the first tick delivers nothing", async () => {
+  it("with the current head, the first tick delivers nothing at one 304", async () => {
     const watcher = await started(await snapshotNow([]));
-    expect(watcher.resume).toBeUndefined();
+    chat.hub.clearRequests();
     expect(await watcher.tick()).toEqual([]);
+    expect(chat.hub.requests.map((r) => r.status)).toEqual([304]);
   });
 
   it("two commits behind, the first tick delivers what they brought although the branch looks unchanged", async () => {
@@ -151,34 +179,29 @@ describe("ChatWatcher from a snapshot", () => {
     await chat.post([chat.message("all", bo, "one")]);
     await chat.post([chat.message("all", bo, "two")]);
     const watcher = await started(snapshot);
-    expect(watcher.resume).toBe(await chat.head());
     chat.hub.clearRequests();
     expect(texts(await watcher.tick())).toEqual(["one", "two"]);
     expect(chat.hub.requests[0]?.status).toBe(304);
   });
 
-  it("holding the newest 20 of 500, reconciliation leaves the 480 older ones below the floor", async () => {
+  it("whose head vanished: adopts the new head, and the safety net lists the followed channels, delivering what is new and nothing below the floor", async () => {
     const all = Array.from({ length: 500 }, (_, i) => chat.message("all", bo, `m${i}`));
     await chat.post(all);
-    const watcher = await started(await snapshotNow(all.slice(-20)));
-    expect(watcher.seen.floor.get("all")).toBe(messagePath(all[480]!));
-    expect(await watcher.tick(true)).toEqual([]);
-  });
-
-  it("whose head vanished, adopts the new head and reconciles against the whole listing", async () => {
-    const snapshot = { ...(await snapshotNow([])), head: "0123456789abcdef0123456789abcdef01234567" };
-    const missed = chat.message("all", bo, "missed");
-    await chat.post([missed]);
+    const snapshot = {
+      ...(await snapshotNow(all.slice(-20))),
+      head: "0123456789abcdef0123456789abcdef01234567",
+    };
+    await chat.post([chat.message("all", bo, "missed")]);
     const watcher = await started(snapshot);
-    const delivered = await watcher.tick();
-    expect(texts(delivered)).toContain("missed");
+    expect(watcher.seen.floor.get("all")).toBe(messagePath(all[480]!));
+    expect(texts(await watcher.tick())).toEqual(["missed"]);
     expect(watcher.head).toBe(await chat.head());
-    expect(await watcher.tick()).toEqual([]);
+    expect(await watcher.tick(true)).toEqual([]);
   });
 });
 
 describe("ChatWatcher side branches", () => {
-  it("reload only when their branch moved, and a failed reload is tried again", async () => {
+  it("reload from the heads the last tick read, only when their branch moved, and a failed reload is tried again", async () => {
     const watcher = await started();
     expect(await watcher.tickPins()).toBe(false);
     const pins = { id: "1001", pins: [{ channel: "all", id: "x", at: "2025-03-01T09:00:00.000Z" }] };
@@ -189,6 +212,10 @@ describe("ChatWatcher side branches", () => {
       { "pins/1001.json": JSON.stringify(pins) },
       "pins: ada#1001\n\nfiles:\npins/1001.json",
     );
+    chat.hub.clearRequests();
+    expect(await watcher.tickPins()).toBe(false);
+    expect(chat.hub.requests).toEqual([]);
+    await watcher.tick();
     const remove = chat.hub.fault({ graphql: "query", status: 500 });
     const rest = chat.hub.fault({ path: /\/contents\//, status: 500 });
     await expect(watcher.tickPins()).rejects.toThrow();
@@ -198,6 +225,6 @@ describe("ChatWatcher side branches", () => {
     expect(watcher.pins).toEqual(pins.pins);
     chat.hub.clearRequests();
     expect(await watcher.tickPins()).toBe(false);
-    expect(chat.hub.requests.map((r) => r.status)).toEqual([304]);
+    expect(chat.hub.requests).toEqual([]);
   });
 });

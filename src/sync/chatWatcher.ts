@@ -2,15 +2,16 @@
 // messages of the followed channels, exactly once each, and keeps the device and group lists and
 // the side branches' state current.
 import { type Clock, systemClock } from "../platform/clock";
+import type { Heads } from "../store/branchHeads";
 import { GitHubError } from "../store/errors";
 import { channelsFor } from "../store/messages";
-import { channelOfPath, isMessagePath, messagePath } from "../store/paths";
+import { messagePath } from "../store/paths";
 import type { ChannelReceipt, Device, Draft, GroupMeta, Message, Pin } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import type { ChatSnapshot } from "./localKeys";
 import { SeenPaths } from "./seenPaths";
 
-/** Full reconciliation runs at most this often unless a tick is quiet or forced. */
+/** The safety net runs at most this often unless a tick is forced. */
 export const RECONCILE_MS = 300_000;
 /** The newest messages a newly followed channel brings. */
 export const NEW_CHANNEL_MESSAGES = 50;
@@ -36,16 +37,21 @@ export class ChatWatcher {
   seen = new SeenPaths();
   devices: Device[] = [];
   groups: GroupMeta[] = [];
+  /** When the safety net last ran (milliseconds). */
   reconciled: number;
-  /** A head the next tick processes even if the branch looks unchanged. */
-  resume: string | undefined = undefined;
+  /** The head the safety net last compared up to. */
+  reconciledHead: string | undefined = undefined;
   /** Started from a snapshot. */
   kept = false;
+  /** Every branch head as the last tick (or the start) read them. */
+  heads: Heads = new Map();
   receipts: ReceiptsMap = {};
   pins: Pin[] = [];
   drafts: DraftsMap = {};
   presence: PresenceMap = {};
   reactions: ReactionsMap = {};
+  /** Per side branch: the head its field was loaded from. */
+  private readonly loaded = new Map<string, string>();
 
   constructor(
     readonly bus: RepoBus,
@@ -60,61 +66,60 @@ export class ChatWatcher {
     return channelsFor(this.me.id, this.devices, this.groups);
   }
 
-  /** Prepares the watcher, from a snapshot (its head and paths) or from the repository as it is. */
+  /**
+   * Prepares the watcher, from a snapshot (its head and paths) or from the repository as it is:
+   * one request for the branch heads and the device and group lists, no listing of the messages.
+   * The messages that exist at the start are the screen's to load; what changes after it is the
+   * watcher's.
+   */
   async start(snapshotHead?: string, snapshot?: ChatSnapshot): Promise<void> {
-    const current = await this.bus.head();
+    this.heads = await this.bus.branchHeads();
+    const current = this.heads.get(this.bus.branch);
     this.head = snapshotHead ?? current;
     if (snapshot) {
       this.devices = [...snapshot.devices];
       this.groups = [...snapshot.groups];
       this.kept = true;
-      for (const [channel, messages] of Object.entries(snapshot.messages)) {
-        const paths = messages.map(messagePath);
-        for (const path of paths) this.seen.add(path);
-        const floor = paths.reduce<string | undefined>(
-          (low, path) => (low === undefined || path < low ? path : low),
-          undefined,
-        );
-        if (floor !== undefined) this.seen.floor.set(channel, floor);
-      }
-    } else if (this.head !== undefined) {
-      let listing: { path: string }[];
-      try {
-        listing = await this.bus.tree(this.head);
-      } catch {
-        this.head = current;
-        listing = current === undefined ? [] : await this.bus.tree(current);
-      }
-      await this.refresh();
-      const followed = new Set(this.channels);
-      for (const { path } of listing) {
-        const channel = channelOfPath(path);
-        if (isMessagePath(path) && channel !== undefined && followed.has(channel)) this.seen.add(path);
-      }
-    }
-    if (current !== undefined) await this.bus.headFrom(current);
-    this.resume = this.head !== current ? current : undefined;
+      for (const [channel, messages] of Object.entries(snapshot.messages)) this.cover(channel, messages);
+    } else if (this.head !== undefined) await this.refresh();
+    this.reconciledHead = this.head;
   }
 
-  /** The new messages since the last tick, in id order; `force` asks for a full reconciliation. */
-  async tick(force = false): Promise<Message[]> {
+  /**
+   * Counts a channel's loaded messages as delivered, and everything older than the oldest of them
+   * as accounted for (its floor).
+   */
+  cover(channel: string, messages: readonly Message[]): void {
+    const paths = messages.map(messagePath);
+    for (const path of paths) this.seen.add(path);
+    const floor = paths.reduce<string | undefined>(
+      (low, path) => (low === undefined || path < low ? path : low),
+      undefined,
+    );
+    if (floor !== undefined) this.seen.floor.set(channel, floor);
+  }
+
+  /**
+   * The new messages since the last tick, in id order; `force` asks for the safety net now. One
+   * request for every branch head; while `hidden`, for `main` alone (no side branch is reloaded then).
+   */
+  async tick(force = false, hidden = false): Promise<Message[]> {
+    const heads = await this.bus.branchHeads(!hidden);
+    this.heads = hidden ? new Map([...this.heads, ...heads]) : heads;
     this.syncKeys();
-    const moved = (await this.bus.headIfChanged()) ?? this.resume;
-    this.resume = undefined;
+    const moved = this.heads.get(this.bus.branch);
     const gathered: Message[] = [];
-    let quiet = false;
     let reconcileNow = force;
     if (moved !== undefined && moved !== this.head) {
       if (this.head === undefined) await this.adopt(moved);
       else {
         const move = await this.follow(this.head, moved);
         gathered.push(...move.messages);
-        quiet = move.messages.length === 0 && !move.metaChanged && !move.devicesChanged;
         reconcileNow ||= move.vanished;
       }
     }
     const now = this.clock.now();
-    if (this.head !== undefined && (reconcileNow || quiet || now - this.reconciled > RECONCILE_MS)) {
+    if (this.head !== undefined && (reconcileNow || now - this.reconciled > RECONCILE_MS)) {
       this.reconciled = now;
       try {
         gathered.push(...(await this.reconcile()));
@@ -132,9 +137,9 @@ export class ChatWatcher {
       await this.refresh();
     } catch (error) {
       this.head = undefined;
-      this.resume = head;
       throw error;
     }
+    this.reconciledHead = head;
   }
 
   /** Reads the move from `from` to `to`; on failure nothing of it counts and the next tick repeats it. */
@@ -146,10 +151,7 @@ export class ChatWatcher {
     try {
       move = await this.bus.changes(from, to, this.channels, draft);
     } catch (error) {
-      if (!(error instanceof GitHubError && error.status === 404 && this.kept)) {
-        this.resume = to;
-        throw error;
-      }
+      if (!(error instanceof GitHubError && error.status === 404 && this.kept)) throw error;
       // The snapshot's head no longer exists (history rewritten): take the new head as it is.
       move = { messages: [], metaChanged: true, devicesChanged: true };
       vanished = true;
@@ -172,7 +174,6 @@ export class ChatWatcher {
         }
       } catch (error) {
         this.head = from;
-        this.resume = to;
         this.devices = before.devices;
         this.groups = before.groups;
         throw error;
@@ -182,17 +183,17 @@ export class ChatWatcher {
     return { ...move, messages: gathered, vanished };
   }
 
-  /** The messages at `head` in followed channels that `seen` does not know. */
+  /**
+   * The safety net: the messages of followed channels that changed since it last ran, by GitHub's
+   * comparison of the two trees, that `seen` does not know. It catches whatever the ticks missed
+   * (a commit whose `files:` list left a message out, a channel followed late) at the cost of one
+   * comparison, never a listing of the repository.
+   */
   async reconcile(): Promise<Message[]> {
     const head = this.head;
-    if (head === undefined) return [];
-    const followed = new Set(this.channels);
-    const wanted = (await this.bus.tree(head)).filter(({ path }) => {
-      const channel = channelOfPath(path);
-      return isMessagePath(path) && channel !== undefined && followed.has(channel) && !this.seen.known(path);
-    });
-    const messages = await Promise.all(wanted.map((entry) => this.bus.readMessage(entry.sha, entry.path)));
-    for (const entry of wanted) this.seen.add(entry.path);
+    if (head === undefined || head === this.reconciledHead) return [];
+    const messages = await this.bus.unseenSince(this.reconciledHead, head, this.channels, this.seen);
+    this.reconciledHead = head;
     return messages;
   }
 
@@ -235,23 +236,19 @@ export class ChatWatcher {
     });
   }
 
-  /** True when the branch moved and the field was reloaded. */
+  /** True when the branch's head (as the last tick read it) moved since its field was loaded. */
   private async side(branch: string, reload: (head: string) => Promise<void>): Promise<boolean> {
-    const head = await this.bus.headIfChanged(branch);
-    if (head === undefined) return false;
-    try {
-      await reload(head);
-    } catch (error) {
-      // The ETag already moved on; without this the failed reload would never be repeated.
-      this.bus.forgetHead(branch);
-      throw error;
-    }
+    const head = this.heads.get(branch);
+    if (head === undefined || head === this.loaded.get(branch)) return false;
+    await reload(head);
+    this.loaded.set(branch, head);
     return true;
   }
 
   private syncKeys(): void {
     const keys = this.bus.keys;
     if (!keys) return;
-    keys.then((ring) => ring?.sync()).catch(() => {});
+    const heads = this.heads;
+    keys.then((ring) => ring?.sync(heads)).catch(() => {});
   }
 }

@@ -8,7 +8,7 @@ import type { RepoBus, RepoBusOptions } from "../store/repoBus";
 import { ManualClock } from "../store/testSupport";
 import { ChatState, type ChatStateOptions } from "./chatState";
 import { ChatWatcher } from "./chatWatcher";
-import { PollLoop, type PollLoopOptions, TICK_MS } from "./pollLoop";
+import { PollLoop, type PollLoopOptions } from "./pollLoop";
 import { REPO, type SyncChat } from "./syncFixture";
 import { FakeAppEvents } from "./testSupport";
 
@@ -38,7 +38,7 @@ export interface TestDevice {
   aborts: ReturnType<typeof vi.fn>;
   /** Waits until the loop has started (head known, status clear). */
   started(): Promise<void>;
-  /** Moves time on by `ms` and waits for the tick it runs. */
+  /** Moves time on by `ms` (a tick's 4000 unless given) and waits for the tick it runs. */
   tick(ms?: number): Promise<readonly Message[]>;
   /** Stops the loops and the state, and waits for what they were still writing or reading. */
   stop(): Promise<void>;
@@ -105,7 +105,7 @@ export function openDevice(chat: SyncChat, me: Device, options: DeviceOptions = 
         if (state.view.head === undefined || state.view.status !== "") throw new Error("not started");
       }, WAIT);
     },
-    async tick(ms = TICK_MS) {
+    async tick(ms = 4000) {
       const count = deliveries.length;
       clock.advance(ms);
       await vi.waitFor(() => {

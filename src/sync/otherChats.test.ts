@@ -5,7 +5,7 @@ import { memoryKeyValueStore } from "../platform/keyValueStore";
 import { RepoBus } from "../store/repoBus";
 import { ManualClock } from "../store/testSupport";
 import { saveHead } from "./localKeys";
-import { ACTIVITY_MS, type Activity, OtherChatsActivity } from "./otherChats";
+import { type Activity, OtherChatsActivity } from "./otherChats";
 
 let hub: Localhub;
 let token: string;
@@ -56,7 +56,7 @@ describe("activity of other chats", () => {
 
     await hub.commitAs("alice", "two", "main", { "channels/g-x-1234/other.txt": "x" }, "another writer");
     hub.clearRequests();
-    clock.advance(ACTIVITY_MS);
+    clock.advance(60_000);
     expect(await nextPass()).toEqual({ "alice/two": true, "alice/three": false });
     expect(headRequests("alice/one")).toHaveLength(0);
     expect(headRequests("alice/two").map((r) => r.status)).toEqual([200]);
@@ -93,7 +93,7 @@ describe("activity of other chats", () => {
     expect(await nextPass()).toEqual({ "alice/two": false });
     remove();
     const slow = hub.fault({ path: /repos\/alice\/two\/git\/ref/, latencyMs: 200, times: 1 });
-    clock.advance(ACTIVITY_MS);
+    clock.advance(60_000);
     activity.stop();
     // The pass under way finishes its requests, and its result is dropped.
     await vi.waitFor(() =>

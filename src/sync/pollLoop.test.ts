@@ -6,8 +6,6 @@ import { messagePath } from "../store/paths";
 import type { Device, Message } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import { openDevice, type TestDevice } from "./loopFixture";
-import { FAST_TICK_MS, HEARTBEAT_MS, TICK_MS } from "./pollLoop";
-import { START_RETRY_MOST_MS } from "./startRetry";
 import { REPO, type SyncChat, startSyncChat } from "./syncFixture";
 
 let chat: SyncChat;
@@ -35,20 +33,6 @@ function device(me: Device, options?: Parameters<typeof openDevice>[2]): TestDev
 
 const texts_ = (messages: readonly Message[]) => messages.map((m) => m.text);
 const api = (path: string) => `/github-api/repos/${REPO}${path}`;
-
-/** Makes every side branch exist, so that following them answers 304 rather than 404. */
-async function sideBranches(): Promise<void> {
-  for (const branch of ["receipts", "pins", "reactions", "drafts", "presence"]) {
-    const path = `${branch}/1002.json`;
-    await chat.hub.commitAs(
-      "alice",
-      "talva-chat",
-      branch,
-      { [path]: JSON.stringify({ id: "1002" }) },
-      `x\n\nfiles:\n${path}`,
-    );
-  }
-}
 
 describe("the poll loop delivers", () => {
   it("what another device sends in all, a direct channel and a group: once each, in id order, notified by the rules", async () => {
@@ -135,9 +119,13 @@ describe("the poll loop delivers", () => {
     await b.started();
     const cy = await chat.join("1003", "cy");
     await chat.post([chat.message("dm-1001-1003", cy, "hello ada")]);
-    const remove = chat.hub.fault({ path: /\/git\/trees\//, status: 502 });
+    // The device list's read fails, and so does its fallback to listing the folder.
+    const faults = [
+      chat.hub.fault({ graphql: "query", status: 502, document: /entries \{ name oid type object/ }),
+      chat.hub.fault({ path: /\/git\/trees\//, status: 502 }),
+    ];
     expect(await b.tick()).toEqual([]);
-    remove();
+    for (const remove of faults) remove();
     expect(texts_(await b.tick())).toEqual(["cy#1003 joined", "hello ada"]);
     expect(await b.tick()).toEqual([]);
     expect(b.state.view.messages["dm-1001-1003"]?.map((m) => m.text)).toEqual(["hello ada"]);
@@ -175,47 +163,52 @@ describe("the poll loop delivers", () => {
 });
 
 describe("the poll loop's cost", () => {
-  it("of an idle open chat is one 304 for main and one per side branch while visible, one while hidden", async () => {
-    await sideBranches();
-    const b = device(ada);
+  it("of an idle open chat with no side branch yet is one 304 a tick for every branch head while visible, one for main while hidden", async () => {
+    const b = device(ada, { bus: { random: () => 0.5 } });
     await b.started();
     await b.tick();
     await b.tick();
     chat.hub.clearRequests();
     const view = b.state.view;
     await b.tick();
+    await b.tick();
     // Nothing changed, so nothing on screen is drawn again.
     expect(b.state.view).toBe(view);
-    const branches = ["main", "receipts", "pins", "reactions", "drafts", "presence"];
-    expect(chat.hub.requests.map((r) => [r.path, r.status])).toEqual(
-      branches.map((branch) => [api(`/git/ref/heads/${branch}`), 304]),
-    );
+    expect(chat.hub.requests.map((r) => [r.path, r.status])).toEqual([
+      [api("/git/matching-refs/heads/"), 304],
+      [api("/git/matching-refs/heads/"), 304],
+    ]);
     b.events.setHidden(true);
     chat.hub.clearRequests();
     await b.tick();
-    await b.tick(HEARTBEAT_MS);
+    await b.tick();
+    await b.tick(540_000);
+    // The first read of main alone has no ETag of its own yet.
     expect(chat.hub.requests.map((r) => [r.path, r.status])).toEqual([
+      [api("/git/ref/heads/main"), 200],
       [api("/git/ref/heads/main"), 304],
       [api("/git/ref/heads/main"), 304],
     ]);
   });
 
   it("includes a heartbeat every 9 minutes while visible, none while the saver stops it", async () => {
-    await sideBranches();
     const b = device(ada);
     await b.started();
-    await vi.waitFor(() =>
-      expect(chat.hub.requests.some((r) => r.path.includes("/git/refs/heads/presence"))).toBe(true),
-    );
     const beats = () =>
-      chat.hub.requests.filter((r) => r.method === "PATCH" && r.path.endsWith("/heads/presence"));
+      chat.hub.requests.filter(
+        (r) =>
+          (r.method === "PATCH" && r.path.endsWith("/heads/presence")) ||
+          (r.method === "POST" && r.path.endsWith("/git/refs")) ||
+          JSON.stringify(r.graphql?.variables ?? {}).includes('"branchName":"presence"'),
+      );
+    await vi.waitFor(() => expect(beats()).toHaveLength(1));
     chat.hub.clearRequests();
-    await b.tick(HEARTBEAT_MS - TICK_MS + 1);
+    await b.tick(540_000 - 4000 + 1);
     expect(beats()).toHaveLength(0);
     await b.tick();
     await vi.waitFor(() => expect(beats()).toHaveLength(1));
     b.state.setSaver({ beat: "off" });
-    await b.tick(HEARTBEAT_MS + 1);
+    await b.tick(540_001);
     await b.tick();
     expect(beats()).toHaveLength(1);
   });
@@ -228,7 +221,7 @@ describe("the poll loop's timing", () => {
     const attempts = () =>
       chat.hub.requests.filter((r) => r.path === `/github-api/repos/${REPO}` && r.status === 500).length;
     await vi.waitFor(() => expect(b.state.view.status).toMatch(/^Couldn't connect, retrying: GitHub 500/));
-    for (const [n, wait] of [4000, 8000, 16000, 32000, START_RETRY_MOST_MS, START_RETRY_MOST_MS].entries()) {
+    for (const [n, wait] of [4000, 8000, 16000, 32000, 60000, 60000].entries()) {
       // The only timer is the back-off wait.
       await vi.waitFor(() => expect(b.clock.pending).toBe(1));
       expect(attempts()).toBe(n + 1);
@@ -239,7 +232,7 @@ describe("the poll loop's timing", () => {
     }
     remove();
     await vi.waitFor(() => expect(b.clock.pending).toBe(1));
-    b.clock.advance(START_RETRY_MOST_MS);
+    b.clock.advance(60000);
     await b.started();
     expect(b.state.view.accountProblem).toBeUndefined();
   });
@@ -270,13 +263,13 @@ describe("the poll loop's timing", () => {
     await reached(3);
     expect(b.aborts).toHaveBeenCalledTimes(1);
     for (let i = 0; i < 3; i++) {
-      b.clock.advance(FAST_TICK_MS);
+      b.clock.advance(1000);
       await reached(4 + i);
     }
     // Back to 4 s: a second more fires nothing.
-    b.clock.advance(FAST_TICK_MS);
+    b.clock.advance(1000);
     expect(ticked()).toBe(6);
-    b.clock.advance(TICK_MS - FAST_TICK_MS);
+    b.clock.advance(4000 - 1000);
     await reached(7);
   });
 
@@ -316,10 +309,10 @@ describe("the poll loop's timing", () => {
     event();
     await reached(1);
     for (let i = 0; i < 3; i++) {
-      b.clock.advance(FAST_TICK_MS);
+      b.clock.advance(1000);
       await reached(2 + i);
     }
-    b.clock.advance(FAST_TICK_MS);
+    b.clock.advance(1000);
     expect(ticked()).toBe(4);
 
     b.state.setMe({ ...ada, notify: `${chat.hub.relay}/short` });
@@ -336,7 +329,7 @@ describe("the poll loop's status", () => {
   it("shows a connection problem from the third failed tick in a row, or at once for a refresh", async () => {
     const b = device(ada);
     await b.started();
-    const remove = chat.hub.fault({ path: /\/git\/ref\/heads\/main/, status: 500 });
+    const remove = chat.hub.fault({ path: /\/git\/matching-refs\//, status: 500 });
     await b.tick();
     await b.tick();
     expect(b.state.view.status).toBe("");
@@ -345,7 +338,7 @@ describe("the poll loop's status", () => {
     remove();
     await b.tick();
     expect(b.state.view.status).toBe("");
-    const again = chat.hub.fault({ path: /\/git\/ref\/heads\/main/, status: 500, times: 1 });
+    const again = chat.hub.fault({ path: /\/git\/matching-refs\//, status: 500, times: 1 });
     b.loop.refresh();
     expect(b.state.view.refreshing).toBe(true);
     await vi.waitFor(() => expect(b.state.view.status).toMatch(/^Connection problem/));
@@ -363,7 +356,7 @@ describe("the poll loop's status", () => {
       { "devices/1001.json": null },
       "remove\n\nfiles:\ndevices/1001.json",
     );
-    b.clock.advance(TICK_MS);
+    b.clock.advance(4000);
     await b.loop.done;
     expect(b.state.view.status).toBe(texts.removedDevice);
   });

@@ -240,8 +240,8 @@ export class PollLoop {
         else {
           const histories = await bus.histories(watcher.channels, START_MESSAGES, watcher.head);
           if (this.stopped) return false;
+          for (const [channel, list] of histories) watcher.cover(channel, list);
           const messages = [...histories.values()].flat();
-          for (const message of messages) watcher.seen.add(messagePath(message));
           state.merge(messages);
           state.queueDelivered(messages);
         }
@@ -277,7 +277,7 @@ export class PollLoop {
     this.refreshRequested = false;
     let delivered: readonly Message[] = [];
     try {
-      delivered = await watcher.tick(force);
+      delivered = await watcher.tick(force, this.events.hidden());
       if (this.stopped) return false;
       state.persistHead(watcher.head);
       if (!this.publishLists()) return false;

@@ -1,0 +1,105 @@
+// Every branch head in one conditional request: GitHub answers an unchanged repository with a free
+// 304, and a branch that does not exist yet is simply not in the answer. The answer and its ETag
+// are kept, also in the persistent store, so a restart that finds nothing new costs one 304.
+// What this bus wrote itself is known without asking: its commits become the heads the next
+// writes build on, and the changes they brought need no history request.
+
+import { currentHead } from "./heads";
+import { keepValue, keptValue } from "./keptValues";
+import type { RepoBus } from "./repoBus";
+import { repoPath } from "./repoPath";
+import { isObject } from "./sideRecords";
+
+/** Branch name to head commit id. */
+export type Heads = ReadonlyMap<string, string>;
+
+/** The last matching-refs answer: its ETag and the heads it named. */
+export interface KeptHeads {
+  etag: string;
+  heads: Heads;
+}
+
+/** A commit this bus made: the head it was built on and the paths it wrote. */
+export interface OwnCommit {
+  parent: string | undefined;
+  paths: readonly string[];
+}
+
+const STORE_KEY = "heads";
+const SHA = /^[0-9a-f]{40}$/;
+/** Own commits remembered; more than a few ticks' worth is never needed. */
+const OWN_COMMITS = 64;
+
+function headsOf(value: unknown): Map<string, string> | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const heads = new Map<string, string>();
+  for (const item of value) {
+    if (!isObject(item) || typeof item.ref !== "string" || !item.ref.startsWith("refs/heads/")) continue;
+    const sha = isObject(item.object) ? item.object.sha : undefined;
+    if (typeof sha === "string" && SHA.test(sha)) heads.set(item.ref.slice("refs/heads/".length), sha);
+  }
+  return heads;
+}
+
+function stored(bus: RepoBus): KeptHeads | undefined {
+  const value = keptValue(bus, STORE_KEY);
+  if (!isObject(value) || typeof value.etag !== "string" || !isObject(value.heads)) return undefined;
+  const heads = new Map<string, string>();
+  for (const [branch, sha] of Object.entries(value.heads)) {
+    if (typeof sha === "string" && SHA.test(sha)) heads.set(branch, sha);
+  }
+  return { etag: value.etag, heads };
+}
+
+function learn(bus: RepoBus, heads: Heads): Heads {
+  for (const [branch, sha] of heads) bus.tips.set(branch, sha);
+  return heads;
+}
+
+/**
+ * The heads of every branch, or with `all` false of the default branch alone (its own conditional
+ * request, for an app in the background that reloads no other branch). An answer that is not a
+ * list of refs, or lacks the default branch, gives way to the one-branch request for this call.
+ */
+export async function branchHeads(bus: RepoBus, all = true): Promise<Heads> {
+  if (!all) return learn(bus, new Map([[bus.branch, await currentHead(bus)]]));
+  const kept = bus.refs ?? stored(bus);
+  const answer = await bus.gh(repoPath(bus.name, "/git/matching-refs/heads/"), {
+    cache: "no-store",
+    ...(kept ? { headers: { "If-None-Match": kept.etag } } : {}),
+  });
+  if (answer.status === 304 && kept) {
+    bus.refs = kept;
+    return learn(bus, kept.heads);
+  }
+  const heads = headsOf(answer.data);
+  if (!heads?.has(bus.branch)) return learn(bus, new Map([[bus.branch, await currentHead(bus)]]));
+  const etag = answer.headers.get("etag");
+  if (etag) {
+    bus.refs = { etag, heads };
+    keepValue(bus, STORE_KEY, { etag, heads: Object.fromEntries(heads) });
+  }
+  // A branch gone from the answer is no head to build on.
+  for (const branch of [...bus.tips.keys()]) if (!heads.has(branch)) bus.tips.delete(branch);
+  return learn(bus, heads);
+}
+
+/** Notes a commit this bus made; it is the newest head of its branch now. */
+export function ownCommit(bus: RepoBus, branch: string, sha: string, commit: OwnCommit): void {
+  bus.tips.set(branch, sha);
+  bus.own.set(sha, commit);
+  if (bus.own.size > OWN_COMMITS) bus.own.delete(bus.own.keys().next().value!);
+}
+
+/** The paths written between two commits when every commit between them is this bus's own. */
+export function ownChanges(bus: RepoBus, from: string, to: string): Set<string> | undefined {
+  const paths = new Set<string>();
+  let at: string | undefined = to;
+  for (let steps = 0; at !== from; steps++) {
+    const commit: OwnCommit | undefined = at === undefined ? undefined : bus.own.get(at);
+    if (!commit || steps >= OWN_COMMITS) return undefined;
+    for (const path of commit.paths) paths.add(path);
+    at = commit.parent;
+  }
+  return paths;
+}
