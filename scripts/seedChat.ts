@@ -181,6 +181,87 @@ export async function bulkMessages(
   );
 }
 
+export interface ChannelPlan {
+  channel: string;
+  count: number;
+  /** Who writes in it, in turn. */
+  authors: readonly Device[];
+}
+
+export interface HistoryShape {
+  /** Older messages go in commits of this many (default 1000). */
+  batch?: number;
+  /** The newest this many of every channel are one commit each, interleaved in time, as the app writes them (default 100). */
+  tail?: number;
+  /** Time of the newest message, ms since the epoch. */
+  end: number;
+}
+
+function plainText(i: number): string {
+  return `Message ${i + 1}: ${i % 7 === 0 ? "a longer line that wraps over two lines in a narrow window, about the build and the tests" : "short note"}`;
+}
+
+/**
+ * A long history written straight into the repository as git objects (localhub's importCommits),
+ * in seconds: per channel its older messages in commits of `batch`, then the newest `tail` of every
+ * channel one commit each, one message a minute. Gives each channel's messages in id order.
+ */
+export async function largeHistory(
+  hub: Localhub,
+  repo: string,
+  plan: readonly ChannelPlan[],
+  shape: HistoryShape,
+): Promise<Map<string, Message[]>> {
+  const [owner, name] = repo.split("/") as [string, string];
+  const batch = shape.batch ?? 1000;
+  const tail = shape.tail ?? 100;
+  const total = plan.reduce((sum, channel) => sum + channel.count, 0);
+  let at = shape.end - total * MINUTE;
+  let serial = 0;
+  const make = (channel: ChannelPlan, i: number): Message => {
+    at += MINUTE;
+    const who = channel.authors[i % channel.authors.length]!;
+    const suffix = (serial++).toString(36).padStart(6, "0").slice(-6);
+    return {
+      v: 1,
+      id: `${messageId(at, who.id).slice(0, -6)}${suffix}`,
+      channel: channel.channel,
+      from: who.id,
+      fromNick: who.nick,
+      ts: isoTime(at),
+      text: plainText(i),
+    };
+  };
+  const out = new Map<string, Message[]>(plan.map((channel) => [channel.channel, []]));
+  const commits: { files: Record<string, string>; message: string; time: number }[] = [];
+  const commitOf = (messages: Message[]) => {
+    const files = Object.fromEntries(messages.map((m) => [messagePath(m), messageJson(m)]));
+    const last = messages.at(-1)!;
+    const title = titles.send(handleOf({ nick: last.fromNick, id: last.from }), last.channel);
+    commits.push({ files, message: commitMessage(title, Object.keys(files)), time: at });
+  };
+  for (const channel of plan) {
+    const older = Math.max(0, channel.count - tail);
+    for (let i = 0; i < older; i += batch) {
+      const messages = Array.from({ length: Math.min(batch, older - i) }, (_, k) => make(channel, i + k));
+      out.get(channel.channel)!.push(...messages);
+      commitOf(messages);
+    }
+  }
+  const newest = Math.max(...plan.map((channel) => Math.min(tail, channel.count)));
+  for (let k = 0; k < newest; k++) {
+    for (const channel of plan) {
+      const left = Math.min(tail, channel.count);
+      if (k >= left) continue;
+      const message = make(channel, channel.count - left + k);
+      out.get(channel.channel)!.push(message);
+      commitOf([message]);
+    }
+  }
+  await hub.importCommits(owner, name, "main", commits);
+  return out;
+}
+
 /** The chat as this device's stored chat. */
 export function sessionOf(chat: SeededChat, member: Member): ChatSession {
   return {

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GitRepo } from "./gitRepo";
 import { EMPTY_TREE, hashObject } from "./objects";
+import { importCommits } from "./packImport";
 import { RefConflictError } from "./refStore";
 import { TreeEditError } from "./treeEdit";
 
@@ -166,5 +167,59 @@ describe("commits and refs", () => {
     const clone = join(root, "clone");
     execFileSync("git", ["clone", "--quiet", repo.dir, clone]);
     expect(readFileSync(join(clone, "a.txt"), "utf8")).toBe("uno\n");
+  });
+});
+
+describe("commits imported as one pack", () => {
+  it("give the trees git would build, folder versions past a chain of deltas included, and stay fsck clean", async () => {
+    const dir = join(root, "pack.git");
+    const packed = await GitRepo.create(dir, "main");
+    const built = await GitRepo.create(join(root, "built.git"), "main");
+    try {
+      // 60 versions of one folder: more than the 50 deltas stored in a row.
+      const commits = Array.from({ length: 60 }, (_, i) => ({
+        files: {
+          [`chat/${String(i).padStart(3, "0")}.json`]: Buffer.from(`{"n":${i}}`),
+          ...(i === 30 ? { "chat/005.json": null, "other/a.txt": Buffer.from("a") } : {}),
+          ...(i === 40 ? { "chat/files": Buffer.from("a file where a folder could be") } : {}),
+        },
+        message: `commit ${i}`,
+        time: 1_700_000_000 + i,
+      }));
+      const head = await importCommits(packed, "main", commits, {
+        name: who.name,
+        email: who.email,
+        tz: who.tz,
+      });
+      let parent: string | null = null;
+      for (const commit of commits) {
+        const base: string | null = parent ? ((await built.readCommit(parent))?.tree ?? null) : null;
+        const tree = await built.editTree(
+          base,
+          Object.entries(commit.files).map(([path, bytes]) => ({
+            path,
+            entry: bytes === null ? null : { mode: "100644", sha: built.writeBlob(bytes) },
+          })),
+        );
+        const at = { ...who, time: commit.time };
+        parent = built.writeCommit({
+          tree,
+          parents: parent ? [parent] : [],
+          author: at,
+          committer: at,
+          message: commit.message,
+        });
+      }
+      expect(head).toBe(parent);
+      expect(packed.branchHead("main")).toBe(head);
+      const run = (...args: string[]) =>
+        execFileSync("git", ["--git-dir", dir, ...args], { encoding: "utf8" });
+      expect(run("rev-list", "--count", "main").trim()).toBe("60");
+      expect(run("show", "main:chat/059.json")).toBe('{"n":59}');
+      expect(await packed.fsck()).toBeNull();
+    } finally {
+      packed.close();
+      built.close();
+    }
   });
 });

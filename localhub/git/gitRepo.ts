@@ -60,7 +60,8 @@ function bounded<V>(map: Map<string, V>, key: string, value: V): V {
 export class GitRepo {
   readonly objects: ObjectStore;
   readonly refs: RefStore;
-  private readonly trees = new Map<string, TreeEntry[]>();
+  /** Parsed trees, pending ones too: many readers of one large tree at once read and parse it once. */
+  private readonly trees = new Map<string, Promise<TreeEntry[] | null>>();
   private readonly names = new Map<string, Map<string, TreeEntry>>();
   private readonly commits = new Map<string, CommitData>();
   private chain: Promise<unknown> = Promise.resolve();
@@ -105,12 +106,20 @@ export class GitRepo {
     return object?.type === "blob" ? object.content : null;
   }
 
-  async readTree(sha: string): Promise<TreeEntry[] | null> {
+  readTree(sha: string): Promise<TreeEntry[] | null> {
     const cached = this.trees.get(sha);
     if (cached) return cached;
-    const object = await this.objects.read(sha);
-    if (object?.type !== "tree") return null;
-    return bounded(this.trees, sha, parseTree(object.content));
+    const parsed = this.objects
+      .read(sha)
+      .then((object) => (object?.type === "tree" ? parseTree(object.content) : null));
+    // Only trees that exist stay cached; a failed or missing read is tried again.
+    parsed.then(
+      (tree) => {
+        if (tree === null) this.trees.delete(sha);
+      },
+      () => this.trees.delete(sha),
+    );
+    return bounded(this.trees, sha, parsed);
   }
 
   async readCommit(sha: string): Promise<CommitData | null> {
@@ -155,6 +164,8 @@ export class GitRepo {
 
   /** A ref name, a branch or tag name, HEAD, or an object id (abbreviated too). */
   async resolveName(name: string): Promise<string | null> {
+    // A full object id names that object; looking for refs of that name first costs file reads per lookup.
+    if (isSha(name) && (await this.objects.info(name))) return name;
     const refs = name.startsWith("refs/")
       ? [name]
       : name === "HEAD"

@@ -329,6 +329,25 @@ describe("refs", () => {
     head = winner;
   });
 
+  it("lists every branch head in one answer with an ETag, 304 when nothing moved, 409 for an empty repository", async () => {
+    const all = await alice.get(`${REPO}/git/matching-refs/heads/`);
+    expect(all.status).toBe(200);
+    expect(all.json.map((r: { ref: string }) => r.ref)).toContain("refs/heads/main");
+    expect(all.json.map((r: { ref: string }) => r.ref)).not.toContain("refs/heads/pins");
+    const etag = all.headers.get("etag")!;
+    const again = await alice.get(`${REPO}/git/matching-refs/heads/`, { "if-none-match": etag });
+    expect(again.status).toBe(304);
+    expect(again.text).toBe("");
+    await hub.commitAs("alice", "talva-chat", "pins", { "pins/0001.json": "{}" }, "pins");
+    const moved = await alice.get(`${REPO}/git/matching-refs/heads/`, { "if-none-match": etag });
+    expect(moved.status).toBe(200);
+    expect(moved.json.map((r: { ref: string }) => r.ref)).toContain("refs/heads/pins");
+    expect((await alice.get(`${REPO}/git/matching-refs/heads/nothing-`)).json).toEqual([]);
+    const empty = await alice.get("/repos/alice/empty/git/matching-refs/heads/");
+    expect(empty.status).toBe(409);
+    expect(empty.json.message).toBe("Git Repository is empty.");
+  });
+
   it("lists matching refs and treats an escaped line feed in a ref name as a missing ref", async () => {
     await alice.send("POST", `${REPO}/git/refs`, { ref: "refs/heads/feature/a", sha: head });
     const matching = await alice.get(`${REPO}/git/matching-refs/heads/feature`);
@@ -370,6 +389,25 @@ describe("git data", () => {
       "x.txt",
     ]);
     expect((await alice.get(`${REPO}/git/trees/${"0".repeat(40)}`)).status).toBe(404);
+  });
+
+  it("cuts a recursive listing at 7 MB of entries, keeping the ones that fit in order; one level is never cut", async () => {
+    // 40000 files whose recursive listing passes 7 MB, written as one pack.
+    await hub.createRepo("alice", "wide");
+    const files = Object.fromEntries(
+      Array.from({ length: 40_000 }, (_, i) => [`f/${String(i).padStart(5, "0")}`, "x"]),
+    );
+    const tip = await hub.importCommits("alice", "wide", "main", [{ files, message: "wide" }]);
+    const cut = await alice.get(`/repos/alice/wide/git/trees/${tip}?recursive=1`);
+    expect(cut.json.truncated).toBe(true);
+    expect(Buffer.byteLength(JSON.stringify(cut.json.tree))).toBeLessThanOrEqual(7 * 1024 * 1024);
+    const paths = cut.json.tree.map((e: { path: string }) => e.path);
+    expect(paths.length).toBeGreaterThan(30_000);
+    expect(paths.slice(0, 3)).toEqual(["f", "f/00000", "f/00001"]);
+    expect(paths.at(-1)).toBe(`f/${String(paths.length - 2).padStart(5, "0")}`);
+    const level = (await alice.get(`/repos/alice/wide/git/trees/${cut.json.tree[0].sha}`)).json;
+    expect(level.truncated).toBe(false);
+    expect(level.tree).toHaveLength(40_000);
   });
 
   it("gives blob content in base64 lines of 60 characters with a final line feed", async () => {
@@ -572,6 +610,22 @@ describe("contents and compare", () => {
     });
     expect((await alice.get(`${REPO}/compare/${two}...main`)).json.status).toBe("identical");
     expect((await alice.get(`${REPO}/compare/${base}...nope`)).status).toBe(404);
+    head = two;
+  });
+
+  it("pages a comparison's commits when asked, with the files on the first page only", async () => {
+    const base = head;
+    const one = await hub.commitAs("alice", "talva-chat", "main", { "paged/1.json": "{}\n" }, "P1");
+    const two = await hub.commitAs("alice", "talva-chat", "main", { "paged/2.json": "{}\n" }, "P2");
+    const first = await alice.get(`${REPO}/compare/${base}...${two}?per_page=1`);
+    expect(first.json.commits.map((c: { sha: string }) => c.sha)).toEqual([one]);
+    expect(first.json.files.map((f: { filename: string }) => f.filename)).toEqual([
+      "paged/1.json",
+      "paged/2.json",
+    ]);
+    const second = await alice.get(`${REPO}/compare/${base}...${two}?per_page=1&page=2`);
+    expect(second.json.commits.map((c: { sha: string }) => c.sha)).toEqual([two]);
+    expect(second.json.files).toEqual([]);
     head = two;
   });
 

@@ -75,11 +75,18 @@ describe("history, histories and older", () => {
     expect([...map.values()].map(texts)).toEqual([["dm 1", "dm 2"], ["all 6", "all 7"], []]);
   });
 
-  it("pages older messages newest first across channels, giving how many are left", async () => {
+  it("pages older messages newest first across channels, each once, until none are left", async () => {
     const loaded = new Set((await bus.history("all", 2)).map(messagePath));
     const page = await bus.older(["all", "dm-1000-2000"], loaded, 4);
     expect(texts(page.messages)).toEqual(["dm 2", "dm 1", "dm 0", "all 5"]);
-    expect(page.left).toBe(5);
+    expect(page.left).toBeGreaterThan(0);
+    for (const message of page.messages) loaded.add(messagePath(message));
+    const next = await bus.older(["all", "dm-1000-2000"], loaded, 4);
+    expect(texts(next.messages)).toEqual(["all 4", "all 3", "all 2", "all 1"]);
+    // Fewer than a page left: the count is exact.
+    expect(next.left).toBe(1);
+    for (const message of next.messages) loaded.add(messagePath(message));
+    expect(await bus.older(["all", "dm-1000-2000"], loaded, 4)).toMatchObject({ left: 0 });
   });
 
   it("reads one message, and nothing without a request for names that cannot be paths", async () => {

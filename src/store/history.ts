@@ -135,7 +135,10 @@ export async function histories(
 export interface OlderPage {
   /** Newest first, across the channels together. */
   messages: Message[];
-  /** How many further messages are not loaded: exact once the channels' histories are read to their start, otherwise at least 1. */
+  /**
+   * How many further messages are not loaded: exact while no channel has more than a page left,
+   * otherwise a count of at least 1 (each channel is looked at one page and one message ahead).
+   */
   left: number;
 }
 
@@ -163,11 +166,6 @@ export async function older(
     const page = candidates.slice(0, count);
     const { messages, missing } = await readAt(bus, commit, page);
     if (missing) continue;
-    // Exact once every log is read to its start; before that a log holds more than a page, so at least 1.
-    const known = logs.reduce(
-      (sum, log) => sum + usablePaths(log, Number.POSITIVE_INFINITY, usable).length,
-      0,
-    );
-    return { messages: page.map((item) => messages.get(item.path)!), left: known - page.length };
+    return { messages: page.map((item) => messages.get(item.path)!), left: candidates.length - page.length };
   }
 }

@@ -21,6 +21,13 @@ export type PresenceMap = Readonly<Record<string, { lastSeen: string; status?: s
 export type ReactionsMap = Readonly<Record<string, Readonly<Record<string, string>>>>;
 export type DraftsMap = Readonly<Record<string, Draft>>;
 
+export interface TickOptions {
+  /** The app is in the background: only `main` is asked for. */
+  hidden?: boolean;
+  /** The tick runs at once after the start and takes the heads the start read. */
+  justStarted?: boolean;
+}
+
 interface Move {
   messages: Message[];
   metaChanged: boolean;
@@ -101,11 +108,14 @@ export class ChatWatcher {
 
   /**
    * The new messages since the last tick, in id order; `force` asks for the safety net now. One
-   * request for every branch head; while `hidden`, for `main` alone (no side branch is reloaded then).
+   * request for every branch head; while `hidden`, for `main` alone (no side branch is reloaded
+   * then); none for a tick that runs at once after the start, which read them a moment ago.
    */
-  async tick(force = false, hidden = false): Promise<Message[]> {
-    const heads = await this.bus.branchHeads(!hidden);
-    this.heads = hidden ? new Map([...this.heads, ...heads]) : heads;
+  async tick(force = false, { hidden = false, justStarted = false }: TickOptions = {}): Promise<Message[]> {
+    if (!justStarted) {
+      const heads = await this.bus.branchHeads(!hidden);
+      this.heads = hidden ? new Map([...this.heads, ...heads]) : heads;
+    }
     this.syncKeys();
     const moved = this.heads.get(this.bus.branch);
     const gathered: Message[] = [];

@@ -73,6 +73,8 @@ export function openDevice(chat: SyncChat, me: Device, options: DeviceOptions = 
     ...options.state,
   });
   const deliveries: (readonly Message[])[] = [];
+  /** Told of the next tick; a test that drives thousands of ticks cannot wait by polling. */
+  const ticked: (() => void)[] = [];
   const shown: [string, string][] = [];
   const aborts = vi.fn();
   const loop = new PollLoop({
@@ -84,7 +86,10 @@ export function openDevice(chat: SyncChat, me: Device, options: DeviceOptions = 
     abortPending: aborts,
     relay: chat.hub.relay,
     notifications: { ask: () => {}, show: (title, body) => shown.push([title, body]) },
-    onTick: (delivered) => deliveries.push(delivered),
+    onTick: (delivered) => {
+      deliveries.push(delivered);
+      for (const waiter of ticked.splice(0)) waiter();
+    },
     ...options.loop,
   });
   const device: TestDevice = {
@@ -107,10 +112,15 @@ export function openDevice(chat: SyncChat, me: Device, options: DeviceOptions = 
     },
     async tick(ms = 4000) {
       const count = deliveries.length;
+      const next = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error("no tick yet")), WAIT.timeout);
+        ticked.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
       clock.advance(ms);
-      await vi.waitFor(() => {
-        if (deliveries.length <= count) throw new Error("no tick yet");
-      }, WAIT);
+      if (deliveries.length <= count) await next;
       return deliveries[deliveries.length - 1]!;
     },
     async stop() {

@@ -4,7 +4,7 @@ import { failureText } from "../i18n/failureText";
 import { texts } from "../i18n/uiLanguage";
 import { messagePath } from "../store/paths";
 import type { ChatState } from "./chatState";
-import { isStored } from "./messageLists";
+import { findMessage, isStored } from "./messageLists";
 
 export const OLDER_COUNT = 300;
 export const EARLIER_COUNT = 50;
@@ -16,9 +16,15 @@ export async function older(
   count = OLDER_COUNT,
 ): Promise<number> {
   const { bus, watcher } = state.link();
-  const loaded = new Set<string>();
-  for (const list of Object.values(state.view.messages))
-    for (const message of list) if (isStored(message)) loaded.add(messagePath(message));
+  const lists = state.view.messages;
+  // Looked up in the sorted lists rather than gathered: a page costs what it reads, not what is loaded.
+  const loaded = {
+    has(path: string): boolean {
+      const [, channel, id] = /^channels\/([^/]+)\/([^/]+)\.json$/.exec(path) ?? [];
+      const found = channel === undefined || id === undefined ? undefined : findMessage(lists, channel, id);
+      return found !== undefined && isStored(found);
+    },
+  };
   const { messages, left } = await bus.older([...channels], loaded, count, watcher.head);
   for (const message of messages) watcher.seen.add(messagePath(message));
   state.merge(messages);

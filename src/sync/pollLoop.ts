@@ -277,7 +277,7 @@ export class PollLoop {
     this.refreshRequested = false;
     let delivered: readonly Message[] = [];
     try {
-      delivered = await watcher.tick(force, this.events.hidden());
+      delivered = await watcher.tick(force, { hidden: this.events.hidden(), justStarted: atOnce });
       if (this.stopped) return false;
       state.persistHead(watcher.head);
       if (!this.publishLists()) return false;

@@ -31,6 +31,8 @@ export interface SyncChat {
   message(channel: string, from: Device, text: string, extra?: Partial<Message>): Message;
   group(channel: string, name: string, members: string[]): Promise<GroupMeta>;
   head(): Promise<string>;
+  /** Waits until what runs in the background (heartbeats, receipts) has made its requests: none for 150 ms. */
+  settled(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -87,6 +89,12 @@ export async function startSyncChat(): Promise<SyncChat> {
       return group;
     },
     head: async () => (await hub.headOf(OWNER, NAME, "main"))!,
+    async settled() {
+      for (let seen = -1; seen !== hub.requests.length; ) {
+        seen = hub.requests.length;
+        await new Promise((resolve) => setTimeout(resolve, 150));
+      }
+    },
     stop: () => hub.stop(),
   };
 }
