@@ -3,9 +3,9 @@
 // are kept, also in the persistent store, so a restart that finds nothing new costs one 304.
 // What this bus wrote itself is known without asking: its commits become the heads the next
 // writes build on, and the changes they brought need no history request.
-
 import { currentHead } from "./heads";
 import { keepValue, keptValue } from "./keptValues";
+import { learnMove } from "./moves";
 import type { RepoBus } from "./repoBus";
 import { repoPath } from "./repoPath";
 import { isObject } from "./sideRecords";
@@ -19,16 +19,8 @@ export interface KeptHeads {
   heads: Heads;
 }
 
-/** A commit this bus made: the head it was built on and the paths it wrote. */
-export interface OwnCommit {
-  parent: string | undefined;
-  paths: readonly string[];
-}
-
 const STORE_KEY = "heads";
 const SHA = /^[0-9a-f]{40}$/;
-/** Own commits remembered; more than a few ticks' worth is never needed. */
-const OWN_COMMITS = 64;
 
 function headsOf(value: unknown): Map<string, string> | undefined {
   if (!Array.isArray(value)) return undefined;
@@ -84,22 +76,17 @@ export async function branchHeads(bus: RepoBus, all = true): Promise<Heads> {
   return learn(bus, heads);
 }
 
-/** Notes a commit this bus made; it is the newest head of its branch now. */
-export function ownCommit(bus: RepoBus, branch: string, sha: string, commit: OwnCommit): void {
+/**
+ * Notes a commit this bus made on top of `parent` (none for a parentless one): it is the newest
+ * head of its branch now, and on the default branch what it wrote is known without a request.
+ */
+export function ownCommit(
+  bus: RepoBus,
+  branch: string,
+  sha: string,
+  parent: string | undefined,
+  paths: readonly string[],
+): void {
   bus.tips.set(branch, sha);
-  bus.own.set(sha, commit);
-  if (bus.own.size > OWN_COMMITS) bus.own.delete(bus.own.keys().next().value!);
-}
-
-/** The paths written between two commits when every commit between them is this bus's own. */
-export function ownChanges(bus: RepoBus, from: string, to: string): Set<string> | undefined {
-  const paths = new Set<string>();
-  let at: string | undefined = to;
-  for (let steps = 0; at !== from; steps++) {
-    const commit: OwnCommit | undefined = at === undefined ? undefined : bus.own.get(at);
-    if (!commit || steps >= OWN_COMMITS) return undefined;
-    for (const path of commit.paths) paths.add(path);
-    at = commit.parent;
-  }
-  return paths;
+  if (branch === bus.branch && parent !== undefined) learnMove(bus.moves, parent, sha, new Set(paths));
 }

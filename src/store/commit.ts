@@ -155,7 +155,13 @@ async function commitByGraphql(
     }
     // Outside the fallback: an answer without the new id may still have written the commit.
     const oid = requiredText(data, "createCommitOnBranch", "createCommitOnBranch", "commit", "oid");
-    ownCommit(bus, branch, oid, { parent: head, paths: entries.map(([path]) => path) });
+    ownCommit(
+      bus,
+      branch,
+      oid,
+      head,
+      entries.map(([path]) => path),
+    );
     return oid;
   }
   return undefined;
@@ -264,7 +270,13 @@ async function commitByRest(
           body: { ref: `refs/heads/${branch}`, sha },
         });
       }
-      ownCommit(bus, branch, sha, { parent: orphan ? undefined : head, paths: entries.map(([path]) => path) });
+      ownCommit(
+        bus,
+        branch,
+        sha,
+        orphan ? undefined : head,
+        entries.map(([path]) => path),
+      );
       return sha;
     } catch (error) {
       if (retried(error)) lost.note(head, entries);

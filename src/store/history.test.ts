@@ -187,7 +187,7 @@ describe("changes", () => {
     expect(seen.size).toBe(2);
     const queries = graphqlRequests(chat.hub, "query");
     expect(
-      queries.map((r) => (r.graphql?.document.includes("history(first: 50)") ? "history" : "lookup")),
+      queries.map((r) => (r.graphql?.document.includes("history(first: $first") ? "history" : "lookup")),
     ).toEqual(["history", "lookup"]);
     expect(restRequests(chat.hub)).toEqual([]);
     expect(texts((await bus.changes(base, to, followed, seen)).messages)).toEqual([]);

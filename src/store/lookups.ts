@@ -2,9 +2,8 @@
 // list in their messages. File texts come along and go into the JSON cache.
 import { member, textMember } from "./answer";
 import { BLOB_FIELDS, type BlobObject, chunks, repositoryQuery } from "./blobReads";
-import { ownChanges } from "./branchHeads";
 import { listedPaths } from "./commitMessage";
-import { learnMove } from "./moves";
+import { learnMove, pathsBetween } from "./moves";
 import type { RepoBus } from "./repoBus";
 import { folderListing, type TreeEntry } from "./trees";
 
@@ -104,26 +103,44 @@ export async function folderNames(bus: RepoBus, dir: string, commit: string): Pr
 }
 
 const HISTORY_QUERY =
-  "query($owner: String!, $name: String!, $to: GitObjectID!) { repository(owner: $owner, name: $name) { object(oid: $to) { ... on Commit { history(first: 50) { nodes { oid message } } } } } }";
+  "query($owner: String!, $name: String!, $to: GitObjectID!, $first: Int!, $after: String) { repository(owner: $owner, name: $name) { object(oid: $to) { ... on Commit { history(first: $first, after: $after) { pageInfo { hasNextPage endCursor } nodes { oid message } } } } } }";
 
-/** The paths written by the commits after `from` up to `to`, or undefined when their messages cannot tell. */
+/** A tick mostly follows a commit or two: 10 first, then one page of GitHub's most. */
+const HISTORY_PAGES = [10, 100];
+
+/**
+ * The paths written by the commits after `from` up to `to`, or undefined when their messages
+ * cannot tell or `from` is not among the 110 newest commits of `to`'s history.
+ */
 export async function changedPaths(bus: RepoBus, from: string, to: string): Promise<Set<string> | undefined> {
-  // This bus's own commits need no request: it knows what it wrote.
-  const own = ownChanges(bus, from, to);
-  if (own) return own;
-  const data = await bus.graphql(HISTORY_QUERY, { owner: bus.name.owner, name: bus.name.name, to });
-  const nodes = member(repository(data), "object", "history", "nodes");
-  if (!Array.isArray(nodes)) return undefined;
+  // Moves learned before (this bus's own commits among them) need no request.
+  const known = pathsBetween(bus.moves, from, to);
+  if (known) return known;
   const paths = new Set<string>();
-  for (const node of nodes) {
-    if (member(node, "oid") === from) {
-      learnMove(bus.moves, from, to, paths);
-      return paths;
+  let after: string | undefined;
+  for (const first of HISTORY_PAGES) {
+    const data = await bus.graphql(HISTORY_QUERY, {
+      owner: bus.name.owner,
+      name: bus.name.name,
+      to,
+      first,
+      ...(after === undefined ? {} : { after }),
+    });
+    const history = member(repository(data), "object", "history");
+    const nodes = member(history, "nodes");
+    if (!Array.isArray(nodes)) return undefined;
+    for (const node of nodes) {
+      if (member(node, "oid") === from) {
+        learnMove(bus.moves, from, to, paths);
+        return paths;
+      }
+      const message = textMember(node, "message");
+      const listed = message === undefined ? undefined : listedPaths(message);
+      if (!listed) return undefined;
+      for (const path of listed) paths.add(path);
     }
-    const message = textMember(node, "message");
-    const listed = message === undefined ? undefined : listedPaths(message);
-    if (!listed) return undefined;
-    for (const path of listed) paths.add(path);
+    after = textMember(history, "pageInfo", "endCursor");
+    if (member(history, "pageInfo", "hasNextPage") !== true || after === undefined) return undefined;
   }
   return undefined;
 }

@@ -322,9 +322,19 @@ describe("changedPaths", () => {
     const after = await chat.commitAs({ "cp/after.json": "{}" }, "after\n\nfiles:\ncp/after.json");
     expect(await bus.changedPaths(start, after)).toBeUndefined();
     expect(await bus.changedPaths(plain, after)).toEqual(new Set(["cp/after.json"]));
+    chat.hub.clearRequests();
+    expect(await bus.changedPaths(heads[8]!, heads[9]!)).toEqual(new Set(["cp/10.json", "cp/shared.json"]));
+    expect(graphqlRequests(chat.hub).map((r) => r.graphql?.variables.first)).toEqual([10]);
     let far = after;
-    for (let i = 0; i < 60; i++)
+    const farHeads: string[] = [];
+    for (let i = 0; i < 111; i++) {
       far = await chat.commitAs({ [`cp/far${i}.json`]: "{}" }, `f\n\nfiles:\ncp/far${i}.json`);
+      farHeads.push(far);
+    }
+    // The start is the 110th of the history: the first 10 and one page of 100 reach it.
+    chat.hub.clearRequests();
+    expect(await bus.changedPaths(farHeads[1]!, far)).toHaveProperty("size", 109);
+    expect(graphqlRequests(chat.hub).map((r) => r.graphql?.variables.first)).toEqual([10, 100]);
     expect(await bus.changedPaths(after, far)).toBeUndefined();
   });
 });

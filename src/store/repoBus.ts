@@ -6,7 +6,7 @@ import { type Clock, systemClock } from "../platform/clock";
 import { type Amended, amend } from "./amend";
 import { closeAsk } from "./asks";
 import { type BlobObject, blob, json, keep, type Waiting } from "./blobReads";
-import { branchHeads, type Heads, type KeptHeads, type OwnCommit } from "./branchHeads";
+import { branchHeads, type Heads, type KeptHeads } from "./branchHeads";
 import { type ChangeSet, changes, type SeenSet, unseenSince } from "./changes";
 import type { ChannelLog } from "./channelLog";
 import { type CommitOptions, type ContentBuilder, commit, type FileChanges } from "./commit";
@@ -106,8 +106,6 @@ export class RepoBus {
   refs: KeptHeads | undefined = undefined;
   /** Per branch: the newest head known, from those answers and this bus's own commits. */
   readonly tips = new Map<string, string>();
-  /** Commit id to what this bus wrote in it. */
-  readonly own = new Map<string, OwnCommit>();
   /** Commit id to tree id, learned from listings. */
   readonly treeOf = new Map<string, string>();
   readonly store: StringStore | undefined;

@@ -624,7 +624,7 @@ describe("the snapshot", () => {
     );
     await d.tick();
     expect(stored(d).some((m) => m.id === id)).toBe(true);
-    d.clock.advance(SNAPSHOT_DELAY_MS);
+    d.clock.advance(2000);
     expect(loadSnapshot(d.kv, REPO, "1001")?.messages.all?.some((m) => m.id === id)).toBe(true);
   });
 
@@ -634,9 +634,9 @@ describe("the snapshot", () => {
     circular.self = circular;
     const odd = { ...chat.message("all", bo, "odd"), extra: circular } as Message;
     d.state.merge([odd]);
-    expect(() => d.clock.advance(SNAPSHOT_DELAY_MS)).not.toThrow();
+    expect(() => d.clock.advance(2000)).not.toThrow();
     d.state.remove("all", odd.id);
-    d.clock.advance(SNAPSHOT_DELAY_MS);
+    d.clock.advance(2000);
     expect(loadSnapshot(d.kv, REPO, "1001")?.head).toBe(await chat.head());
   });
 

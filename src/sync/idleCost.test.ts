@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { RequestLogEntry } from "../../localhub/testing";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
 import type { Device } from "../store/records";
+import { ManualClock } from "../store/testSupport";
 import { openDevice, type TestDevice } from "./loopFixture";
 import { REPO, type SyncChat, startSyncChat } from "./syncFixture";
 
@@ -65,13 +66,15 @@ describe("an idle new chat", () => {
     );
   });
 
-  it("opened again with nothing new: the heads cost one 304", async () => {
+  it("opened again with nothing new: the heads cost one 304, and no heartbeat follows the last one too soon", async () => {
     const kv = memoryKeyValueStore();
     const store = {
       get: (key: string) => kv.get(`git.${key}`),
       set: (key: string, v: string) => kv.set(`git.${key}`, v),
     };
-    const first = device(ada, { kv, bus: { store } });
+    // One time line for both sessions; the bus's clock dates the heartbeats.
+    const clock = new ManualClock();
+    const first = device(ada, { kv, clock, bus: { store, clock } });
     await first.started();
     await first.tick();
     await chat.settled();
@@ -80,13 +83,23 @@ describe("an idle new chat", () => {
     first.clock.advance(2000);
     await first.stop();
     open.splice(0);
+    clock.advance(100_000);
     chat.hub.clearRequests();
-    const again = device(ada, { kv, bus: { store } });
+    const again = device(ada, { kv, clock, bus: { store, clock } });
     await again.started();
+    await chat.settled();
     const heads = chat.hub.requests.filter((r) => r.path.includes("/git/matching-refs/"));
     expect(heads.map((r) => r.status)).toEqual([304]);
-    // Besides the heads: the start's read of the repository; the heartbeat is a GraphQL commit.
+    // Besides the heads, only the start's read of the repository.
     expect(counted(chat.hub.requests).map((r) => r.path)).toEqual([api("")]);
+    expect(beats(chat.hub.requests)).toEqual([]);
+    // The next heartbeat is due 540000 ms after the first session's, not after the reopening.
+    await again.tick(540_000 - 110_000);
+    await chat.settled();
+    expect(beats(chat.hub.requests)).toEqual([]);
+    await again.tick(8000);
+    await chat.settled();
+    expect(beats(chat.hub.requests)).toHaveLength(1);
   });
 });
 

@@ -50,11 +50,13 @@ export interface DeviceOptions {
   state?: Partial<ChatStateOptions>;
   loop?: Partial<PollLoopOptions>;
   hidden?: boolean;
+  /** The device's clock, shared by a test that reopens the chat later on the same time line. */
+  clock?: ManualClock;
 }
 
 export function openDevice(chat: SyncChat, me: Device, options: DeviceOptions = {}): TestDevice {
   const kv = options.kv ?? memoryKeyValueStore();
-  const clock = new ManualClock();
+  const clock = options.clock ?? new ManualClock();
   const events = new FakeAppEvents();
   if (options.hidden) events.setHidden(true);
   const bus = chat.bus({ clock: busClock, ...options.bus });

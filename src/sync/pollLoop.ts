@@ -204,7 +204,6 @@ export class PollLoop {
 
   private async run(): Promise<void> {
     if (!(await this.startPhase())) return;
-    this.lastHeartbeat = this.clock.now();
     this.failures = 0;
     while (!this.stopped) {
       const atOnce = this.skipWait;
@@ -246,11 +245,12 @@ export class PollLoop {
           state.queueDelivered(messages);
         }
         state.setHead(watcher.head);
-        this.startSideBranches();
+        const sides = this.startSideBranches();
         state.setStatus("");
         state.setAccountProblem(undefined);
         state.persistHead(watcher.head);
-        this.heartbeat();
+        this.lastHeartbeat = this.clock.now();
+        void sides.then(() => this.startHeartbeat());
         if (!this.asked) {
           this.asked = true;
           Promise.resolve()
@@ -392,16 +392,34 @@ export class PollLoop {
     }
   }
 
-  /** At start the side branches are read side by side, none waiting for another. */
-  private startSideBranches(): void {
-    for (const [tick, publish] of this.sideSteps()) {
-      const since = this.clock.now();
-      tick()
-        .then((changed) => {
-          if (changed && !this.stopped) publish(since);
-        })
-        .catch(() => {});
+  /** At start the side branches are read side by side, none waiting for another; settles when all did. */
+  private startSideBranches(): Promise<unknown> {
+    return Promise.all(
+      this.sideSteps().map(([tick, publish]) => {
+        const since = this.clock.now();
+        return tick()
+          .then((changed) => {
+            if (changed && !this.stopped) publish(since);
+          })
+          .catch(() => {});
+      }),
+    );
+  }
+
+  /**
+   * The start's heartbeat, unless this device's own presence says it sent one less than 9 minutes
+   * ago (the app was reloaded): that one then counts as the last, and the next is due 9 minutes after it.
+   */
+  private startHeartbeat(): void {
+    if (this.stopped) return;
+    const now = this.clock.now();
+    const seen = Date.parse(this.watcher.presence[this.state.view.me.id]?.lastSeen ?? "");
+    if (Number.isFinite(seen) && seen <= now && now - seen < HEARTBEAT_MS) {
+      this.lastHeartbeat = seen;
+      return;
     }
+    this.lastHeartbeat = now;
+    this.heartbeat();
   }
 
   private heartbeat(): void {
