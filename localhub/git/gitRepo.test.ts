@@ -23,6 +23,12 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
+async function listed(tree: string) {
+  const out = [];
+  for await (const entry of repo.walkTree(tree)) out.push(entry);
+  return out;
+}
+
 function git(...args: string[]): string {
   return execFileSync("git", ["--git-dir", repo.dir, ...args], { encoding: "utf8" });
 }
@@ -117,7 +123,7 @@ describe("commits and refs", () => {
 
   it("lists a tree recursively like git ls-tree -r -t", async () => {
     const tree = (await repo.readCommit(repo.branchHead("main") as string))?.tree as string;
-    const ours = (await repo.listRecursive(tree)).map((e) => `${e.sha} ${e.path} ${e.size ?? "-"}`);
+    const ours = (await listed(tree)).map((e) => `${e.sha} ${e.path} ${e.size ?? "-"}`);
     const theirs = git("ls-tree", "-r", "-t", "-l", tree)
       .trim()
       .split("\n")
@@ -145,7 +151,7 @@ describe("commits and refs", () => {
     const head = repo.branchHead("main") as string;
     const next = await commitFiles({ "dir/b.txt": null }, head, "Remove b");
     const tree = (await repo.readCommit(next))?.tree as string;
-    expect((await repo.listRecursive(tree)).map((e) => e.path)).toEqual(["a.txt"]);
+    expect((await listed(tree)).map((e) => e.path)).toEqual(["a.txt"]);
   });
 
   it("reads packed objects after git gc and stays fsck clean", async () => {

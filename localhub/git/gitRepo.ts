@@ -273,12 +273,6 @@ export class GitRepo {
     }
   }
 
-  async listRecursive(treeSha: string): Promise<FlatEntry[]> {
-    const out: FlatEntry[] = [];
-    for await (const entry of this.walkTree(treeSha)) out.push(entry);
-    return out;
-  }
-
   /**
    * The files that differ between two trees (null: none), in path order. Equal sub-trees are
    * skipped, so two versions of a large repository compare at the cost of what changed.
