@@ -43,9 +43,21 @@ function stored(bus: RepoBus): KeptHeads | undefined {
   return { etag: value.etag, heads };
 }
 
+/** Heads read longer ago than this are no base for a write: the poll loop reads them every 4 s. */
+export const TIPS_FRESH_MS = 15_000;
+
 function learn(bus: RepoBus, heads: Heads): Heads {
   for (const [branch, sha] of heads) bus.tips.set(branch, sha);
+  bus.tipsAt = bus.clock.now();
   return heads;
+}
+
+/**
+ * The head of a branch to build a write on without asking: known while the heads are read
+ * regularly (a followed chat), from those answers and this bus's own commits. Otherwise none.
+ */
+export function knownTip(bus: RepoBus, branch: string): string | undefined {
+  return bus.clock.now() - bus.tipsAt <= TIPS_FRESH_MS ? bus.tips.get(branch) : undefined;
 }
 
 /**

@@ -6,7 +6,7 @@
 import { sleep } from "../platform/clock";
 import { requiredText } from "./answer";
 import { toBase64 } from "./base64";
-import { ownCommit } from "./branchHeads";
+import { knownTip, ownCommit } from "./branchHeads";
 import { commitBody } from "./commitMessage";
 import { BranchMovingError, GitHubError, GraphQLError, isTransient, NetworkError } from "./errors";
 import type { RepoBus } from "./repoBus";
@@ -128,7 +128,7 @@ async function commitByGraphql(
 ): Promise<string | undefined> {
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     // The head the poll loop last saw costs no request; a stale one is read anew after a lost race.
-    const tip = attempt === 0 ? bus.tips.get(branch) : undefined;
+    const tip = attempt === 0 ? knownTip(bus, branch) : undefined;
     let head: string | undefined;
     let entries: Entries;
     try {

@@ -1,4 +1,5 @@
 // Presence: each device's heartbeat and optional status line on the orphan branch `presence`.
+import { knownTip } from "./branchHeads";
 import { titles } from "./commitMessage";
 import { handleOf, isoTime } from "./ids";
 import { settledKeyring } from "./keyring";
@@ -58,7 +59,7 @@ export async function heartbeat(bus: RepoBus, device: Device, status?: string): 
       return { [path]: presenceJson(record) };
     },
     titles.presence(handleOf(device)),
-    { branch: "presence", orphan: !bus.tips.has("presence") || bus.random() < 1 / CUT_ONE_IN },
+    { branch: "presence", orphan: knownTip(bus, "presence") === undefined || bus.random() < 1 / CUT_ONE_IN },
   );
 }
 

@@ -106,6 +106,8 @@ export class RepoBus {
   refs: KeptHeads | undefined = undefined;
   /** Per branch: the newest head known, from those answers and this bus's own commits. */
   readonly tips = new Map<string, string>();
+  /** When the last of those answers came (milliseconds). */
+  tipsAt = Number.NEGATIVE_INFINITY;
   /** Commit id to tree id, learned from listings. */
   readonly treeOf = new Map<string, string>();
   readonly store: StringStore | undefined;

@@ -116,7 +116,8 @@ export class ChatWatcher {
       const heads = await this.bus.branchHeads(!hidden);
       this.heads = hidden ? new Map([...this.heads, ...heads]) : heads;
     }
-    this.syncKeys();
+    // Heads of main alone say nothing of `keys`: the keyring then asks for its branch itself.
+    this.syncKeys(hidden ? undefined : this.heads);
     const moved = this.heads.get(this.bus.branch);
     const gathered: Message[] = [];
     let reconcileNow = force;
@@ -255,10 +256,9 @@ export class ChatWatcher {
     return true;
   }
 
-  private syncKeys(): void {
+  private syncKeys(heads: Heads | undefined): void {
     const keys = this.bus.keys;
     if (!keys) return;
-    const heads = this.heads;
     keys.then((ring) => ring?.sync(heads)).catch(() => {});
   }
 }

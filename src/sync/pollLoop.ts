@@ -16,7 +16,6 @@ import { type Clock, sleep, systemClock, type TimerHandle } from "../platform/cl
 import { authorOf } from "../store/ids";
 import { isAmendNotice } from "../store/messages";
 import { writtenBy } from "../store/messageTrust";
-import { messagePath } from "../store/paths";
 import type { Device, GroupMeta, Message } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import { repoPath } from "../store/repoPath";
