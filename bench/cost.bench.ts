@@ -223,6 +223,8 @@ async function costs(title: string, plan: (chat: SeededChat) => ChannelPlan[]): 
       floor: "1 mutation, 0 counted",
     });
     await opened().tick();
+    // The other writer writes now, after everything in the history.
+    chat.clock.at = Date.now();
     const other = bo.bus;
     const dm = dmChannel(ada.device.id, bo.device.id);
     rows.push({
