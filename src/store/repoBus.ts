@@ -4,7 +4,6 @@
 import { settings } from "../config";
 import { type Clock, systemClock } from "../platform/clock";
 import { type Amended, amend } from "./amend";
-import { closeAsk } from "./asks";
 import { type BlobObject, blob, json, keep, type Waiting } from "./blobReads";
 import { branchHeads, type Heads, type KeptHeads } from "./branchHeads";
 import { type ChangeSet, changes, type SeenSet, unseenSince } from "./changes";
@@ -14,9 +13,7 @@ import {
   type Claimed,
   type ClaimRequest,
   changeDevice,
-  claim,
   type JoinRequest,
-  join,
   type PictureChoice,
   passwordRecord,
   setPassword,
@@ -62,7 +59,6 @@ import {
 } from "./request";
 import { opened, readMessage } from "./sealing";
 import { forward, send } from "./send";
-import { ensureRepo } from "./setup";
 import { type TreeEntry, tree } from "./trees";
 
 /** A persistent store of text by key (the device's key-value store fits). */
@@ -236,10 +232,10 @@ export class RepoBus {
 
   // Devices and passwords
   join(request: JoinRequest): Promise<Device> {
-    return join(this, request);
+    return import("./deviceJoining").then(({ join }) => join(this, request));
   }
   claim(request: ClaimRequest): Promise<Claimed> {
-    return claim(this, request);
+    return import("./deviceJoining").then(({ claim }) => claim(this, request));
   }
   passwordRecord(id: string): Promise<PasswordRecord | undefined> {
     return passwordRecord(this, id);
@@ -326,7 +322,7 @@ export class RepoBus {
     return amend(this, device, message, text);
   }
   closeAsk(device: Device, ask: Message, note: string): Promise<Message> {
-    return closeAsk(this, device, ask, note);
+    return import("./askClosing").then(({ closeAsk }) => closeAsk(this, device, ask, note));
   }
   react(device: Device, message: Pick<Message, "channel" | "id">, emoji?: string): Promise<boolean> {
     return react(this, device, message, emoji);
@@ -384,6 +380,9 @@ export class RepoBus {
     fetch?: FetchLike,
     options: Omit<RepoBusOptions, "repo" | "token" | "fetch"> = {},
   ): Promise<boolean> {
-    return ensureRepo(new RepoBus({ ...options, repo, token, ...(fetch ? { fetch } : {}) }));
+    // Only joining sets a repository up: the chat screen's bundle leaves this code out.
+    return import("./setup").then(({ ensureRepo }) =>
+      ensureRepo(new RepoBus({ ...options, repo, token, ...(fetch ? { fetch } : {}) })),
+    );
   }
 }
