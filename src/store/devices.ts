@@ -2,13 +2,13 @@
 // its picture. Joining and claiming live in deviceJoining.ts, loaded on first use.
 import { titles } from "./commitMessage";
 import { Unchanged } from "./errors";
-import { handleOf, isDeviceId, randomId } from "./ids";
-import { authPath, devicePath, picturePath } from "./paths";
+import { handleOf, isDeviceId } from "./ids";
+import { authPath, devicePath } from "./paths";
 import { isDevice } from "./recordGuards";
 import { type Device, type DeviceKind, deviceJson, type PasswordRecord, passwordJson } from "./records";
 import type { RepoBus } from "./repoBus";
 import { RuleError } from "./ruleError";
-import { charCount, cut } from "./textLimits";
+import { charCount } from "./textLimits";
 
 export const MAX_NICK = 24;
 export const MAX_PHOTO_BYTES = 51_200;
@@ -123,28 +123,3 @@ export async function changeDevice(
 /** A photo (bytes and extension), a generated avatar, or nothing for the default. */
 export type PictureChoice =
   { photo: Uint8Array; ext: string } | { seed: string; palette: string } | undefined;
-
-export async function setPicture(bus: RepoBus, device: Device, picture: PictureChoice): Promise<Device> {
-  const changes = new Map<string, Uint8Array | string | null>();
-  const { picture: current, ...rest } = device;
-  // Only this device's own pictures are ever deleted, whatever its record names.
-  const oldPhoto =
-    current && "photo" in current && current.photo.startsWith(`pictures/${device.id}-`)
-      ? current.photo
-      : undefined;
-  let next: Device = rest;
-  if (picture && "photo" in picture) {
-    if (picture.photo.byteLength > MAX_PHOTO_BYTES)
-      throw new RuleError("A profile photo can be 50 KB at most.");
-    const ext = picture.ext.replace(/[^a-zA-Z0-9]/g, "").slice(0, 5) || "jpg";
-    const path = picturePath(device.id, randomId(6, bus.randomBytes), ext);
-    changes.set(path, picture.photo);
-    next = { ...rest, picture: { photo: path } };
-  } else if (picture) {
-    next = { ...rest, picture: { seed: cut(picture.seed, MAX_SEED), palette: picture.palette } };
-  }
-  if (oldPhoto) changes.set(oldPhoto, null);
-  changes.set(devicePath(device.id), deviceJson(next));
-  await bus.commit(changes, titles.picture(handleOf(device)));
-  return next;
-}

@@ -2,7 +2,7 @@
 // decided by `applyGroupChange` against the record at the head the commit sits on, so concurrent
 // changes by several admins merge instead of overwriting each other.
 import { titles } from "./commitMessage";
-import { groupSlug, handleOf, isChannelName, isDirect, isoTime, randomId } from "./ids";
+import { handleOf, isChannelName, isDirect } from "./ids";
 import { settledKeyring } from "./keyring";
 import { newMessage } from "./messages";
 import { groupMetaPath, isGroupMetaPath, messagePath } from "./paths";
@@ -21,7 +21,7 @@ export class NoGroupError extends Error {
   }
 }
 
-const unique = (ids: readonly string[]) => [...new Set(ids)];
+export const unique = (ids: readonly string[]) => [...new Set(ids)];
 
 /** The members, each once, in the record's order. */
 export function memberList(group: Pick<GroupMeta, "members">): string[] {
@@ -36,7 +36,7 @@ export function adminsOf(group: Pick<GroupMeta, "members" | "admins" | "createdB
   return group.members.length > 0 ? [group.members[0]!] : [];
 }
 
-function groupName(name: string): string {
+export function groupName(name: string): string {
   const trimmed = cut(name.trim(), MAX_GROUP_NAME);
   if (trimmed === "") throw new RuleError("A group needs a name.");
   return trimmed;
@@ -116,33 +116,6 @@ export async function group(bus: RepoBus, channel: string, at?: string): Promise
   // The folder names the group; a record claiming another one stands for nothing.
   if (record.channel !== channel) throw new MalformedRecordError(path);
   return record;
-}
-
-export async function createGroup(
-  bus: RepoBus,
-  name: string,
-  memberIds: readonly string[],
-  creator: Device,
-): Promise<GroupMeta> {
-  const meta: GroupMeta = {
-    channel: `g-${groupSlug(name)}-${randomId(4, bus.randomBytes)}`,
-    name: groupName(name),
-    members: unique([creator.id, ...memberIds]),
-    admins: [creator.id],
-    createdBy: creator.id,
-    createdAt: isoTime(bus.clock.now()),
-  };
-  const notice = newMessage(bus, "all", creator, `${handleOf(creator)} created ${meta.name}`, {
-    system: { type: "group", group: meta },
-  });
-  await bus.commit(
-    new Map([
-      [groupMetaPath(meta.channel), groupMetaJson(meta)],
-      [messagePath(notice), messageJson(notice)],
-    ]),
-    titles.group(meta.name),
-  );
-  return meta;
 }
 
 export async function changeGroup(

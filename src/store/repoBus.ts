@@ -3,7 +3,7 @@
 
 import { settings } from "../config";
 import { type Clock, systemClock } from "../platform/clock";
-import { type Amended, amend } from "./amend";
+import type { Amended } from "./amend";
 import { type BlobObject, blob, json, keep, type Waiting } from "./blobReads";
 import { branchHeads, type Heads, type KeptHeads } from "./branchHeads";
 import { type ChangeSet, changes, type SeenSet, unseenSince } from "./changes";
@@ -17,12 +17,11 @@ import {
   type PictureChoice,
   passwordRecord,
   setPassword,
-  setPicture,
   updateDevice,
 } from "./devices";
 import { type DraftsMap, drafts, setDrafts } from "./drafts";
 import { file, fileOf, readJson } from "./fileReads";
-import { changeGroup, createGroup, group, membersOf } from "./groups";
+import { changeGroup, group, membersOf } from "./groups";
 import { forgetHead, head, headFrom, headIfChanged, type KnownHead } from "./heads";
 import { histories, history, message, messages, type OlderPage, older } from "./history";
 import { type RandomBytes, secureRandomBytes } from "./ids";
@@ -250,7 +249,7 @@ export class RepoBus {
     return changeDevice(this, device, change);
   }
   setPicture(device: Device, picture: PictureChoice): Promise<Device> {
-    return setPicture(this, device, picture);
+    return import("./devicePicture").then(({ setPicture }) => setPicture(this, device, picture));
   }
 
   // Messages
@@ -319,7 +318,8 @@ export class RepoBus {
 
   // Edits, asks, reactions and pins
   amend(device: Device, message: Pick<Message, "channel" | "id">, text?: string): Promise<Amended> {
-    return amend(this, device, message, text);
+    // Edits and deletions start from the message menu, which loads on first use too.
+    return import("./amend").then(({ amend }) => amend(this, device, message, text));
   }
   closeAsk(device: Device, ask: Message, note: string): Promise<Message> {
     return import("./askClosing").then(({ closeAsk }) => closeAsk(this, device, ask, note));
@@ -339,7 +339,7 @@ export class RepoBus {
 
   // Groups
   createGroup(name: string, memberIds: readonly string[], creator: Device): Promise<GroupMeta> {
-    return createGroup(this, name, memberIds, creator);
+    return import("./groupCreation").then(({ createGroup }) => createGroup(this, name, memberIds, creator));
   }
   changeGroup(
     channel: string,
