@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Fault } from "./faults";
 import { importCommits } from "./git/packImport";
-import type { RateLimitConfig } from "./github/rateLimits";
+import type { RateLimitConfig, RateResource } from "./github/rateLimits";
 import type { SecondaryLimitConfig } from "./github/secondaryLimits";
 import type { AccountType, Permission } from "./github/state";
 import type { AppMode } from "./host";
@@ -114,6 +114,8 @@ export interface Localhub {
   fsck(): Promise<string[]>;
   clearRequests(): void;
   fault(fault: Fault): () => void;
+  /** Sets an account's use of its hourly quota in the current window; gives the window's reset (s). */
+  setQuotaUse(login: string, resource: RateResource, used: number): number;
   advanceTime(ms: number): void;
   /** Lowers or raises secondary limits (others back to GitHub's numbers); `false` lifts them all. */
   setSecondaryLimits(config: Partial<SecondaryLimitConfig> | false): void;
@@ -261,6 +263,8 @@ export async function startLocalhub(options: StartOptions = {}): Promise<Localhu
       server.requests = [];
     },
     fault: (fault) => server.addFault(fault),
+    setQuotaUse: (login, resource, used) =>
+      gh.rates.setUsed(`user:${login.toLowerCase()}`, resource, used).reset,
     advanceTime: (ms) => server.advanceTime(ms),
     setSecondaryLimits: (config) => server.gh.secondary.configure(config),
     setLatency: (ms) => server.setLatency(ms),

@@ -1,5 +1,7 @@
 // Screenshots of the first screens, the chat with and without formatting, a dialog and the chat in
-// Turkish, in both themes at phone and desktop widths, on localhub with a seeded chat. Build first (`npx vite build --mode localhub`), then:
+// Turkish, then settings, search, the quota warning, the update notice and what's new in both
+// languages, in both themes at phone and desktop widths, on localhub with a seeded chat. Build first
+// (`npx vite build --mode localhub`), then:
 //   npx tsx scripts/screenshots.ts [output folder]
 // LOCALHUB_LATENCY_MS=150 delays every GitHub answer the pages get, as over GitHub's real round trips.
 import { mkdirSync } from "node:fs";
@@ -7,6 +9,9 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { startLocalhub } from "../localhub/testing";
+import { en } from "../src/i18n/en";
+import { tr } from "../src/i18n/tr";
+import { fakePhoneShell } from "./fakeShells";
 import { seedConversation, seedMembers, sessionOf, storageScript } from "./seedChat";
 
 const out = resolve(process.argv[2] ?? join(tmpdir(), "talvane-screenshots"));
@@ -122,6 +127,71 @@ try {
       await turkish.waitForTimeout(600);
       await shot(turkish, `channel-tr-${tag}`);
       await turkish.context().close();
+    }
+  }
+
+  await hub.createRepo("talvane", "talvane", { private: false });
+  await hub.createRelease("talvane", "talvane", {
+    tagName: "v0.9.12",
+    assets: [{ name: "talvane-0.9.12.apk" }],
+  });
+  for (const [language, t] of [
+    ["en", en],
+    ["tr", tr],
+  ] as const) {
+    const lang = `localStorage.setItem("tl-lang", "${language}");`;
+    for (const theme of themes) {
+      for (const size of widths) {
+        const tag = `${language}-${theme}-${size.name}`;
+        const page = await open(browser, `${hub.url}/`, theme, size, `${init}${lang}`);
+        await page.locator(".chat-row").first().waitFor();
+        await page.getByRole("button", { name: t.settings, exact: true }).click();
+        const sheet = page.getByRole("dialog", { name: t.settings });
+        await sheet.getByText("@ada").waitFor();
+        await page.waitForTimeout(300);
+        await shot(page, `settings-${tag}`);
+        await sheet.getByRole("heading", { name: t.quotaSettings }).scrollIntoViewIfNeeded();
+        await sheet.getByRole("button", { name: t.saverWhat }).first().click();
+        await page.waitForTimeout(300);
+        await shot(page, `settings-saver-${tag}`);
+        await sheet.getByRole("button", { name: t.close }).first().click();
+
+        await page.getByRole("searchbox", { name: t.search }).fill("build");
+        await page.locator(".search-hit").first().waitFor();
+        await page.waitForTimeout(300);
+        await shot(page, `search-results-${tag}`);
+        await page.locator(".search-hit", { hasText: "Nightly" }).click();
+        await page.getByRole("button", { name: t.searchInChat }).click();
+        await page.getByRole("searchbox", { name: t.searchInChat }).fill("the");
+        await page.waitForTimeout(800);
+        await shot(page, `chat-search-${tag}`);
+        await page.context().close();
+
+        const quota = await open(browser, `${hub.url}/`, theme, size, `${init}${lang}`);
+        hub.setQuotaUse("ada", "core", 2600);
+        await quota.locator(".chat-row").first().waitFor();
+        await quota.getByRole("dialog", { name: /GitHub/ }).waitFor();
+        await quota.waitForTimeout(300);
+        await shot(quota, `quota-${tag}`);
+        await quota.context().close();
+        hub.setQuotaUse("ada", "core", 0);
+
+        const seen = `localStorage.setItem("tl.seenVersion", "0.9.9");`;
+        const phone = await open(
+          browser,
+          `${hub.url}/`,
+          theme,
+          size,
+          `${init}${lang}${seen}${fakePhoneShell}`,
+        );
+        await phone.getByRole("dialog", { name: t.newsTitle("0.9.11") }).waitFor();
+        await phone.waitForTimeout(300);
+        await shot(phone, `whats-new-${tag}`);
+        await phone.getByRole("button", { name: t.close }).last().click();
+        await phone.getByText(t.updateOut("0.9.12")).waitFor();
+        await shot(phone, `update-${tag}`);
+        await phone.context().close();
+      }
     }
   }
   await browser.close();

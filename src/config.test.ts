@@ -22,6 +22,7 @@ describe("build settings without a build environment", () => {
       ntfyAppStore: "https://apps.apple.com/app/ntfy/id1625396347",
       speechModel: "onnx-community/whisper-large-v3-turbo",
       speechModelBase: "https://huggingface.co",
+      ntfyPlayStore: "https://play.google.com/store/apps/details?id=io.heckel.ntfy",
     });
   });
 });

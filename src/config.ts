@@ -44,6 +44,8 @@ export interface BuildSettings {
   speechModelRevision: string;
   /** The model host's base; files are `<base>/<model>/resolve/<revision>/<file>`. */
   speechModelBase: string;
+  /** The notification relay app's store page for Android. */
+  ntfyPlayStore: string;
 }
 
 /**
@@ -69,6 +71,10 @@ export function readSettings(env: BuildEnv, base: string | undefined = origin())
     speechModel: setting("VITE_SPEECH_MODEL", "onnx-community/whisper-large-v3-turbo"),
     speechModelRevision: setting("VITE_SPEECH_MODEL_REVISION", "main"),
     speechModelBase: resolveAddress(setting("VITE_SPEECH_MODEL_BASE", "https://huggingface.co")),
+    ntfyPlayStore: setting(
+      "VITE_NTFY_PLAY_STORE",
+      "https://play.google.com/store/apps/details?id=io.heckel.ntfy",
+    ),
   };
 }
 

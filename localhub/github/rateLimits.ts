@@ -65,6 +65,12 @@ export class RateLimits {
     return this.window(key, resource).used + cost <= this.limitOf(key, resource);
   }
 
+  /** Sets what the current window has used, as though that many requests had been made. */
+  setUsed(key: string, resource: RateResource, used: number): RateReading {
+    this.window(key, resource).used = used;
+    return this.read(key, resource);
+  }
+
   charge(key: string, resource: RateResource, cost: number): RateReading {
     this.window(key, resource).used += cost;
     return this.read(key, resource);

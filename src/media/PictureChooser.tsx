@@ -25,6 +25,22 @@ export function usePendingPicture(): PendingPicture {
   return store;
 }
 
+/** The device's avatar as it would be saved: the pending photo or pattern, else its own picture. */
+export function PendingAvatar({ device, store }: { device: Device; store: PendingPicture }) {
+  useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const shown = store.shown(device);
+  return (
+    <Avatar
+      name={device.nick}
+      seed={device.id}
+      shape={device.kind === "agent" ? "agent" : "person"}
+      size={72}
+      picture={shown && !("url" in shown) ? shown : undefined}
+      photoUrl={shown && "url" in shown ? shown.url : undefined}
+    />
+  );
+}
+
 const disc = (colors: readonly string[]) =>
   `conic-gradient(${colors.map((color, i) => `${color} ${i * 20}% ${(i + 1) * 20}%`).join(", ")})`;
 
@@ -33,9 +49,12 @@ export function PictureChooser({
   store,
   bus,
   onSaved,
+  preview = true,
 }: {
   device: Device;
   store: PendingPicture;
+  /** Draws the avatar as it would be saved; off where the avatar is shown beside it already. */
+  preview?: boolean;
   /** The chat's client; without it nothing can be saved. */
   bus: PictureWriter | undefined;
   /** The updated device record, for the chat screen and the stored chat. */
@@ -44,20 +63,12 @@ export function PictureChooser({
   const t = useTexts();
   const draft = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const chooser = useRef<HTMLInputElement>(null);
-  const shown = store.shown(device);
   const current = store.shownPattern(device)?.palette;
   const note = draft.note;
   return (
     <div className="picture-chooser">
       <div className="picture-top">
-        <Avatar
-          name={device.nick}
-          seed={device.id}
-          shape={device.kind === "agent" ? "agent" : "person"}
-          size={72}
-          picture={shown && !("url" in shown) ? shown : undefined}
-          photoUrl={shown && "url" in shown ? shown.url : undefined}
-        />
+        {preview ? <PendingAvatar device={device} store={store} /> : null}
         <div className="picture-actions">
           <button type="button" className="button small" onClick={() => store.newPattern(device)}>
             {t.newPattern}

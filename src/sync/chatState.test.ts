@@ -508,8 +508,23 @@ describe("reading and counting", () => {
       Array.from({ length: 500 }, (_, i) => chat.message(i % 2 ? "all" : "dm-1001-1002", bo, `m${i}`)),
     );
     const d = await device(ada);
+    // The start's own reads and heartbeat settle first.
+    await vi.waitFor(() =>
+      expect(chat.hub.requests.some((r) => r.method !== "GET" && /\/git\/refs/.test(r.path))).toBe(true),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    chat.hub.clearRequests();
     // 502 in all (two join notices), 60 of each channel loaded at start.
     expect(await d.state.searchOlder()).toBe(502 - 120 - 300);
+    // One listing of the tree (already known from the start) and the 300 read in batches of 100.
+    const kinds = chat.hub.requests.map((r) =>
+      r.resource === "graphql" ? "graphql" : `${r.method} ${r.path}`,
+    );
+    expect(kinds.filter((kind) => kind !== "graphql").every((kind) => kind.includes("/git/trees/"))).toBe(
+      true,
+    );
+    expect(kinds.filter((kind) => kind !== "graphql").length).toBeLessThanOrEqual(1);
+    expect(kinds.filter((kind) => kind === "graphql")).toHaveLength(3);
     expect(await d.state.searchOlder()).toBe(0);
     expect(stored(d).length + stored(d, "dm-1001-1002").length).toBe(502);
   });

@@ -190,6 +190,9 @@ export class ChatState {
       readReceipts: options.readReceipts ?? true,
       saver: options.saver ?? {},
     };
+    // Drafts kept here while their sync is stopped are this device's own after a reload too.
+    if (saverStops(this.view.saver, "drafts", this.clock.now()))
+      for (const channel of Object.keys(this.view.drafts)) this.unsynced.add(channel);
     this.offEvents = [
       this.events.onVisibility((hidden) => {
         if (hidden) void this.flushDrafts();

@@ -108,6 +108,7 @@ export class PollLoop {
   private refreshRequested = false;
   private hiddenSince = 0;
   private lastHeartbeat = 0;
+  private beatOwed = false;
   private failures = 0;
   private deviceList: readonly Device[] | undefined = undefined;
   private groupList: readonly GroupMeta[] | undefined = undefined;
@@ -385,7 +386,8 @@ export class PollLoop {
       if (await tick().catch(() => false)) publish(since);
     }
     const now = this.clock.now();
-    if (now - this.lastHeartbeat > HEARTBEAT_MS) {
+    const resumed = this.beatOwed && !saverStops(this.state.view.saver, "beat", now);
+    if (now - this.lastHeartbeat > HEARTBEAT_MS || resumed) {
       this.lastHeartbeat = now;
       this.heartbeat();
     }
@@ -421,8 +423,11 @@ export class PollLoop {
     this.heartbeat();
   }
 
+  /** The data saver is read at each beat, so a switch is in force at once. */
   private heartbeat(): void {
-    if (saverStops(this.state.view.saver, "beat", this.clock.now())) return;
+    // A beat skipped while stopped is owed: the first tick after the switch goes off sends it.
+    this.beatOwed = saverStops(this.state.view.saver, "beat", this.clock.now());
+    if (this.beatOwed) return;
     this.bus.heartbeat(this.state.view.me).catch(() => {});
   }
 

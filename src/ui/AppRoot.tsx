@@ -10,7 +10,7 @@ import {
   sameRepo,
   withChat,
 } from "../account/chatList";
-import { followOtherWindows, loadChats, saveChatList } from "../account/chats";
+import { followOtherWindows, loadChats, saveChatList, signOut } from "../account/chats";
 import { signInPossible } from "../account/signInPlace";
 import { CHATS_KEY } from "../account/storedChats";
 import { tokenStore } from "../account/tokenStore";
@@ -79,6 +79,8 @@ export function AppRoot() {
   const [list, setList] = useState<ChatList | undefined>(undefined);
   const [arrival, setArrival] = useState<Arrival>(() => parseArrival(location.href));
   const [adding, setAdding] = useState(false);
+  // The screen built anew after an account change opens with the settings it was changed from.
+  const [settingsFor, setSettingsFor] = useState<string | undefined>(undefined);
   const current = useRef(list);
   current.current = list;
 
@@ -190,17 +192,30 @@ export function AppRoot() {
       />
     );
   }
+  const screenKey = (of: ChatSession) => `${of.repo}|${accountKey(of)}|${of.token}|${of.device.id}`;
   return (
     <ChatScreen
-      key={`${chat.repo}|${accountKey(chat)}|${chat.token}|${chat.device.id}`}
+      key={screenKey(chat)}
       session={chat}
       chats={list?.chats ?? []}
       activity={(repo) => activity[repo] === true}
       onOpenChat={(repo) => {
+        setSettingsFor(undefined);
         if (list) change({ ...list, active: repo });
       }}
       onAddChat={canAdd ? () => setAdding(true) : undefined}
       onDevice={onDevice}
+      onSession={(next) => {
+        setSettingsFor(screenKey(next));
+        change(withChat(current.current, next));
+      }}
+      onSignOut={() => {
+        const now = current.current;
+        setSettingsFor(undefined);
+        // Saved (or the device cleared) by the sign-out itself.
+        if (now) setList(signOut(now, chat.repo, tokens));
+      }}
+      openSettings={settingsFor === screenKey(chat)}
     />
   );
 }

@@ -147,6 +147,21 @@ describe("ChatFrame", () => {
     expect(screenBox.className).toContain("show-list");
   });
 
+  it("draws a reaction, a pin and a tick that arrive after the message on the message already drawn", async () => {
+    const { state } = setup();
+    const mine = screen.getByText("mine").closest(".bubble")!;
+    const id = state.view.messages.all!.at(-1)!.id;
+    expect(mine.querySelector(".reaction")).toBeNull();
+    act(() => {
+      state.setReactions({ "4821": { [`all/${id}`]: "👍" } });
+      state.setPins([{ channel: "all", id, at: "2026-03-02T10:04:00.000Z" }]);
+      state.setReceipts({ "4821": { all: { delivered: id, read: id } }, "2000": { all: { read: id } } });
+    });
+    expect(mine.querySelector(".reaction")?.textContent).toBe("👍");
+    expect(within(mine as HTMLElement).getByRole("img", { name: "Pinned" })).toBeTruthy();
+    expect(mine.querySelector(".tick-read")).not.toBeNull();
+  });
+
   it("the message menu's Reply puts a reply bar above the composer", async () => {
     setup();
     const bubble = screen.getByText("second");

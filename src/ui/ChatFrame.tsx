@@ -20,7 +20,9 @@ import type { ChatState } from "../sync/chatState";
 import { canLoadEarlier, unreadCount } from "../sync/chatView";
 import type { KeyStage } from "../sync/keyLoader";
 import { findMessage, isStored, type LocalMessage } from "../sync/messageLists";
+import type { SaverSettings } from "../sync/saver";
 import { ShowFormattingProvider, useFormattingShown } from "../text/ShowFormatting";
+import { APP_VERSION } from "../version";
 import { AccountAlert, KeysLockedAlert, KeysRetryingAlert } from "./Alerts";
 import { Composer, type ComposerHandle } from "./composer/Composer";
 import { ChatHead, channelTitle } from "./pane/ChatHead";
@@ -28,6 +30,11 @@ import { ChatPane, refuseStrayDrops } from "./pane/ChatPane";
 import { type BubbleCallbacks, MessageList, type MessageListHandle } from "./pane/MessageList";
 import type { MenuActions } from "./pane/MessageMenu";
 import { handleOfId } from "./pane/systemLine";
+import { ChatSearchBar } from "./search/ChatSearchBar";
+import { SearchResults } from "./search/SearchResults";
+import { SearchToggles } from "./search/SearchToggles";
+import { noSearchOptions, type SearchOptions } from "./search/textSearch";
+import type { QuotaReadings } from "./settings/quotaWarning";
 import { useBackEntry } from "./shared/backEntry";
 import { lazyView } from "./shared/lazyView";
 import { Toast } from "./shared/Toast";
@@ -36,6 +43,8 @@ import { useNarrow } from "./shared/useNarrow";
 import { ChatList } from "./sidebar/ChatList";
 import { chatRows } from "./sidebar/chatRows";
 import { Sidebar } from "./sidebar/Sidebar";
+import { UpdateNotice } from "./updates/UpdateNotice";
+import { mayShowWhatsNew } from "./updates/whatsNew";
 
 // Loaded on first use, beside the chat screen's own chunk.
 const speech = () => import("../speech/readAloud");
@@ -47,6 +56,8 @@ const InviteDialog = lazyView(() => import("../invite/InviteDialog").then((m) =>
 const MessageInfo = lazyView(() => import("./pane/MessageInfo").then((m) => m.MessageInfo));
 const ChatDetails = lazyView(() => import("./details/ChatDetails").then((m) => m.ChatDetails));
 const ForwardPicker = lazyView(() => import("./ForwardPicker").then((m) => m.ForwardPicker));
+const SettingsSheet = lazyView(() => import("./settings/SettingsSheet").then((m) => m.SettingsSheet));
+const WhatsNew = lazyView(() => import("./updates/WhatsNew").then((m) => m.WhatsNew));
 
 const READ_NOTICE_MS = 8000;
 const NOTICE_MS = 8000;
@@ -55,8 +66,21 @@ const MINUTE_MS = 60_000;
 const OLDER_COUNT = 300;
 /** The sheet closes before the list scrolls to the message. */
 const JUMP_AFTER_MS = 60;
+/** A search hit's message is jumped to once its channel is drawn. */
+const HIT_JUMP_MS = 150;
+const OLDER_SEARCH = 300;
 
-type Dialog = "none" | "invite" | "chats" | "group";
+export type Dialog = "none" | "invite" | "chats" | "group" | "settings";
+
+/** What the settings sheet needs besides the chat state and its client. */
+export interface SettingsHost {
+  session: ChatSession;
+  quota: QuotaReadings;
+  onSession: (session: ChatSession) => void;
+  onSignOut: () => void;
+  onReadReceipts: (on: boolean) => void;
+  onSaver: (next: SaverSettings) => void;
+}
 
 export interface ChatFrameProps {
   state: ChatState;
@@ -78,6 +102,10 @@ export interface ChatFrameProps {
   onRefresh: () => void;
   /** Inside the phone shell. */
   phone: boolean;
+  /** Without it the settings cannot open. */
+  settings?: SettingsHost;
+  /** The dialog open at first (settings again, after the account changed). */
+  initialDialog?: Dialog;
 }
 
 /** The clock the screen draws relative times with, moved on every minute. */
@@ -99,9 +127,11 @@ export function ChatFrame(props: ChatFrameProps) {
   const now = useMinuteClock();
   const formatted = useFormattingShown(props.store);
   const [pane, setPane] = useState<"list" | "chat">("list");
-  const [dialog, setDialog] = useState<Dialog>("none");
+  const [dialog, setDialog] = useState<Dialog>(props.initialDialog ?? "none");
   const [filter, setFilter] = useState("");
   const [info, setInfo] = useState<LocalMessage | undefined>(undefined);
+  const [searchOptions, setSearchOptions] = useState<SearchOptions>(noSearchOptions);
+  const [searching, setSearching] = useState(false);
   const [selection, setSelection] = useState<ReadonlySet<string> | undefined>(undefined);
   const [editing, setEditing] = useState<LocalMessage | undefined>(undefined);
   const [menu, setMenu] = useState<
@@ -123,6 +153,11 @@ export function ChatFrame(props: ChatFrameProps) {
   useEffect(() => {
     if (details !== undefined && details !== open) setDetails(undefined);
   }, [details, open]);
+  // Another channel closes the in-chat search, however it was opened.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on a change of channel only
+  useEffect(() => setSearching(false), [open]);
+  const listElement = useCallback(() => list.current?.element() ?? null, []);
+  const earlier = useCallback(() => state.earlier(), [state]);
 
   const openChannel = useCallback(
     (channel: string) => {
@@ -131,6 +166,13 @@ export function ChatFrame(props: ChatFrameProps) {
       setPane("chat");
     },
     [state],
+  );
+  const openHit = useCallback(
+    (message: LocalMessage) => {
+      openChannel(message.channel);
+      setTimeout(() => list.current?.jumpTo(message.id), HIT_JUMP_MS);
+    },
+    [openChannel],
   );
 
   const presence = useCallback((id: string) => latest.current.presence[id], []);
@@ -261,9 +303,12 @@ export function ChatFrame(props: ChatFrameProps) {
     view.pins.some((pin) => pin.channel === message.channel && pin.id === message.id),
   );
 
+  const openSettings = () => setDialog("settings");
   const alerts = (
     <>
-      {view.accountProblem ? <AccountAlert problem={view.accountProblem} onSettings={undefined} /> : null}
+      {view.accountProblem ? (
+        <AccountAlert problem={view.accountProblem} onSettings={props.settings ? openSettings : undefined} />
+      ) : null}
       {props.keys === "locked" ? <KeysLockedAlert onUnlock={props.onUnlock} /> : null}
       {props.keys === "retrying" ? <KeysRetryingAlert onRetry={props.onUnlock} /> : null}
     </>
@@ -283,8 +328,15 @@ export function ChatFrame(props: ChatFrameProps) {
           onFilter={setFilter}
           onChats={() => setDialog("chats")}
           onInvite={() => setDialog("invite")}
-          onSettings={undefined}
+          onSettings={props.settings ? openSettings : undefined}
+          notices={
+            <>
+              <UpdateNotice />
+              {mayShowWhatsNew(props.store, APP_VERSION) ? <WhatsNew store={props.store} /> : null}
+            </>
+          }
           alerts={alerts}
+          filterTools={<SearchToggles options={searchOptions} onChange={setSearchOptions} />}
         >
           <ChatList
             rows={rows}
@@ -294,29 +346,52 @@ export function ChatFrame(props: ChatFrameProps) {
             onOpen={openChannel}
             onNewGroup={() => setDialog("group")}
             onRefresh={props.onRefresh}
-          />
+          >
+            <SearchResults
+              query={filter}
+              options={searchOptions}
+              messages={view.messages}
+              me={me}
+              devices={devices}
+              groups={groups}
+              now={now}
+              onOpen={openHit}
+              onOlder={() => state.searchOlder()}
+            />
+          </ChatList>
         </Sidebar>
         <ChatPane
           label={head.title}
           acceptFiles={editing === undefined}
           onFiles={(files) => composer.current?.addFiles(files)}
           head={
-            <ChatHead
-              channel={open}
-              me={me}
-              devices={devices}
-              groups={groups}
-              presence={presence}
-              quiet={quietMode(me, open, now)}
-              status={view.status}
-              offline={view.offline}
-              narrow={narrow}
-              now={now}
-              searchOpen={false}
-              onBack={() => setPane("list")}
-              onDetails={() => setDetails(open)}
-              onSearch={undefined}
-            />
+            <>
+              <ChatHead
+                channel={open}
+                me={me}
+                devices={devices}
+                groups={groups}
+                presence={presence}
+                quiet={quietMode(me, open, now)}
+                status={view.status}
+                offline={view.offline}
+                narrow={narrow}
+                now={now}
+                searchOpen={searching}
+                onBack={() => setPane("list")}
+                onDetails={() => setDetails(open)}
+                onSearch={() => setSearching((now) => !now)}
+              />
+              {searching ? (
+                <ChatSearchBar
+                  key={open}
+                  messages={messages}
+                  list={listElement}
+                  onOlder={() => state.older([open], OLDER_SEARCH)}
+                  onClose={() => setSearching(false)}
+                />
+              ) : null}
+            </>
           }
           alerts={alerts}
           list={
@@ -327,7 +402,7 @@ export function ChatFrame(props: ChatFrameProps) {
               devices={devices}
               showAuthors={!direct}
               loading={view.status === t.loading}
-              onEarlier={canLoadEarlier(view, open) ? () => state.earlier() : undefined}
+              onEarlier={canLoadEarlier(view, open) ? earlier : undefined}
               callbacks={callbacks}
               selection={selection}
               label={head.title}
@@ -459,6 +534,24 @@ export function ChatFrame(props: ChatFrameProps) {
               void state.forward(target, chosen);
             }}
             onClose={() => setForwarding(undefined)}
+          />
+        ) : null}
+        {dialog === "settings" && props.settings ? (
+          <SettingsSheet
+            session={props.settings.session}
+            device={me}
+            bus={props.bus}
+            problem={view.accountProblem}
+            onDevice={(device) => state.setMe(device)}
+            onSession={props.settings.onSession}
+            onClose={() => setDialog("none")}
+            onSignOut={props.settings.onSignOut}
+            readReceipts={view.readReceipts}
+            onReadReceipts={props.settings.onReadReceipts}
+            saver={view.saver}
+            onSaver={props.settings.onSaver}
+            quota={props.settings.quota}
+            phone={props.phone}
           />
         ) : null}
         {dialog === "group" ? (

@@ -10,22 +10,28 @@ import { mediaKind } from "../media/mime";
 import { onPhone } from "../platform/phoneShell";
 import type { Device } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
+import type { RateQuota } from "../store/request";
 import { ChatState } from "../sync/chatState";
 import { ChatWatcher } from "../sync/chatWatcher";
 import { KeyLoader, type KeyStage } from "../sync/keyLoader";
 import type { PollLoop } from "../sync/pollLoop";
-import { loadReadReceipts, loadSaver } from "../sync/saver";
-import { ChatFrame } from "./ChatFrame";
+import { loadReadReceipts, loadSaver, type SaverSettings, saveReadReceipts, saveSaver } from "../sync/saver";
+import { ChatFrame, type SettingsHost } from "./ChatFrame";
 import { chatBus } from "./chatBus";
+import { mostUsedQuota, QuotaReadings, quotaWarnLevel } from "./settings/quotaWarning";
+import { lazyView } from "./shared/lazyView";
 import { ToastState } from "./shared/toast";
 
 const LOAD_NOTICE_MS = 8000;
+// Opened by itself at most twice a quota period, so it loads when it opens.
+const QuotaDialog = lazyView(() => import("./settings/QuotaDialog").then((m) => m.QuotaDialog));
 
 interface Connection {
   bus: RepoBus;
   state: ChatState;
   toast: ToastState;
   media: MediaServices;
+  settings: SettingsHost;
 }
 
 /**
@@ -39,6 +45,9 @@ export function ChatScreen({
   onOpenChat,
   onAddChat,
   onDevice,
+  onSession,
+  onSignOut,
+  openSettings = false,
 }: {
   session: ChatSession;
   chats: readonly ChatSession[];
@@ -47,11 +56,21 @@ export function ChatScreen({
   onAddChat: (() => void) | undefined;
   /** A newer record of this device, for the stored chat. */
   onDevice: (device: Device) => void;
+  /** The chat after its account changed (the screen is then built anew). */
+  onSession: (session: ChatSession) => void;
+  onSignOut: () => void;
+  /** Opens with the settings (after an account change rebuilt the screen). */
+  openSettings?: boolean;
 }) {
   const [connection, setConnection] = useState<Connection | undefined>(undefined);
   const [keys, setKeys] = useState<KeyStage>("loading");
+  const [quotaWarning, setQuotaWarning] = useState<RateQuota | undefined>(undefined);
   const deviceUpdate = useRef(onDevice);
   deviceUpdate.current = onDevice;
+  const sessionUpdate = useRef(onSession);
+  sessionUpdate.current = onSession;
+  const signOut = useRef(onSignOut);
+  signOut.current = onSignOut;
   const unlocking = useRef<() => void>(() => {});
   const loop = useRef<PollLoop | undefined>(undefined);
 
@@ -92,6 +111,13 @@ export function ChatScreen({
       },
     });
     keyLoader.start();
+    // Every new reading of the quota: the most used resource shows in Settings, and warns once per level.
+    const quota = new QuotaReadings();
+    bus.onQuota = () => {
+      const top = mostUsedQuota(bus.quota.values());
+      quota.set(top);
+      if (top && quotaWarnLevel(top, kv) !== 0) setQuotaWarning({ ...top });
+    };
     const watcher = new ChatWatcher(bus, session.device);
     // The screen draws from its snapshot first; the poll loop, its code loaded meanwhile, then
     // follows the chat. Actions work from the start.
@@ -111,10 +137,25 @@ export function ChatScreen({
       });
     });
     following.catch(() => toast.show(texts.loadFailed, LOAD_NOTICE_MS));
-    setConnection({ bus, state, toast, media });
+    const settings: SettingsHost = {
+      session,
+      quota,
+      onSession: (next) => sessionUpdate.current(next),
+      onSignOut: () => signOut.current(),
+      onReadReceipts: (on) => {
+        saveReadReceipts(kv, on);
+        state.setReadReceipts(on);
+      },
+      onSaver: (next: SaverSettings) => {
+        saveSaver(kv, next);
+        state.setSaver(next);
+      },
+    };
+    setConnection({ bus, state, toast, media, settings });
     unlocking.current = () => keyLoader.start();
     return () => {
       live = false;
+      bus.onQuota = undefined;
       keyLoader.stop();
       loop.current?.stop();
       loop.current = undefined;
@@ -139,8 +180,18 @@ export function ChatScreen({
             onUnlock={() => unlocking.current()}
             onRefresh={() => loop.current?.refresh()}
             phone={onPhone()}
+            settings={connection.settings}
+            initialDialog={openSettings ? "settings" : "none"}
           />
         </MediaProvider>
+      ) : null}
+      {connection && quotaWarning ? (
+        <QuotaDialog
+          quota={quotaWarning}
+          saver={connection.state.view.saver}
+          onApply={connection.settings.onSaver}
+          onClose={() => setQuotaWarning(undefined)}
+        />
       ) : null}
       <KeyPromptHost device={connection?.state.view.me ?? session.device} />
     </>

@@ -1,4 +1,5 @@
 import {
+  Fragment,
   type KeyboardEvent,
   memo,
   type Ref,
@@ -40,6 +41,8 @@ const SETTLE_FRAMES = 3;
 export interface MessageListHandle {
   /** Scrolls a drawn message to the middle and flashes it; nothing when it is not drawn. */
   jumpTo(id: string): void;
+  /** The scrolling element that holds the items, while drawn. */
+  element(): HTMLElement | null;
 }
 
 /** What the bubbles ask of the chat screen. */
@@ -282,6 +285,7 @@ export function MessageList({
         target.classList.add("flash");
         setTimeout(() => target.classList.remove("flash"), FLASH_MS);
       },
+      element: () => scroller.current,
     }),
     [],
   );
@@ -392,16 +396,19 @@ export function MessageList({
       ) : null}
       {items.map(({ message, day, run }, index) => {
         const chip = day ? (
-          <div className="day-chip" key={`day-${message.id}`}>
+          <div className="day-chip">
             <span>{day}</span>
           </div>
         ) : null;
+        // Keyed by message, so older messages coming in above keep every drawn item in place.
         // A notice the system did not provably write is no system line: it is drawn as a message.
         if (message.system && !message.untrusted) {
-          return [
-            chip,
-            <SystemLine key={message.id} message={message} devices={devices} onJump={callbacks.jump} t={t} />,
-          ];
+          return (
+            <Fragment key={message.id}>
+              {chip}
+              <SystemLine message={message} devices={devices} onJump={callbacks.jump} t={t} />
+            </Fragment>
+          );
         }
         const mine = writtenBy(message, me.id);
         const authorId = shownAuthor(message);
@@ -440,20 +447,21 @@ export function MessageList({
           onResend: callbacks.resend,
           onDiscard: callbacks.discard,
         };
-        return [
-          chip,
-          <Item
-            key={message.id}
-            bubble={bubble}
-            selecting={selection !== undefined}
-            selected={selection?.has(message.id) ?? false}
-            avatar={withAuthor ? (run ? "gap" : (device ?? "unknown")) : undefined}
-            run={run}
-            mention={!mine && !direct && callbacks.mentionsMe(message)}
-            tabbable={index === lastTabbable}
-            callbacks={callbacks}
-          />,
-        ];
+        return (
+          <Fragment key={message.id}>
+            {chip}
+            <Item
+              bubble={bubble}
+              selecting={selection !== undefined}
+              selected={selection?.has(message.id) ?? false}
+              avatar={withAuthor ? (run ? "gap" : (device ?? "unknown")) : undefined}
+              run={run}
+              mention={!mine && !direct && callbacks.mentionsMe(message)}
+              tabbable={index === lastTabbable}
+              callbacks={callbacks}
+            />
+          </Fragment>
+        );
       })}
     </div>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useTexts } from "../../i18n/useTexts";
 import { ChatRow } from "./ChatRow";
 import type { ChatRows } from "./chatRows";
@@ -15,6 +15,7 @@ export function ChatList({
   onOpen,
   onNewGroup,
   onRefresh,
+  children,
 }: {
   rows: ChatRows;
   online: (id: string) => boolean | undefined;
@@ -23,6 +24,8 @@ export function ChatList({
   onOpen: (channel: string) => void;
   onNewGroup: (() => void) | undefined;
   onRefresh: () => void;
+  /** What follows the rows inside the list: the message search results. */
+  children?: ReactNode;
 }) {
   const t = useTexts();
   const list = useRef<HTMLDivElement>(null);
@@ -87,6 +90,7 @@ export function ChatList({
           />
         ))}
       </ul>
+      {children}
     </div>
   );
 }

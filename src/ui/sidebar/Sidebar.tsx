@@ -20,7 +20,9 @@ export function Sidebar({
   onChats,
   onInvite,
   onSettings,
+  notices,
   alerts,
+  filterTools,
   children,
 }: {
   store: KeyValueStore;
@@ -32,7 +34,11 @@ export function Sidebar({
   onChats: () => void;
   onInvite: (() => void) | undefined;
   onSettings: (() => void) | undefined;
+  /** The update notice and what's new, under the head. */
+  notices?: ReactNode;
   alerts: ReactNode;
+  /** Beside the filter: the search options. */
+  filterTools?: ReactNode;
   children: ReactNode;
 }) {
   const t = useTexts();
@@ -56,6 +62,7 @@ export function Sidebar({
           ) : null}
         </span>
       </div>
+      {notices}
       {alerts}
       <button
         type="button"
@@ -81,9 +88,10 @@ export function Sidebar({
           className="field"
           type="search"
           value={filter}
-          placeholder={t.searchChats}
+          placeholder={t.searchAll}
           onChange={(event) => onFilter(event.target.value)}
         />
+        {filterTools}
       </div>
       {children}
     </nav>
