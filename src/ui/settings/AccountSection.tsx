@@ -8,7 +8,7 @@ import { SignInButton } from "../../account/SignInButton";
 import type { TokenStore } from "../../account/tokenStore";
 import { RichText } from "../../i18n/RichText";
 import { useTexts } from "../../i18n/useTexts";
-import { errorText } from "../../store/errors";
+import { errorText, NetworkError } from "../../store/errors";
 import { handleOf } from "../../store/ids";
 import type { Device } from "../../store/records";
 import type { RepoBus } from "../../store/repoBus";
@@ -52,11 +52,13 @@ export function AccountSection({
       } catch (error) {
         if (!live) return;
         const account = accessProblemText(error, session.repo);
-        setCheck({
-          ok: false,
-          text: account ?? t.cantReachGitHub(errorText(error)),
-          account: account !== undefined,
-        });
+        // No answer at all is said in its own words; anything else after "Couldn't reach GitHub: ".
+        const text =
+          account ??
+          (error instanceof NetworkError
+            ? t.networkProblem[error.problem]
+            : t.cantReachGitHub(errorText(error)));
+        setCheck({ ok: false, text, account: account !== undefined });
       }
     })();
     return () => {

@@ -124,17 +124,14 @@ describe("SettingsSheet", () => {
     expect(within(dialog).getByRole("button", { name: "Sign in again" })).toBeTruthy();
   });
 
-  it("names the failure when GitHub cannot be reached, and speaks of the command line for a desktop chat", async () => {
+  it("says when GitHub cannot be reached, and speaks of the command line for a desktop chat", async () => {
     const device = await joined();
     const tokens = tokensFor(async () => {
       throw new TypeError("Failed to fetch");
     });
     const { dialog, props, view } = open(device, { tokens });
     await waitFor(
-      () =>
-        expect(dialog.querySelector(".account-state")?.textContent).toBe(
-          "Couldn't reach GitHub: Failed to fetch",
-        ),
+      () => expect(dialog.querySelector(".account-state")?.textContent).toBe("Couldn't reach GitHub."),
       LONG,
     );
     expect(within(dialog).getByRole("button", { name: "Sign in with another account" })).toBeTruthy();
@@ -226,5 +223,18 @@ describe("SettingsSheet", () => {
     expect(calls.saver).toEqual([{ receipts: "off", beat: reset * 1000 }]);
     act(() => quota.set({ resource: "graphql", used: 10, limit: 5000, reset }));
     expect(dialog.textContent).toContain("This hour: 10 of 5000 requests used");
+  });
+
+  it("keeps the dictation language, starting at the UI language, with the words of this platform", async () => {
+    const device = await joined();
+    const tokens = tokensFor();
+    const { dialog } = open(device, { tokens });
+    const section = within(dialog).getByRole("region", { name: "Dictation" });
+    const dictation = within(section).getByRole("combobox", { name: "Language" }) as HTMLSelectElement;
+    expect(dictation.value).toBe("en");
+    fireEvent.change(dictation, { target: { value: "tr" } });
+    expect(tokens.env.kv.get("tl.dictation")).toBe("tr");
+    expect(dictation.value).toBe("tr");
+    expect(dialog.textContent).toContain("recognised on this computer by Whisper");
   });
 });
