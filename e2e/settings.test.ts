@@ -94,7 +94,7 @@ test("an account problem leads to the account settings; signing out leaves for t
   const page = await context.newPage();
   await page.goto(`${hub.url}/`);
   const alert = page
-    .getByRole("complementary")
+    .locator(".sidebar")
     .getByRole("alert")
     .filter({ hasText: "wasn't found or this account can't see it (404)" });
   await expect(alert).toBeVisible(OTHER_SIDE);
