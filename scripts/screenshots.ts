@@ -154,6 +154,9 @@ try {
         await sheet.getByRole("button", { name: t.saverWhat }).first().click();
         await page.waitForTimeout(300);
         await shot(page, `settings-saver-${tag}`);
+        await sheet.getByRole("heading", { name: t.dictation }).scrollIntoViewIfNeeded();
+        await page.waitForTimeout(300);
+        await shot(page, `settings-end-${tag}`);
         await sheet.getByRole("button", { name: t.close }).first().click();
 
         await page.getByRole("searchbox", { name: t.search }).fill("build");
