@@ -79,9 +79,11 @@ describe("first-screen JS", () => {
       expect(files.has(chunks[later]!.file), later).toBe(false);
   });
 
-  it("of the chat screen is at most 140 kB gzip, without the arrival flow", () => {
+  // 139.5 kB before settings, search and updates; with every view, rule and text of theirs
+  // loading on first use, their wiring in the screen still adds about 1.6 kB.
+  it("of the chat screen is at most 142 kB gzip, without the arrival flow", () => {
     const files = chat();
-    expect(size(files).gzip).toBeLessThanOrEqual(140_000);
+    expect(size(files).gzip).toBeLessThanOrEqual(142_000);
     expect(files.has(chunks["src/account/ArrivalFlow.tsx"]!.file)).toBe(false);
   });
 

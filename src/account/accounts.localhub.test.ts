@@ -6,9 +6,10 @@ import { MemoryKeyValueHub } from "../platform/keyValueStore";
 import { RepoBus } from "../store/repoBus";
 import type { AccountEnv } from "./accountEnv";
 import type { ChatSession } from "./chatList";
-import { followOtherWindows, saveChatList, signOut } from "./chats";
+import { followOtherWindows, saveChatList } from "./chats";
 import { pollDeviceFlow, startDeviceFlow } from "./deviceFlow";
 import { afterSignIn } from "./signInSteps";
+import { signOut } from "./signOut";
 import { chat, device, testEnv } from "./testSupport";
 import { TokenStore } from "./tokenStore";
 

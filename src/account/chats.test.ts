@@ -10,8 +10,8 @@ import {
   recordHead,
   rememberChat,
   saveChatList,
-  signOut,
 } from "./chats";
+import { signOut } from "./signOut";
 import { AUTH_KEY, CHATS_KEY, OLD_READ_KEY, OLD_SESSION_KEY, SIGNIN_KEY } from "./storedChats";
 import { chat, device, fakeShell, scriptedFetch, testEnv } from "./testSupport";
 import { TokenStore } from "./tokenStore";

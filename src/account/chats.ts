@@ -5,21 +5,19 @@ import { keyPairOf } from "../crypto/records";
 import { writeJson } from "../platform/keyValueStore";
 import { queueFileJob, queueFileRemove, queueFileWrite } from "../platform/phoneFileQueue";
 import type { AccountEnv } from "./accountEnv";
-import { type ChatList, type ChatSession, keepActive, sessionFrom, withChat, withoutChat } from "./chatList";
+import { type ChatList, type ChatSession, keepActive, sessionFrom, withChat } from "./chatList";
 import {
   AUTH_BG_FILE,
   AUTH_FILE,
   AUTH_KEY,
   CHATS_KEY,
   chatListFromText,
-  gitPrefix,
   HEADS_FILE,
   OLD_SESSION_KEY,
   readChatList,
   SESSION_FILE,
   SIGNIN_KEY,
   savedAtOf,
-  shownPrefix,
 } from "./storedChats";
 import { tokenMapFrom } from "./tokenRecord";
 import { type TokenStore, tokenStore } from "./tokenStore";
@@ -163,27 +161,6 @@ export function clearDevice(tokens: TokenStore = tokenStore()): void {
   kv.remove(AUTH_KEY);
   const shell = tokens.env.phone();
   if (shell) for (const file of [SESSION_FILE, AUTH_FILE, AUTH_BG_FILE]) void queueFileRemove(shell, file);
-}
-
-/** Signs out of one chat; gives the list that remains, or nothing when it was the last. */
-export function signOut(
-  list: ChatList,
-  repo: string,
-  tokens: TokenStore = tokenStore(),
-): ChatList | undefined {
-  const { kv } = tokens.env;
-  const prefixes = [shownPrefix(repo), gitPrefix(repo)].map((prefix) => prefix.toLowerCase());
-  for (const key of kv.keys()) {
-    if (prefixes.some((prefix) => key.toLowerCase().startsWith(prefix))) kv.remove(key);
-  }
-  const rest = withoutChat(list, repo);
-  if (rest.chats.length === 0) {
-    clearDevice(tokens);
-    return undefined;
-  }
-  saveChatList(rest, tokens);
-  tokens.pruneAccounts(rest);
-  return rest;
 }
 
 const lastHeads = new WeakMap<TokenStore, Map<string, string>>();

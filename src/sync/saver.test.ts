@@ -3,14 +3,12 @@ import { memoryKeyValueStore } from "../platform/keyValueStore";
 import {
   loadReadReceipts,
   loadSaver,
-  rowOn,
   type SaverSettings,
   saveReadReceipts,
-  saverRows,
   saverStops,
   saveSaver,
-  switchRow,
 } from "./saver";
+import { rowOn, saverRows, switchRow } from "./saverRows";
 
 const NOW = Date.parse("2025-03-01T12:00:00.000Z");
 const row = (id: string) => saverRows.find((item) => item.id === id)!;

@@ -1,5 +1,5 @@
 // The data saver's switches: a feature is stopped when it is "off", or paused until a time that
-// has not yet come. Also the read-receipts preference, and the five switch rows over both.
+// has not yet come. Also the read-receipts preference.
 import { type KeyValueStore, readJson, writeJson } from "../platform/keyValueStore";
 
 export type SaverFeature = "receipts" | "beat" | "drafts";
@@ -40,34 +40,4 @@ export function loadReadReceipts(kv: KeyValueStore): boolean {
 
 export function saveReadReceipts(kv: KeyValueStore, on: boolean): void {
   kv.set(READ_RECEIPTS_KEY, on ? "on" : "off");
-}
-
-/** A row of the switches: a pause until the quota resets, or off until turned back on. */
-export interface SaverRow {
-  id: "receipts-pause" | "receipts-off" | "beat-pause" | "beat-off" | "drafts-off";
-  feature: SaverFeature;
-  kind: "pause" | "off";
-}
-
-export const saverRows: readonly SaverRow[] = [
-  { id: "receipts-pause", feature: "receipts", kind: "pause" },
-  { id: "receipts-off", feature: "receipts", kind: "off" },
-  { id: "beat-pause", feature: "beat", kind: "pause" },
-  { id: "beat-off", feature: "beat", kind: "off" },
-  { id: "drafts-off", feature: "drafts", kind: "off" },
-];
-
-/** A pause shows on only while its time is still ahead. */
-export function rowOn(saver: SaverSettings, row: SaverRow, now: number): boolean {
-  const value = saver[row.feature];
-  return row.kind === "off" ? value === "off" : typeof value === "number" && value > now;
-}
-
-/**
- * The settings with a row switched. The pause and the off row of a feature share its field, so
- * switching one on replaces the other; switching off removes the field.
- */
-export function switchRow(saver: SaverSettings, row: SaverRow, on: boolean, reset: number): SaverSettings {
-  const { [row.feature]: _old, ...rest } = saver;
-  return on ? { ...rest, [row.feature]: row.kind === "off" ? "off" : reset } : rest;
 }

@@ -10,7 +10,7 @@ import {
   sameRepo,
   withChat,
 } from "../account/chatList";
-import { followOtherWindows, loadChats, saveChatList, signOut } from "../account/chats";
+import { followOtherWindows, loadChats, saveChatList } from "../account/chats";
 import { signInPossible } from "../account/signInPlace";
 import { CHATS_KEY } from "../account/storedChats";
 import { tokenStore } from "../account/tokenStore";
@@ -210,10 +210,13 @@ export function AppRoot() {
         change(withChat(current.current, next));
       }}
       onSignOut={() => {
-        const now = current.current;
         setSettingsFor(undefined);
-        // Saved (or the device cleared) by the sign-out itself.
-        if (now) setList(signOut(now, chat.repo, tokens));
+        const { repo } = chat;
+        // Saved (or the device cleared) by the sign-out itself, whose code loads when asked for.
+        void import("../account/signOut").then(({ signOut }) => {
+          const now = current.current;
+          if (now) setList(signOut(now, repo, tokens));
+        });
       }}
       openSettings={settingsFor === screenKey(chat)}
     />

@@ -20,9 +20,7 @@ import type { ChatState } from "../sync/chatState";
 import { canLoadEarlier, unreadCount } from "../sync/chatView";
 import type { KeyStage } from "../sync/keyLoader";
 import { findMessage, isStored, type LocalMessage } from "../sync/messageLists";
-import type { SaverSettings } from "../sync/saver";
 import { ShowFormattingProvider, useFormattingShown } from "../text/ShowFormatting";
-import { APP_VERSION } from "../version";
 import { AccountAlert, KeysLockedAlert, KeysRetryingAlert } from "./Alerts";
 import { Composer, type ComposerHandle } from "./composer/Composer";
 import { ChatHead, channelTitle } from "./pane/ChatHead";
@@ -30,11 +28,8 @@ import { ChatPane, refuseStrayDrops } from "./pane/ChatPane";
 import { type BubbleCallbacks, MessageList, type MessageListHandle } from "./pane/MessageList";
 import type { MenuActions } from "./pane/MessageMenu";
 import { handleOfId } from "./pane/systemLine";
-import { ChatSearchBar } from "./search/ChatSearchBar";
-import { SearchResults } from "./search/SearchResults";
-import { SearchToggles } from "./search/SearchToggles";
-import { noSearchOptions, type SearchOptions } from "./search/textSearch";
-import type { QuotaReadings } from "./settings/quotaWarning";
+import { noSearchOptions, type SearchOptions } from "./search/searchOptions";
+import type { SettingsHost } from "./settings/SettingsSheet";
 import { useBackEntry } from "./shared/backEntry";
 import { lazyView } from "./shared/lazyView";
 import { Toast } from "./shared/Toast";
@@ -43,8 +38,6 @@ import { useNarrow } from "./shared/useNarrow";
 import { ChatList } from "./sidebar/ChatList";
 import { chatRows } from "./sidebar/chatRows";
 import { Sidebar } from "./sidebar/Sidebar";
-import { UpdateNotice } from "./updates/UpdateNotice";
-import { mayShowWhatsNew } from "./updates/whatsNew";
 
 // Loaded on first use, beside the chat screen's own chunk.
 const speech = () => import("../speech/readAloud");
@@ -56,8 +49,14 @@ const InviteDialog = lazyView(() => import("../invite/InviteDialog").then((m) =>
 const MessageInfo = lazyView(() => import("./pane/MessageInfo").then((m) => m.MessageInfo));
 const ChatDetails = lazyView(() => import("./details/ChatDetails").then((m) => m.ChatDetails));
 const ForwardPicker = lazyView(() => import("./ForwardPicker").then((m) => m.ForwardPicker));
-const SettingsSheet = lazyView(() => import("./settings/SettingsSheet").then((m) => m.SettingsSheet));
-const WhatsNew = lazyView(() => import("./updates/WhatsNew").then((m) => m.WhatsNew));
+const search = () => import("./search/searchViews");
+const SearchToggles = lazyView(() => search().then((m) => m.SearchToggles));
+const ChatSearchBar = lazyView(() => search().then((m) => m.ChatSearchBar));
+const SearchResults = lazyView(() => search().then((m) => m.SearchResults));
+const updates = () => import("./updates/updateViews");
+const UpdateNotice = lazyView(() => updates().then((m) => m.UpdateNotice));
+const WhatsNew = lazyView(() => updates().then((m) => m.WhatsNew));
+const ChatSettings = lazyView(() => import("./settings/settingsViews").then((m) => m.ChatSettings));
 
 const READ_NOTICE_MS = 8000;
 const NOTICE_MS = 8000;
@@ -68,19 +67,10 @@ const OLDER_COUNT = 300;
 const JUMP_AFTER_MS = 60;
 /** A search hit's message is jumped to once its channel is drawn. */
 const HIT_JUMP_MS = 150;
-const OLDER_SEARCH = 300;
+/** The filter searches messages from two characters on. */
+const SEARCH_FROM = 2;
 
 export type Dialog = "none" | "invite" | "chats" | "group" | "settings";
-
-/** What the settings sheet needs besides the chat state and its client. */
-export interface SettingsHost {
-  session: ChatSession;
-  quota: QuotaReadings;
-  onSession: (session: ChatSession) => void;
-  onSignOut: () => void;
-  onReadReceipts: (on: boolean) => void;
-  onSaver: (next: SaverSettings) => void;
-}
 
 export interface ChatFrameProps {
   state: ChatState;
@@ -332,7 +322,7 @@ export function ChatFrame(props: ChatFrameProps) {
           notices={
             <>
               <UpdateNotice />
-              {mayShowWhatsNew(props.store, APP_VERSION) ? <WhatsNew store={props.store} /> : null}
+              <WhatsNew store={props.store} />
             </>
           }
           alerts={alerts}
@@ -347,17 +337,15 @@ export function ChatFrame(props: ChatFrameProps) {
             onNewGroup={() => setDialog("group")}
             onRefresh={props.onRefresh}
           >
-            <SearchResults
-              query={filter}
-              options={searchOptions}
-              messages={view.messages}
-              me={me}
-              devices={devices}
-              groups={groups}
-              now={now}
-              onOpen={openHit}
-              onOlder={() => state.searchOlder()}
-            />
+            {filter.trim().length >= SEARCH_FROM ? (
+              <SearchResults
+                state={state}
+                query={filter}
+                options={searchOptions}
+                now={now}
+                onOpen={openHit}
+              />
+            ) : null}
           </ChatList>
         </Sidebar>
         <ChatPane
@@ -385,9 +373,8 @@ export function ChatFrame(props: ChatFrameProps) {
               {searching ? (
                 <ChatSearchBar
                   key={open}
-                  messages={messages}
+                  state={state}
                   list={listElement}
-                  onOlder={() => state.older([open], OLDER_SEARCH)}
                   onClose={() => setSearching(false)}
                 />
               ) : null}
@@ -537,21 +524,12 @@ export function ChatFrame(props: ChatFrameProps) {
           />
         ) : null}
         {dialog === "settings" && props.settings ? (
-          <SettingsSheet
-            session={props.settings.session}
-            device={me}
+          <ChatSettings
+            state={state}
             bus={props.bus}
-            problem={view.accountProblem}
-            onDevice={(device) => state.setMe(device)}
-            onSession={props.settings.onSession}
-            onClose={() => setDialog("none")}
-            onSignOut={props.settings.onSignOut}
-            readReceipts={view.readReceipts}
-            onReadReceipts={props.settings.onReadReceipts}
-            saver={view.saver}
-            onSaver={props.settings.onSaver}
-            quota={props.settings.quota}
+            host={props.settings}
             phone={props.phone}
+            onClose={() => setDialog("none")}
           />
         ) : null}
         {dialog === "group" ? (

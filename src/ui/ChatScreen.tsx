@@ -15,16 +15,16 @@ import { ChatState } from "../sync/chatState";
 import { ChatWatcher } from "../sync/chatWatcher";
 import { KeyLoader, type KeyStage } from "../sync/keyLoader";
 import type { PollLoop } from "../sync/pollLoop";
-import { loadReadReceipts, loadSaver, type SaverSettings, saveReadReceipts, saveSaver } from "../sync/saver";
-import { ChatFrame, type SettingsHost } from "./ChatFrame";
+import { loadReadReceipts, loadSaver, saveSaver } from "../sync/saver";
+import { ChatFrame } from "./ChatFrame";
 import { chatBus } from "./chatBus";
-import { mostUsedQuota, QuotaReadings, quotaWarnLevel } from "./settings/quotaWarning";
+import type { SettingsHost } from "./settings/SettingsSheet";
 import { lazyView } from "./shared/lazyView";
 import { ToastState } from "./shared/toast";
 
 const LOAD_NOTICE_MS = 8000;
 // Opened by itself at most twice a quota period, so it loads when it opens.
-const QuotaDialog = lazyView(() => import("./settings/QuotaDialog").then((m) => m.QuotaDialog));
+const QuotaDialog = lazyView(() => import("./settings/settingsViews").then((m) => m.QuotaDialog));
 
 interface Connection {
   bus: RepoBus;
@@ -111,13 +111,16 @@ export function ChatScreen({
       },
     });
     keyLoader.start();
-    // Every new reading of the quota: the most used resource shows in Settings, and warns once per level.
-    const quota = new QuotaReadings();
-    bus.onQuota = () => {
-      const top = mostUsedQuota(bus.quota.values());
-      quota.set(top);
-      if (top && quotaWarnLevel(top, kv) !== 0) setQuotaWarning({ ...top });
-    };
+    // Every new reading of the quota may warn, once per level; the rules load beside the first screen.
+    const warnings = import("./settings/quotaWarning");
+    bus.onQuota = () =>
+      void warnings.then(
+        ({ quotaToWarn }) => {
+          const due = bus.onQuota && quotaToWarn(bus.quota.values(), kv);
+          if (due) setQuotaWarning(due);
+        },
+        () => {},
+      );
     const watcher = new ChatWatcher(bus, session.device);
     // The screen draws from its snapshot first; the poll loop, its code loaded meanwhile, then
     // follows the chat. Actions work from the start.
@@ -139,17 +142,8 @@ export function ChatScreen({
     following.catch(() => toast.show(texts.loadFailed, LOAD_NOTICE_MS));
     const settings: SettingsHost = {
       session,
-      quota,
       onSession: (next) => sessionUpdate.current(next),
       onSignOut: () => signOut.current(),
-      onReadReceipts: (on) => {
-        saveReadReceipts(kv, on);
-        state.setReadReceipts(on);
-      },
-      onSaver: (next: SaverSettings) => {
-        saveSaver(kv, next);
-        state.setSaver(next);
-      },
     };
     setConnection({ bus, state, toast, media, settings });
     unlocking.current = () => keyLoader.start();
@@ -189,7 +183,10 @@ export function ChatScreen({
         <QuotaDialog
           quota={quotaWarning}
           saver={connection.state.view.saver}
-          onApply={connection.settings.onSaver}
+          onApply={(next) => {
+            saveSaver(tokenStore().env.kv, next);
+            connection.state.setSaver(next);
+          }}
           onClose={() => setQuotaWarning(undefined)}
         />
       ) : null}

@@ -1,7 +1,17 @@
-import { type KeyboardEvent, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
+import {
+  type KeyboardEvent,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { uiLocale } from "../../i18n/uiLanguage";
 import { useTexts } from "../../i18n/useTexts";
 import { errorText } from "../../store/errors";
+import type { ChatState } from "../../sync/chatState";
 import type { LocalMessage } from "../../sync/messageLists";
 import { CloseIcon } from "../icons";
 import { useBackEntry } from "../shared/backEntry";
@@ -55,21 +65,23 @@ function centreWhenStill(box: HTMLElement, item: () => HTMLElement | undefined):
   };
 }
 
+const none: readonly LocalMessage[] = [];
+const OLDER = 300;
+
 /** The search inside the open channel: its matches one at a time, shown in place and marked. */
 export function ChatSearchBar({
-  messages,
+  state,
   list,
-  onOlder,
   onClose,
 }: {
-  /** The open channel's loaded messages. */
-  messages: readonly LocalMessage[];
+  state: ChatState;
   /** The message list's scrolling element. */
   list: () => HTMLElement | null;
-  /** Loads 300 older messages of the channel; gives how many remain. Raises. */
-  onOlder: () => Promise<number>;
   onClose: () => void;
 }) {
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const messages = view.messages[view.open] ?? none;
+  const onOlder = () => state.older([view.open], OLDER);
   const t = useTexts();
   const fieldId = useId();
   const field = useRef<HTMLInputElement>(null);

@@ -1,9 +1,10 @@
-import { useDeferredValue, useMemo, useState } from "react";
+import { useDeferredValue, useMemo, useState, useSyncExternalStore } from "react";
 import { uiLocale } from "../../i18n/uiLanguage";
 import { useTexts } from "../../i18n/useTexts";
 import { handleOf, isDirect, peerOf } from "../../store/ids";
 import type { Device, GroupMeta } from "../../store/records";
-import type { LocalMessage, MessageLists } from "../../sync/messageLists";
+import type { ChatState } from "../../sync/chatState";
+import type { LocalMessage } from "../../sync/messageLists";
 import { shortStamp } from "../shared/formats";
 import { OlderSearch } from "./OlderSearch";
 import { SnippetText } from "./SnippetText";
@@ -31,28 +32,24 @@ type Found = { bad: true } | { bad: false; results: LocalMessage[] };
 
 /** The search of all chats under the chat rows: the newest 100 hits of every loaded channel. */
 export function SearchResults({
+  state,
   query,
   options,
-  messages,
-  me,
-  devices,
-  groups,
   now,
   onOpen,
-  onOlder,
 }: {
+  state: ChatState;
   /** The filter text as typed. */
   query: string;
   options: SearchOptions;
-  messages: MessageLists;
-  me: Device;
-  devices: readonly Device[];
-  groups: readonly GroupMeta[];
   now: number;
   onOpen: (message: LocalMessage) => void;
-  /** Loads older messages of every followed channel; gives how many remain, or nothing on failure. */
-  onOlder: () => Promise<number | undefined>;
 }) {
+  const { messages, me, devices, groups } = useSyncExternalStore(
+    state.subscribe,
+    state.getSnapshot,
+    state.getSnapshot,
+  );
   const t = useTexts();
   const trimmed = useDeferredValue(query.trim());
   const [loading, setLoading] = useState(false);
@@ -72,7 +69,8 @@ export function SearchResults({
 
   const load = () => {
     setLoading(true);
-    onOlder()
+    state
+      .searchOlder()
       .then((remaining) => {
         if (remaining !== undefined) setLeft(remaining);
       })

@@ -1,5 +1,5 @@
 import { useTexts } from "../../i18n/useTexts";
-import type { SearchOptions } from "./textSearch";
+import type { SearchOptions } from "./searchOptions";
 
 /** "Aa" (match case) and ".*" (regular expression), each shown pressed while on. */
 export function SearchToggles({
@@ -12,26 +12,24 @@ export function SearchToggles({
   const t = useTexts();
   return (
     <span className="search-toggles">
-      <button
-        type="button"
-        className="search-toggle"
-        aria-label={t.matchCase}
-        title={t.matchCase}
-        aria-pressed={options.caseSensitive}
-        onClick={() => onChange({ ...options, caseSensitive: !options.caseSensitive })}
-      >
-        Aa
-      </button>
-      <button
-        type="button"
-        className="search-toggle"
-        aria-label={t.regex}
-        title={t.regex}
-        aria-pressed={options.regex}
-        onClick={() => onChange({ ...options, regex: !options.regex })}
-      >
-        .*
-      </button>
+      {(
+        [
+          ["caseSensitive", "Aa", t.matchCase],
+          ["regex", ".*", t.regex],
+        ] as const
+      ).map(([option, mark, label]) => (
+        <button
+          key={option}
+          type="button"
+          className="search-toggle"
+          aria-label={label}
+          title={label}
+          aria-pressed={options[option]}
+          onClick={() => onChange({ ...options, [option]: !options[option] })}
+        >
+          {mark}
+        </button>
+      ))}
     </span>
   );
 }

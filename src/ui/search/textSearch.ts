@@ -3,12 +3,9 @@ import { uiLocale } from "../../i18n/uiLanguage";
 import type { Message } from "../../store/records";
 import { previewText } from "../../text/previewText";
 
-export interface SearchOptions {
-  caseSensitive: boolean;
-  regex: boolean;
-}
+import type { SearchOptions } from "./searchOptions";
 
-export const noSearchOptions: SearchOptions = { caseSensitive: false, regex: false };
+export { noSearchOptions, type SearchOptions } from "./searchOptions";
 
 /** A match from `start` to `end` (excluded), in code units. */
 export type MatchRange = readonly [start: number, end: number];

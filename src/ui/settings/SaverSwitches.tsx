@@ -1,7 +1,8 @@
 import { Fragment, useId, useState } from "react";
 import type { Texts } from "../../i18n/en";
 import { useTexts } from "../../i18n/useTexts";
-import { rowOn, type SaverRow, type SaverSettings, saverRows, switchRow } from "../../sync/saver";
+import type { SaverSettings } from "../../sync/saver";
+import { rowOn, type SaverRow, saverRows, switchRow } from "../../sync/saverRows";
 import { InfoIcon } from "../icons";
 import { clockTime } from "../shared/formats";
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ChatSession } from "../../account/chatList";
@@ -12,7 +12,6 @@ import { REPO } from "../../store/hubFixture";
 import type { Device } from "../../store/records";
 import type { RepoBus } from "../../store/repoBus";
 import type { SaverSettings } from "../../sync/saver";
-import { QuotaReadings } from "./quotaWarning";
 import { SettingsSheet, type SettingsSheetProps } from "./SettingsSheet";
 
 let chat: TestChat;
@@ -62,7 +61,6 @@ function open(device: Device, overrides: Partial<SettingsSheetProps> & { bus?: R
     onReadReceipts: (on) => calls.receipts.push(on),
     saver: {},
     onSaver: (next) => calls.saver.push(next),
-    quota: new QuotaReadings(),
     phone: false,
     tokens: tokensFor(),
     ...overrides,
@@ -202,10 +200,11 @@ describe("SettingsSheet", () => {
 
   it("passes on the read-receipts switch, the data-saver switches, and this hour's quota", async () => {
     const device = await joined();
-    const quota = new QuotaReadings();
+    const bus = chat.bus();
     const reset = Math.floor(Date.parse("2030-01-01T15:00:00.000Z") / 1000);
-    quota.set({ resource: "core", used: 4321, limit: 5000, reset });
-    const { dialog, calls } = open(device, { quota, saver: { receipts: "off" } });
+    // A resource of its own, so the readings of the sheet's own requests stay below it.
+    bus.quota.set("search", { resource: "search", used: 4321, limit: 5000, reset });
+    const { dialog, calls } = open(device, { bus, saver: { receipts: "off" } });
     fireEvent.click(
       within(dialog).getByRole("switch", { name: "Show that I've read messages (blue ticks)" }),
     );
@@ -221,8 +220,8 @@ describe("SettingsSheet", () => {
       within(dialog).getByRole("switch", { name: /^Pause the heartbeat until the quota resets/ }),
     );
     expect(calls.saver).toEqual([{ receipts: "off", beat: reset * 1000 }]);
-    act(() => quota.set({ resource: "graphql", used: 10, limit: 5000, reset }));
-    expect(dialog.textContent).toContain("This hour: 10 of 5000 requests used");
+    bus.quota.set("search", { resource: "search", used: 4990, limit: 5000, reset });
+    await waitFor(() => expect(dialog.textContent).toContain("This hour: 4990 of 5000 requests used"), LONG);
   });
 
   it("keeps the dictation language, starting at the UI language, with the words of this platform", async () => {

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useId, useState, useSyncExternalStore } from "react";
 import type { ChatSession } from "../../account/chatList";
 import { type TokenStore, tokenStore } from "../../account/tokenStore";
-import { republishBackup } from "../../crypto/openKeyring";
 import { LanguagePicker } from "../../i18n/LanguagePicker";
 import { useTexts, useUiLanguage } from "../../i18n/useTexts";
 import { MediaSettings } from "../../media/MediaSettings";
@@ -12,7 +11,9 @@ import { handleOf } from "../../store/ids";
 import { settledKeyring } from "../../store/keyring";
 import type { Device } from "../../store/records";
 import type { RepoBus } from "../../store/repoBus";
-import type { SaverSettings } from "../../sync/saver";
+import type { RateQuota } from "../../store/request";
+import type { ChatState } from "../../sync/chatState";
+import { type SaverSettings, saveReadReceipts, saveSaver } from "../../sync/saver";
 import { APP_VERSION } from "../../version";
 import { clockTime } from "../shared/formats";
 import { kindName } from "../shared/presence";
@@ -20,11 +21,29 @@ import { SheetDialog } from "../shared/SheetDialog";
 import { AccountSection } from "./AccountSection";
 import { type PasswordRead, PasswordSection } from "./PasswordSection";
 import { PushSection } from "./PushSection";
-import type { QuotaReadings } from "./quotaWarning";
+import { mostUsedQuota } from "./quotaWarning";
 import { SaverSwitches, WithInfoIcon } from "./SaverSwitches";
 import { ShowFormattingRow } from "./ShowFormattingRow";
 
 const HOUR_MS = 3_600_000;
+const QUOTA_LOOK_MS = 1000;
+
+/** The client's most used quota record, looked at again every second while the sheet is open. */
+function useQuotaNow(bus: RepoBus): RateQuota | undefined {
+  const [quota, setQuota] = useState(() => mostUsedQuota(bus.quota.values()));
+  useEffect(() => {
+    const look = () =>
+      setQuota((shown) => {
+        const now = mostUsedQuota(bus.quota.values());
+        return shown?.resource === now?.resource && shown?.used === now?.used && shown?.reset === now?.reset
+          ? shown
+          : now;
+      });
+    const timer = setInterval(look, QUOTA_LOOK_MS);
+    return () => clearInterval(timer);
+  }, [bus]);
+  return quota;
+}
 
 export interface SettingsSheetProps {
   session: ChatSession;
@@ -43,8 +62,6 @@ export interface SettingsSheetProps {
   onReadReceipts: (on: boolean) => void;
   saver: SaverSettings;
   onSaver: (next: SaverSettings) => void;
-  /** The most used quota record, as the screen's client reads it. */
-  quota: QuotaReadings;
   phone: boolean;
   tokens?: TokenStore;
 }
@@ -58,7 +75,7 @@ export function SettingsSheet(props: SettingsSheetProps) {
   const uiLanguage = useUiLanguage();
   const kv = tokens.env.kv;
   const [dictation, setDictation] = useState(() => dictationLanguage(kv, uiLanguage));
-  const quota = useSyncExternalStore(props.quota.subscribe, props.quota.getSnapshot, props.quota.getSnapshot);
+  const quota = useQuotaNow(bus);
   const [password, setPassword] = useState<PasswordRead>({ state: "checking" });
   const pictures = usePendingPicture();
 
@@ -79,7 +96,10 @@ export function SettingsSheet(props: SettingsSheetProps) {
       const record = await bus.setPassword(device, next);
       setPassword({ state: "read", record });
       // The key's backup follows the new password, so another device unlocks it with that one.
-      if (await settledKeyring(bus.keys)) await republishBackup(bus, session.repo, device, next, kv);
+      if (await settledKeyring(bus.keys)) {
+        const { republishBackup } = await import("../../crypto/openKeyring");
+        await republishBackup(bus, session.repo, device, next, kv);
+      }
     },
     [bus, device, session.repo, kv],
   );
@@ -179,5 +199,53 @@ export function SettingsSheet(props: SettingsSheetProps) {
         </button>
       </div>
     </SheetDialog>
+  );
+}
+
+/** What the chat screen hands the sheet besides its chat state and client. */
+export interface SettingsHost {
+  session: ChatSession;
+  onSession: (session: ChatSession) => void;
+  onSignOut: () => void;
+}
+
+/** The sheet over the open chat's state: what it shows, and where each change goes at once. */
+export function ChatSettings({
+  state,
+  bus,
+  host,
+  phone,
+  onClose,
+}: {
+  state: ChatState;
+  bus: RepoBus;
+  host: SettingsHost;
+  phone: boolean;
+  onClose: () => void;
+}) {
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const kv = tokenStore().env.kv;
+  return (
+    <SettingsSheet
+      session={host.session}
+      device={view.me}
+      bus={bus}
+      problem={view.accountProblem}
+      onDevice={(device) => state.setMe(device)}
+      onSession={host.onSession}
+      onClose={onClose}
+      onSignOut={host.onSignOut}
+      readReceipts={view.readReceipts}
+      onReadReceipts={(on) => {
+        saveReadReceipts(kv, on);
+        state.setReadReceipts(on);
+      }}
+      saver={view.saver}
+      onSaver={(next) => {
+        saveSaver(kv, next);
+        state.setSaver(next);
+      }}
+      phone={phone}
+    />
   );
 }

@@ -71,21 +71,8 @@ export function quotaPercent(record: RateQuota): number {
   return record.limit ? Math.floor((record.used * 100) / record.limit) : 0;
 }
 
-/** The latest most used record, for the screens that show it. */
-export class QuotaReadings {
-  private current: RateQuota | undefined = undefined;
-  private readonly listeners = new Set<() => void>();
-
-  readonly getSnapshot = (): RateQuota | undefined => this.current;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  set(record: RateQuota | undefined): void {
-    if (record === this.current) return;
-    this.current = record;
-    for (const listener of this.listeners) listener();
-  }
+/** The most used record when a warning is due for it: at most once per level, resource and period. */
+export function quotaToWarn(records: Iterable<RateQuota>, kv: KeyValueStore): RateQuota | undefined {
+  const top = mostUsedQuota(records);
+  return top && quotaWarnLevel(top, kv) !== 0 ? { ...top } : undefined;
 }

@@ -42,9 +42,3 @@ export class WhatsNewRun {
 }
 
 export const thisRun = new WhatsNewRun();
-
-/** Whether this run may have notes to show: an update since the version seen, the sheet not closed. */
-export function mayShowWhatsNew(kv: KeyValueStore, running: string, run: WhatsNewRun = thisRun): boolean {
-  const seen = run.seenBefore(kv, running);
-  return !run.closed && seen !== undefined && isNewer(running, seen);
-}
