@@ -79,8 +79,8 @@ describe("first-screen JS", () => {
       expect(files.has(chunks[later]!.file), later).toBe(false);
   });
 
-  // 139.5 kB before settings, search and updates; with every view, rule and text of theirs
-  // loading on first use, their wiring in the screen still adds about 1.6 kB.
+  // 139.9 kB before settings, search and updates; with every view, rule and text of theirs
+  // loading on first use, their wiring in the screen still adds about 1.4 kB.
   it("of the chat screen is at most 142 kB gzip, without the arrival flow", () => {
     const files = chat();
     expect(size(files).gzip).toBeLessThanOrEqual(142_000);

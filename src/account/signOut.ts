@@ -1,5 +1,5 @@
-// Signing out of one chat: its snapshots and kept listings go, the list is saved without it, and the tokens no chat
-// uses any more are dropped; the last one clears the device.
+// Signing out of one chat: its snapshots and kept listings go, the list is saved without it, and
+// the tokens no chat uses any more are dropped; the last one clears the device.
 import { type ChatList, withoutChat } from "./chatList";
 import { clearDevice, saveChatList } from "./chats";
 import { gitPrefix, shownPrefix } from "./storedChats";
