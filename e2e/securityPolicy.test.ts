@@ -85,6 +85,8 @@ test("a message drawn as markup runs neither its script nor its handler under th
     await route.fulfill({ response, headers });
   });
   expect((await open(bare, session)).ran).toEqual(["handler", "script"]);
+  // Parts that load on first use may still be on their way; their routes end with the context.
+  await bare.unrouteAll({ behavior: "ignoreErrors" });
   await bare.close();
 
   const guarded = await browser.newContext();
