@@ -114,6 +114,8 @@ try {
   await page.locator(".message-list .bubble").first().waitFor();
   const filter = page.getByRole("searchbox", { name: "Search" });
   await filter.fill("zz");
+  // The results load on first use.
+  await page.locator(".search-results .section-line").waitFor();
   const older = page.getByRole("button", { name: "Search older messages" });
   while (await older.isVisible()) {
     await older.click();
