@@ -79,11 +79,9 @@ describe("first-screen JS", () => {
       expect(files.has(chunks[later]!.file), later).toBe(false);
   });
 
-  // 139.9 kB before settings, search and updates; with every view, rule and text of theirs
-  // loading on first use, their wiring in the screen still adds about 1.4 kB.
-  it("of the chat screen is at most 142 kB gzip, without the arrival flow", () => {
+  it("of the chat screen is at most 140 kB gzip, without the arrival flow", () => {
     const files = chat();
-    expect(size(files).gzip).toBeLessThanOrEqual(142_000);
+    expect(size(files).gzip).toBeLessThanOrEqual(140_000);
     expect(files.has(chunks["src/account/ArrivalFlow.tsx"]!.file)).toBe(false);
   });
 
@@ -109,6 +107,12 @@ describe("first-screen JS", () => {
     "src/crypto/openKeyring.ts",
     "src/account/InvitationCard.tsx",
     "src/i18n/tr.ts",
+    "src/ui/pane/AskChoices.tsx",
+    "src/ui/settings/settingsViews.ts",
+    "src/ui/search/searchViews.ts",
+    "src/ui/updates/updateViews.ts",
+    "src/sync/groupActions.ts",
+    "src/store/groupWrites.ts",
   ])("leaves %s to first use, a chunk of its own", (source) => {
     const file = chunks[source]?.file;
     expect(file).toBeDefined();

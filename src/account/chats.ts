@@ -1,7 +1,7 @@
 // The chats on this device: loading at start, saving, signing out, the account backfill, and
 // following the changes other windows make.
 import { keyCacheKey } from "../crypto/keyCache";
-import { keyPairOf } from "../crypto/records";
+import { keyPairOf } from "../crypto/keyPair";
 import { writeJson } from "../platform/keyValueStore";
 import { queueFileJob, queueFileRemove, queueFileWrite } from "../platform/phoneFileQueue";
 import type { AccountEnv } from "./accountEnv";

@@ -3,11 +3,7 @@
 // message is the store's `Sealed`.
 import type { Sealed } from "../store/records";
 
-/** Base64 of the SPKI public key and of the PKCS#8 private key. */
-export interface KeyPair {
-  pub: string;
-  priv: string;
-}
+export { type KeyPair, keyPairOf } from "./keyPair";
 
 export interface KeyBackup {
   kdf: string;
@@ -137,11 +133,4 @@ export function sealedOf(value: unknown): Sealed | undefined {
   const { k, iv, ct } = value;
   if (typeof k !== "string" || typeof iv !== "string" || typeof ct !== "string") return undefined;
   return { k, iv, ct };
-}
-
-/** The cached pair of the local store, or undefined when absent or damaged. */
-export function keyPairOf(value: unknown): KeyPair | undefined {
-  if (!isObject(value) || typeof value.pub !== "string" || typeof value.priv !== "string") return undefined;
-  if (value.pub === "" || value.priv === "") return undefined;
-  return { pub: value.pub, priv: value.priv };
 }

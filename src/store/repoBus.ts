@@ -21,7 +21,7 @@ import {
 } from "./devices";
 import { type DraftsMap, drafts, setDrafts } from "./drafts";
 import { file, fileOf, readJson } from "./fileReads";
-import { changeGroup, group, membersOf } from "./groups";
+import { group, membersOf } from "./groups";
 import { forgetHead, head, headFrom, headIfChanged, type KnownHead } from "./heads";
 import { histories, history, message, messages, type OlderPage, older } from "./history";
 import { type RandomBytes, secureRandomBytes } from "./ids";
@@ -339,7 +339,7 @@ export class RepoBus {
 
   // Groups
   createGroup(name: string, memberIds: readonly string[], creator: Device): Promise<GroupMeta> {
-    return import("./groupCreation").then(({ createGroup }) => createGroup(this, name, memberIds, creator));
+    return import("./groupWrites").then(({ createGroup }) => createGroup(this, name, memberIds, creator));
   }
   changeGroup(
     channel: string,
@@ -347,7 +347,9 @@ export class RepoBus {
     actor: Device,
     devices: readonly Device[],
   ): Promise<GroupMeta> {
-    return changeGroup(this, channel, change, actor, devices);
+    return import("./groupWrites").then(({ changeGroup }) =>
+      changeGroup(this, channel, change, actor, devices),
+    );
   }
   group(channel: string, at?: string): Promise<GroupMeta> {
     return group(this, channel, at);

@@ -18,7 +18,6 @@ import type { RepoBus } from "../store/repoBus";
 import { type AppEvents, platformAppEvents, type Unsubscribe } from "./appEvents";
 import { badgeTotal, type ChatView, leftGroup } from "./chatView";
 import type { ChatWatcher, DraftsMap, PresenceMap, ReactionsMap, ReceiptsMap } from "./chatWatcher";
-import * as groupActions from "./groupActions";
 import {
   type ChatSnapshot,
   loadDrafts,
@@ -527,17 +526,17 @@ export class ChatState {
     return messageActions.react(this, message, emoji);
   }
 
-  // Channel settings and groups (failures reach the dialog that asked)
+  // Channel settings and groups: loaded with the first dialog that asks, failures reach that dialog
   setQuiet(channel: string, setting?: QuietSetting): Promise<void> {
-    return groupActions.setQuiet(this, channel, setting);
+    return import("./groupActions").then((actions) => actions.setQuiet(this, channel, setting));
   }
 
   createGroup(name: string, members: readonly string[]): Promise<GroupMeta> {
-    return groupActions.createGroup(this, name, members);
+    return import("./groupActions").then((actions) => actions.createGroup(this, name, members));
   }
 
   changeGroup(channel: string, change: GroupChange): Promise<GroupMeta> {
-    return groupActions.changeGroup(this, channel, change);
+    return import("./groupActions").then((actions) => actions.changeGroup(this, channel, change));
   }
 
   // Paging

@@ -9,9 +9,11 @@ import { ClockIcon, PinIcon } from "../icons";
 import { clockTime, shortStamp } from "../shared/formats";
 import { lazyView } from "../shared/lazyView";
 import { UnverifiedNote } from "../shared/UnverifiedNote";
-import { type AnswerTally, AskChoices } from "./AskChoices";
+import type { AnswerTally } from "./answerTally";
 import { BubbleText } from "./BubbleText";
 import { TickMark, type TickState } from "./TickMark";
+
+const AskChoices = lazyView(() => import("./AskChoices").then((m) => m.AskChoices));
 
 // The attachment views load with the first attachment drawn; their room is kept meanwhile.
 const AttachmentView = lazyView(() => import("../../media/AttachmentView").then((m) => m.AttachmentView), {

@@ -7,7 +7,7 @@ import type { LocalMessage } from "../../sync/messageLists";
 import { openAddress } from "../../text/openAddress";
 import { byteSize, mediumStamp } from "../shared/formats";
 import { SheetDialog } from "../shared/SheetDialog";
-import type { AnswerTally } from "./AskChoices";
+import type { AnswerTally } from "./answerTally";
 import type { ReactionGroup } from "./MessageBubble";
 import { TickMark, type TickState } from "./TickMark";
 

@@ -20,7 +20,7 @@ import { shownAuthor, writtenBy } from "../../store/messageTrust";
 import type { Device } from "../../store/records";
 import { isStored, type LocalMessage } from "../../sync/messageLists";
 import { useFormatted } from "../../text/ShowFormatting";
-import { type AnswerTally, sameAnswers } from "./AskChoices";
+import { type AnswerTally, sameAnswers } from "./answerTally";
 import {
   type BubbleProps,
   isInteractive,
