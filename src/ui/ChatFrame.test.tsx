@@ -185,7 +185,7 @@ describe("ChatFrame", () => {
         elsewhere,
       ]),
     );
-    const group = screen.getByRole("group", { name: "Choices" });
+    const group = await screen.findByRole("group", { name: "Choices" });
     const [yes, no] = within(group).getAllByRole("button");
     expect([yes?.textContent, yes?.title]).toEqual(["Yes1", "bot#2000"]);
     expect([no?.textContent, no?.title]).toEqual(["No", ""]);

@@ -372,7 +372,7 @@ describe("MessageList", () => {
         titles: ["You", ""],
         disabled: true,
       },
-    ])("$name", ({ from, channel, closed, answers, buttons, pressed, titles, disabled }) => {
+    ])("$name", async ({ from, channel, closed, answers, buttons, pressed, titles, disabled }) => {
       const ask = msg(from, "2026-03-02T10:00:00", "Ship it?", {
         channel,
         ask: ["Yes", "No"],
@@ -382,7 +382,7 @@ describe("MessageList", () => {
         callbacks: callbacks({ answers: () => new Map(answers) }),
         showAuthors: channel !== dm,
       });
-      const group = screen.getByRole("group", { name: "Choices" });
+      const group = await screen.findByRole("group", { name: "Choices" });
       const shown = within(group).getAllByRole("button") as HTMLButtonElement[];
       expect(shown.map((button) => button.textContent)).toEqual(buttons);
       expect(shown.map((button) => button.getAttribute("aria-pressed"))).toEqual(pressed.map(String));
@@ -393,11 +393,11 @@ describe("MessageList", () => {
       );
     });
 
-    it("pressing a choice answers with its index, the written answer with none, nothing while selecting", () => {
+    it("pressing a choice answers with its index, the written answer with none, nothing while selecting", async () => {
       const answer = vi.fn();
       const ask = msg(ada, "2026-03-02T10:00:00", "Ship it?", { ask: ["Yes", "No"] });
       const { rerender } = draw([ask], { callbacks: callbacks({ answer }) });
-      fireEvent.click(screen.getByRole("button", { name: "No" }));
+      fireEvent.click(await screen.findByRole("button", { name: "No" }));
       fireEvent.click(screen.getByRole("button", { name: "Write an answer…" }));
       expect(answer.mock.calls).toEqual([
         [ask, 1],
@@ -420,14 +420,16 @@ describe("MessageList", () => {
       expect(answer).toHaveBeenCalledTimes(2);
     });
 
-    it("a pending or deleted ask shows no choices", () => {
+    it("a pending or deleted ask shows no choices", async () => {
       const pending = {
         ...msg(me, "2026-03-02T10:00:00", "Ship it?", { ask: ["Yes"] }),
         pending: true as const,
       };
       const deleted = msg(ada, "2026-03-02T10:01:00", "", { ask: ["Yes"], deleted: joined });
-      draw([pending, deleted]);
-      expect(screen.queryByRole("group", { name: "Choices" })).toBeNull();
+      draw([pending, deleted, msg(ada, "2026-03-02T10:02:00", "Lunch?", { ask: ["Now"] })]);
+      // The one open ask's choices are drawn, so the choices' code has loaded.
+      await screen.findByRole("group", { name: "Choices" });
+      expect(screen.getAllByRole("group", { name: "Choices" })).toHaveLength(1);
     });
   });
 
@@ -437,16 +439,24 @@ describe("MessageList", () => {
       ["no choices", []],
       ["a choice that is no string", ["Yes", 3]],
       ["a string, not a list", "Yes"],
-    ])("an ask with %s draws no choices", (_name, ask) => {
-      draw([msg(ada, "2026-03-02T10:00:00", "Ship it?", { ask: ask as string[] })]);
+    ])("an ask with %s draws no choices", async (_name, ask) => {
+      draw([
+        msg(ada, "2026-03-02T10:00:00", "Ship it?", { ask: ask as string[] }),
+        msg(ada, "2026-03-02T10:01:00", "Lunch?", { ask: ["Now"] }),
+      ]);
       expect(screen.getByText("Ship it?")).toBeTruthy();
-      expect(screen.queryByRole("group", { name: "Choices" })).toBeNull();
+      // The sound ask's choices are drawn, so the choices' code has loaded.
+      const [drawn, ...more] = await screen.findAllByRole("group", { name: "Choices" });
+      expect(more).toEqual([]);
+      expect(within(drawn!).getByRole("button", { name: "Now" })).toBeTruthy();
     });
 
-    it("an ask of ten choices still draws them", () => {
+    it("an ask of ten choices still draws them", async () => {
       const ask = Array.from({ length: 10 }, (_, i) => `c${i}`);
       draw([msg(ada, "2026-03-02T10:00:00", "Pick", { ask })]);
-      expect(within(screen.getByRole("group", { name: "Choices" })).getAllByRole("button")).toHaveLength(11);
+      expect(
+        within(await screen.findByRole("group", { name: "Choices" })).getAllByRole("button"),
+      ).toHaveLength(11);
     });
 
     it("an invalid ts, edited or earlier version's at shows nothing and throws nothing", () => {
