@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { startLanguage } from "./i18n/uiLanguage";
 import { followNotificationClicks } from "./notify/localNotification";
 import { browserKeyValueStore } from "./platform/keyValueStore";
+import { isStaleChunk } from "./platform/staleChunk";
 import { AppRoot, preloadFirstScreen } from "./ui/AppRoot";
 import { installPhoneBack } from "./ui/shared/backEntry";
 import { followSystemTheme } from "./ui/shared/theme";
@@ -12,7 +13,8 @@ const RELOAD_KEY = "tl-chunk-reload";
 const RELOAD_PAUSE_MS = 10_000;
 
 // A chunk of an older deployment that is gone: the page reloads into the new one, once in a while.
-window.addEventListener("vite:preloadError", () => {
+window.addEventListener("vite:preloadError", (event) => {
+  if (!isStaleChunk((event as Event & { payload?: unknown }).payload)) return;
   try {
     const last = Number(sessionStorage.getItem(RELOAD_KEY) ?? 0);
     if (Date.now() - last < RELOAD_PAUSE_MS) return;

@@ -526,17 +526,19 @@ export class ChatState {
     return messageActions.react(this, message, emoji);
   }
 
-  // Channel settings and groups: loaded with the first dialog that asks, failures reach that dialog
+  // Channel settings and groups: loaded with the first dialog that asks, failures reach that dialog.
+  // The export is picked by destructuring so that the build keeps the call outside its chunk loader,
+  // which takes any failure inside it for a missing chunk.
   setQuiet(channel: string, setting?: QuietSetting): Promise<void> {
-    return import("./groupActions").then((actions) => actions.setQuiet(this, channel, setting));
+    return import("./groupActions").then(({ setQuiet }) => setQuiet(this, channel, setting));
   }
 
   createGroup(name: string, members: readonly string[]): Promise<GroupMeta> {
-    return import("./groupActions").then((actions) => actions.createGroup(this, name, members));
+    return import("./groupActions").then(({ createGroup }) => createGroup(this, name, members));
   }
 
   changeGroup(channel: string, change: GroupChange): Promise<GroupMeta> {
-    return import("./groupActions").then((actions) => actions.changeGroup(this, channel, change));
+    return import("./groupActions").then(({ changeGroup }) => changeGroup(this, channel, change));
   }
 
   // Paging
