@@ -79,6 +79,11 @@ export class ChatFiles {
     return new JsonFile(join(this.chatsDir, `${encodeURIComponent(repo.toLowerCase())}.json`));
   }
 
+  /** Where a watch of the chat records what it printed. */
+  printedLogOf(repo: string): string {
+    return join(this.chatsDir, `${encodeURIComponent(repo.toLowerCase())}.printed`);
+  }
+
   /** The chat of a repository, or undefined when this user has not joined it here. */
   get(repo: string): StoredChat | undefined {
     const file = this.fileOf(repo);

@@ -2,7 +2,8 @@
 // run as a chat nobody is looking at (main polled every 4 s with conditional requests, the side
 // branches and heartbeats left alone, woken early by this device's push topic). After every tick
 // the snapshot the chat restarts from is written at once, right after the new messages were
-// handed on, so a restart neither repeats nor skips a message.
+// handed on, so a restart skips none; one killed in between hands them on again, and the watch
+// knows by id which it already printed.
 import { texts } from "../src/i18n/uiLanguage";
 import type { Message } from "../src/store/records";
 import type { AppEvents } from "../src/sync/appEvents";

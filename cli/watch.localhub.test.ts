@@ -2,7 +2,12 @@
 // across a kill and a restart, a clean stop on SIGTERM, and an idle watch that costs only
 // conditional requests GitHub answers with 304.
 import type { ChildProcess } from "node:child_process";
+import { cpSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Env } from "./chatFiles";
+import { runTalva } from "./program";
 import { type OtherDevice, REPO, startTalvaChat, type TalvaChat } from "./talvaFixture";
 
 let chat: TalvaChat;
@@ -31,6 +36,38 @@ function watching(child: ChildProcess): Watching {
   return { child, lines, errors, exited };
 }
 
+interface InProcess {
+  lines: string[];
+  errors: string[];
+  stop(): Promise<number>;
+}
+
+/** A watch run in this process; `onLine` sees each line as it is printed, before the next. */
+function watchHere(env: Env, onLine: (count: number) => void = () => {}): InProcess {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const stopping = new AbortController();
+  const status = runTalva(["watch", "--json"], {
+    out: (text) => {
+      lines.push(text);
+      onLine(lines.length);
+    },
+    err: (text) => errors.push(text),
+    stdin: async () => "",
+    env,
+    fetch: (address, init) => fetch(address, init),
+    stopping: stopping.signal,
+  });
+  return {
+    lines,
+    errors,
+    stop: () => {
+      stopping.abort();
+      return status;
+    },
+  };
+}
+
 async function until(check: () => boolean, what: string, ms = 60_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
@@ -39,7 +76,7 @@ async function until(check: () => boolean, what: string, ms = 60_000): Promise<v
   }
 }
 
-const ready = (watch: Watching) =>
+const ready = (watch: { errors: string[] }) =>
   until(() => watch.errors.some((line) => line.startsWith(`Watching ${REPO} as bot#`)), "the watch to start");
 
 beforeAll(async () => {
@@ -112,4 +149,37 @@ describe("talva watch", () => {
       expect(line).toMatch(/^GET \/github-api\/repos\/alice\/talva-chat\/git\/ref\/heads\/(main|keys) 304$/);
     expect(watch.lines).toEqual([]);
   }, 60_000);
+
+  // Last: its runs leave the chat's own config folder behind the chat's head.
+  it("after a kill between printing a tick's lines and keeping its snapshot, a restart prints only the rest", async () => {
+    const dave = await chat.other("dave");
+    // A clean run keeps the chat's head; six messages then come in while no watch runs.
+    const before = watchHere(chat.env);
+    await ready(before);
+    expect(await before.stop()).toBe(0);
+    const ids: string[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await dave.send(`dave ${i}`));
+
+    // The restart's first tick prints what came meanwhile; the disk as it is after its third line is what a
+    // SIGKILL at that moment would leave behind.
+    const killedAt = mkdtempSync(join(tmpdir(), "talva-killed-"));
+    const killed = watchHere(chat.env, (count) => {
+      if (count === 3) cpSync(chat.configDir, killedAt, { recursive: true });
+    });
+    const idOf = (line: string) => (JSON.parse(line) as { id: string }).id;
+    await until(() => ids.every((id) => killed.lines.map(idOf).includes(id)), "the six messages");
+    expect(await killed.stop()).toBe(0);
+    // What the run went on to print is what the restart owes, no line of it twice.
+    const unkilled = killed.lines.map(idOf);
+    const printedBeforeKill = killed.lines.slice(0, 3);
+
+    const again = watchHere({ ...chat.env, TALVA_CONFIG_DIR: killedAt });
+    await ready(again);
+    // A later message shows that everything before it has been printed.
+    const last = await dave.send("dave last");
+    await until(() => again.lines.map(idOf).includes(last), "the later message");
+    expect(await again.stop()).toBe(0);
+
+    expect([...printedBeforeKill, ...again.lines].map(idOf)).toEqual([...unkilled, last]);
+  }, 120_000);
 });

@@ -1,11 +1,13 @@
 // `talva watch`: the chat followed by the app's poll loop, each new message printed once as it
-// arrives, until SIGINT or SIGTERM; a restart resumes where the last run left off.
+// arrives, until SIGINT or SIGTERM; a restart resumes where the last run left off, and what a
+// killed run printed after its last snapshot is known by id.
 import { handleOf } from "../src/store/ids";
 import { writtenBy } from "../src/store/messageTrust";
 import { channelNamed } from "./channelRefs";
 import { type Context, openChat, RemovedDeviceError } from "./chat";
 import { Follower } from "./follower";
 import { printMessage } from "./messageOutput";
+import { PrintedLog } from "./printedLog";
 
 export interface WatchOptions {
   channels?: string[];
@@ -32,12 +34,16 @@ export async function watch(context: Context, options: WatchOptions): Promise<vo
       ),
     );
   const me = lists.me.id;
+  const printed = new PrintedLog(context.files.printedLogOf(chat.repo));
   let ready = false;
   const follower = new Follower(chat, {
     onMessages: (messages, now) => {
       for (const message of messages) {
         if (wanted && !wanted.has(message.channel)) continue;
         if (!options.own && writtenBy(message, me)) continue;
+        // Recorded before it goes out: a kill between the two must not print it again.
+        if (printed.has(message.id)) continue;
+        printed.add(message.id);
         printMessage(context.io.out, !!context.options.json, message, now);
       }
     },
