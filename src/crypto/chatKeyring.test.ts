@@ -288,6 +288,59 @@ describe("concurrent writers", () => {
     expect([nextA.enc!.k, nextB.enc!.k]).toEqual([last, last]);
   });
 
+  it("a member left out of one of two epochs made at once is given it by a holder that sees both", async () => {
+    const [a, b, c] = await devices(3);
+    const channel = `g-both-${a!.id}`;
+    await chat.group(channel, [a!.id, b!.id]);
+    // b's send has synced (no epoch yet) and waits for the channel's members while a makes one.
+    const reader = chat.bus();
+    let reached!: () => void;
+    const atGate = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const laterB = await deviceOf(chat, b!.id, b!.keyring.id, async (asked) => {
+      if (asked === channel) {
+        reached();
+        await gate;
+      }
+      return reader.membersOf(asked);
+    });
+    const fromB = laterB.keyring.seal(message(channel, b!.id, "from b"));
+    await atGate;
+    const fromA = await a!.keyring.seal(message(channel, a!.id, "from a"));
+    // c joins; a's epoch was made without c, b's (made without seeing a's) with c.
+    await chat.group(channel, [a!.id, b!.id, c!.id]);
+    release();
+    const sealedB = await fromB;
+    expect(sealedB.enc!.k > fromA.enc!.k).toBe(true);
+    await laterB.keyring.filling;
+
+    const epochs = await epochsOf(c!, channel);
+    expect(epochs.map((e) => Object.keys(e.for).sort())).toEqual([
+      [a!.id, b!.id, c!.id].sort(),
+      [a!.id, b!.id, c!.id].sort(),
+    ]);
+    expect(await c!.keyring.open(fromA)).toMatchObject({ text: "from a" });
+    expect(await c!.keyring.open(sealedB)).toMatchObject({ text: "from b" });
+  });
+
+  it("a heads answer asked for before this device's own epoch commit does not take that epoch away", async () => {
+    const [a, b] = await devices(2);
+    const channel = dm(a!, b!);
+    const before = await a!.bus.branchHeads();
+    const sealed = await a!.keyring.seal(message(channel, a!.id, "mine"));
+    const head = a!.keyring.head;
+    expect(before.get("keys")).not.toBe(head);
+    await a!.keyring.sync(before);
+    expect(a!.keyring.head).toBe(head);
+    expect(await a!.keyring.open(sealed)).toMatchObject({ text: "mine" });
+    expect(await b!.keyring.open(sealed)).toMatchObject({ text: "mine" });
+  });
+
   it("shares from several devices at once end merged", async () => {
     const [a, b, d, e] = await devices(4);
     const channel = `g-merge-${a!.id}`;

@@ -72,6 +72,11 @@ async function recordAt<T>(
   }
 }
 
+interface Loaded {
+  pubs: Map<string, DeviceKeyRecord>;
+  epochs: Map<string, EpochRecord[]>;
+}
+
 export class ChatKeyring implements BusKeyring {
   /** The head of `keys` last loaded. */
   head: string | undefined = undefined;
@@ -84,7 +89,8 @@ export class ChatKeyring implements BusKeyring {
   private syncing: Promise<boolean> | undefined = undefined;
   /** The fill under way, if any. */
   filling: Promise<void> | undefined = undefined;
-  private again = false;
+  /** The channels the next fill round looks at. */
+  private wanted: Set<string> | "all" = new Set();
   private readonly now: () => number;
 
   private constructor(
@@ -141,10 +147,23 @@ export class ChatKeyring implements BusKeyring {
   }
 
   async read(heads?: ReadonlyMap<string, string>): Promise<boolean> {
-    const head = heads ? heads.get(keysBranch) : await this.bus.headIfChanged(keysBranch);
+    let head = heads ? heads.get(keysBranch) : await this.bus.headIfChanged(keysBranch);
     if (head === undefined || head === this.head) return false;
     try {
-      await this.load(head);
+      let loaded = await this.gather(head);
+      if (heads && this.loses(loaded)) {
+        // An answer naming every head can have been asked for before this keyring's last read
+        // (one that followed its own commit): taken as it is, the newer epochs would be lost
+        // until the branch moves again. The branch's own head says which one is current.
+        this.bus.forgetHead(keysBranch);
+        const current = await this.bus.headIfChanged(keysBranch);
+        if (current === this.head) return false;
+        if (current !== undefined && current !== head) {
+          head = current;
+          loaded = await this.gather(head);
+        }
+      }
+      this.take(head, loaded);
     } catch (error) {
       this.bus.forgetHead(keysBranch);
       throw error;
@@ -154,9 +173,13 @@ export class ChatKeyring implements BusKeyring {
 
   /** Replaces `head`, `pubs` and `epochs` from one head; every record comes in one batch. */
   async load(head: string): Promise<void> {
+    this.take(head, await this.gather(head));
+  }
+
+  private async gather(head: string): Promise<Loaded> {
     const listing = await this.bus.tree(head);
     const pubs = new Map<string, DeviceKeyRecord>();
-    const found = new Map<string, EpochRecord[]>();
+    const epochs = new Map<string, EpochRecord[]>();
     await Promise.all(
       listing.map(async ({ path, sha }) => {
         const device = deviceKeyPathPattern.exec(path)?.[1];
@@ -169,44 +192,75 @@ export class ChatKeyring implements BusKeyring {
         if (channel === undefined) return;
         const record = await recordAt(this.bus, sha, epochRecordOf);
         if (!record || !epochNamed(path, record)) return;
-        const list = found.get(channel);
+        const list = epochs.get(channel);
         if (list) list.push(record);
-        else found.set(channel, [record]);
+        else epochs.set(channel, [record]);
       }),
     );
-    for (const list of found.values())
+    for (const list of epochs.values())
       list.sort((a, b) => (a.epoch < b.epoch ? -1 : a.epoch > b.epoch ? 1 : 0));
-    const newcomer = [...pubs.keys()].some((id) => !this.pubs.has(id));
-    this.head = head;
-    this.pubs = pubs;
-    this.epochs = found;
-    if (newcomer) this.fill().catch(() => undefined);
+    return { pubs, epochs };
   }
 
-  /** Shares the newest epoch of every channel with the members that have a key but lack it. */
-  fill(): Promise<void> {
-    if (this.filling) {
-      this.again = true;
-      return this.filling;
-    }
+  /** True when a device key or an epoch known now is missing from what was loaded. */
+  private loses(loaded: Loaded): boolean {
+    if ([...this.pubs.keys()].some((id) => !loaded.pubs.has(id))) return true;
+    return [...this.epochs].some(([channel, list]) => {
+      const ids = new Set(loaded.epochs.get(channel)?.map((record) => record.epoch));
+      return list.some((record) => !ids.has(record.epoch));
+    });
+  }
+
+  private take(head: string, { pubs, epochs }: Loaded): void {
+    const newcomer = [...pubs.keys()].some((id) => !this.pubs.has(id));
+    // A new epoch can lack a member that another epoch made at the same time holds, and the
+    // other way round: the channels with one are filled.
+    const renewed = [...epochs]
+      .filter(([channel, list]) => {
+        const known = new Set(this.epochs.get(channel)?.map((record) => record.epoch));
+        return list.some((record) => !known.has(record.epoch));
+      })
+      .map(([channel]) => channel);
+    this.head = head;
+    this.pubs = pubs;
+    this.epochs = epochs;
+    if (newcomer) this.fill().catch(() => undefined);
+    else if (renewed.length > 0) this.fill(renewed).catch(() => undefined);
+  }
+
+  /**
+   * Shares every epoch of the channels (all, unless named) that this device holds with the
+   * members that have a key but lack it. Every epoch, not only the newest: two devices making
+   * one at once each seal with their own, and a member left out of either could not read those.
+   */
+  fill(channels?: readonly string[]): Promise<void> {
+    if (channels === undefined) this.wanted = "all";
+    else if (this.wanted !== "all") for (const channel of channels) this.wanted.add(channel);
+    if (this.filling) return this.filling;
     const running = this.fillRounds().finally(() => {
       this.filling = undefined;
+      // Asked for after the last round looked, before this one ended.
+      if (this.wanted === "all" || this.wanted.size > 0) this.fill([]).catch(() => undefined);
     });
     this.filling = running;
     return running;
   }
 
   private async fillRounds(): Promise<void> {
-    do {
-      this.again = false;
+    while (this.wanted === "all" || this.wanted.size > 0) {
+      const wanted = this.wanted;
+      this.wanted = new Set();
       for (const [channel, list] of [...this.epochs]) {
-        const newest = list.at(-1);
-        if (!newest || !has(newest.for, this.me)) continue;
+        if (wanted !== "all" && !wanted.has(channel)) continue;
+        const held = list.filter((record) => has(record.for, this.me));
+        if (held.length === 0) continue;
         const members = await this.members(channel).catch((): string[] => []);
-        const missing = members.filter((id) => this.pubs.has(id) && !has(newest.for, id));
+        const missing = members.filter(
+          (id) => this.pubs.has(id) && held.some((record) => !has(record.for, id)),
+        );
         if (missing.length > 0) await this.share(channel, missing).catch(() => undefined);
       }
-    } while (this.again);
+    }
   }
 
   info(channel: string, epoch: string, device: string): string {

@@ -3,7 +3,7 @@ import { type ChatFixture, startChat as startStoreChat } from "../store/hubFixtu
 import { messageId } from "../store/ids";
 import { deviceJson, groupMetaJson, type Message } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
-import type { ChatKeyring } from "./chatKeyring";
+import type { ChatKeyring, MembersFunction } from "./chatKeyring";
 import { loadDeviceKey } from "./loadDeviceKey";
 import type { KeyPair } from "./records";
 
@@ -56,14 +56,22 @@ export interface TestDevice {
   keyring: ChatKeyring;
 }
 
-/** A device whose key is loaded without any password: made and published, or taken from `pair`. */
-export async function deviceOf(chat: TestChat, id: string, pair?: KeyPair): Promise<TestDevice> {
+/**
+ * A device whose key is loaded without any password: made and published, or taken from `pair`.
+ * Its channels' members are read from the chat, unless `members` says otherwise.
+ */
+export async function deviceOf(
+  chat: TestChat,
+  id: string,
+  pair?: KeyPair,
+  members?: MembersFunction,
+): Promise<TestDevice> {
   const bus = chat.bus();
   const keyring = await loadDeviceKey(bus, id, {
     cached: pair,
     save: () => undefined,
     password: async () => undefined,
-    members: (channel) => bus.membersOf(channel),
+    members: members ?? ((channel) => bus.membersOf(channel)),
   });
   if (!keyring) throw new Error(`device ${id} stayed locked`);
   bus.keys = Promise.resolve(keyring);
