@@ -165,17 +165,18 @@ async function inviteeHour(hub: Localhub, bob: string): Promise<void> {
   }
   stop();
   const requests = hub.requests;
-  const github = requests.filter((r) => r.resource === "core").length;
+  const github = requests.filter((r) => r.resource === "core" && r.status !== 304).length;
+  const free = requests.filter((r) => r.resource === "core" && r.status === 304).length;
   const polls = requests.filter((r) => r.resource === "relay" && r.method === "GET").length;
   const claims = requests.filter((r) => r.resource === "relay" && r.method === "POST").length;
   console.log(
     `waiting invitee, one hour (${((performance.now() - started) / 1000).toFixed(1)} s real): ` +
-      `GitHub ${github} counted REST (of 5000 an hour); relay ${polls + claims} requests, ${polls} polls and ${claims} claims ` +
+      `GitHub ${github} counted REST (of 5000 an hour) and ${free} free 304s; relay ${polls + claims} requests, ${polls} polls and ${claims} claims ` +
       `(ntfy.sh's budget ${RELAY_BUDGET_PER_HOUR})`,
   );
 }
 
-/** From the first claim to `join`, with the real periods: the admin's 15 s passes, the invitee's 4 s. */
+/** From the first claim to `join`, with the real periods: the admin's 15 s passes, the invitee's 4 s and 12 s. */
 async function claimToJoin(hub: Localhub, offsetMs: number): Promise<number> {
   const { repo, token } = await chatRepo(hub);
   const bob = (await hub.createToken(`invitee${made}`)).token;

@@ -63,10 +63,10 @@ function waiting(ticket: InviteTicket, login = "bob") {
         timeout: 5000,
       });
     },
-    /** Moves on to the next pass and waits for it to report. */
-    async next() {
+    /** Moves on to the next pass (or the one `ms` later) and waits for it to report. */
+    async next(ms = 4000) {
       const before = statuses.length + ended();
-      clock.advance(4000);
+      clock.advance(ms);
       await this.settled(before + 1);
     },
   };
@@ -79,18 +79,29 @@ function seen(topic: string) {
     .map((r) => `${r.method} ${r.path.replace(/\?.*$/, "")}`);
 }
 
+/** The same, with each answer's status, counted by kind. */
+function tally(topic: string): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const r of hub.requests) {
+    if (r.login !== "bob" && !(r.resource === "relay" && r.path.startsWith(`/relay/${topic}`))) continue;
+    const line = `${r.method} ${r.path.replace(/\?.*$/, "")} ${r.status}`;
+    counts[line] = (counts[line] ?? 0) + 1;
+  }
+  return counts;
+}
+
 describe("the invitee's wait", () => {
-  it("claims at once and every 60 s, looks at its access once a pass, and says who approves after 20 s", async () => {
+  it("claims at once and every 60 s, polls the relay every 12 s, and says who approves after 20 s", async () => {
     const { ticket } = await invitation();
     hub.clearRequests();
     const wait = waiting(ticket);
     await wait.settled(1);
-    const pass = [
+    expect(seen(ticket.t)).toEqual([
       `GET /github-api/repos/${ticket.r}`,
       "GET /github-api/user/repository_invitations",
+      `POST /relay/${ticket.t}`,
       `GET /relay/${ticket.t}/json`,
-    ];
-    expect(seen(ticket.t)).toEqual([pass[0], pass[1], `POST /relay/${ticket.t}`, pass[2]]);
+    ]);
     expect(wait.statuses).toEqual(["Approving the invitation…"]);
     for (let at = 4; at <= 20; at += 4) await wait.next();
     expect(wait.statuses.at(-2)).toBe("Approving the invitation…");
@@ -98,14 +109,35 @@ describe("the invitee's wait", () => {
       "It is approved when ada#4821's app, or a chat admin's, is open. Keep this page open; it continues by itself once approved.",
     );
     hub.clearRequests();
-    for (let at = 24; at <= 120; at += 4) await wait.next();
-    const claims = seen(ticket.t).filter((line) => line.startsWith("POST"));
-    // Passes at 60 s and 120 s claim again; every pass repeats the same three looks.
-    expect(claims).toHaveLength(2);
-    expect(seen(ticket.t).filter((line) => !line.startsWith("POST"))).toEqual(
-      Array.from({ length: 25 }, () => pass).flat(),
-    );
+    for (let at = 24; at <= 143; at += 4) await wait.next();
+    // Two minutes of passes: GitHub charges only the two looks at the repository it cannot see
+    // (at 60 s and 120 s), 60 an hour; the relay gets 12 requests, 6 a minute.
+    expect(tally(ticket.t)).toEqual({
+      "GET /github-api/user/repository_invitations 304": 30,
+      [`GET /github-api/repos/${ticket.r} 404`]: 2,
+      [`POST /relay/${ticket.t} 200`]: 2,
+      [`GET /relay/${ticket.t}/json 200`]: 10,
+    });
     wait.stop();
+  });
+
+  it("moves on at the relay poll that hears the account was added, when GitHub shows it can write with no invitation to accept", async () => {
+    const { ticket } = await invitation();
+    const wait = waiting(ticket);
+    await wait.settled(1);
+    await wait.next();
+    await hub.addCollaborator("alice", ticket.r.split("/")[1]!, "bob", "push");
+    await relayPublish(ticket.t, { kind: "added", login: "bob" }, { base: hub.relay });
+    hub.clearRequests();
+    await wait.next();
+    expect(wait.admitted()).toBe(0);
+    await wait.next();
+    expect(wait.admitted()).toBe(1);
+    expect(tally(ticket.t)).toEqual({
+      "GET /github-api/user/repository_invitations 304": 2,
+      [`GET /relay/${ticket.t}/json 200`]: 1,
+      [`GET /github-api/repos/${ticket.r} 200`]: 1,
+    });
   });
 
   it("moves on once an admin has added the account, by accepting GitHub's invitation", async () => {
@@ -117,12 +149,11 @@ describe("the invitee's wait", () => {
     await wait.next();
     expect(wait.admitted()).toBe(1);
     expect(seen(ticket.t)).toEqual([
-      `GET /github-api/repos/${ticket.r}`,
       "GET /github-api/user/repository_invitations",
       expect.stringMatching(/^PATCH \/github-api\/user\/repository_invitations\/\d+$/),
     ]);
     wait.clock.advance(60_000);
-    expect(seen(ticket.t)).toHaveLength(3);
+    expect(seen(ticket.t)).toHaveLength(2);
   });
 
   it("does not take a public repository it can only read for access", async () => {
@@ -156,11 +187,16 @@ describe("the invitee's wait", () => {
     await relayPublish(ticket.t, { kind: "added", login: "bob" }, { base: hub.relay });
     await relayPublish(ticket.t, { kind: "refused", login: "Bob", why: "link" }, { base: hub.relay });
     await relayPublish(ticket.t, { kind: "refused", login: "carol", why: "user" }, { base: hub.relay });
-    await wait.next();
+    hub.clearRequests();
+    await wait.next(12_000);
     expect([wait.admitted(), wait.refused]).toEqual([0, []]);
+    // The added is heard once: one look at the repository, which is not there for bob.
+    expect(tally(ticket.t)[`GET /github-api/repos/${ticket.r} 404`]).toBe(1);
     await relayPublish(ticket.t, { kind: "refused", login: "bob", why: "user" }, { base: hub.relay });
-    await wait.next();
+    hub.clearRequests();
+    await wait.next(12_000);
     expect(wait.refused).toEqual(["GitHub has no user named bob."]);
+    expect(tally(ticket.t)[`GET /github-api/repos/${ticket.r} 404`]).toBeUndefined();
     hub.clearRequests();
     wait.clock.advance(120_000);
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -1,17 +1,23 @@
 // The invitee's side while the arrival flow waits in `admit`: claim the invitation on its topic,
-// again every 60 s, watch the account's own access every 4 s, and end at a refusal addressed to
-// this login. An `added` answer is not trusted: only the access itself moves the flow on.
+// again every 60 s, and end at a refusal addressed to this login. GitHub's invitations for the
+// account are looked at every 4 s (an unchanged answer is a free 304); the repository itself,
+// which answers a charged 404 until the account can see it, once a minute and whenever the topic
+// says the account was added. That `added` is not trusted: only the access itself moves the flow
+// on. The topic is polled every 12 s: with the claim, 6 relay requests a minute, half of the 12
+// that ntfy.sh refills, as other devices behind the same address draw on it too.
 import { texts } from "../i18n/uiLanguage";
-import { type RelayOptions, relayPoll, relayPublish } from "../outside/relay";
+import { type RelayOptions, relayPollMessages, relayPublish } from "../outside/relay";
 import { type Clock, sleep, systemClock } from "../platform/clock";
 import { errorText } from "../store/errors";
 import type { FetchLike } from "../store/request";
-import { acceptRepoInvitation } from "./acceptRepoInvitation";
+import { InviteeAccess } from "./acceptRepoInvitation";
 import type { InviteTicket } from "./inviteTicket";
 import { shortText } from "./shortText";
 
 export const PASS_MS = 4000;
 export const CLAIM_EVERY_MS = 60_000;
+export const RELAY_EVERY_MS = 12_000;
+export const ACCESS_EVERY_MS = 60_000;
 /** After this long the status says whose open app approves. */
 export const PATIENCE_MS = 20_000;
 /** Claims published this long before the start are looked at too. */
@@ -55,27 +61,47 @@ export function waitForAdmission(options: InviteeWaitOptions): () => void {
   const relay: RelayOptions = { ...options.relay, clock, signal };
   const start = clock.now();
   const since = start - LOOK_BACK_MS;
+  const access = new InviteeAccess(token, ticket.r, {
+    signal,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+    ...(options.api ? { api: options.api } : {}),
+  });
   let lastClaim: number | undefined;
+  let lastPoll: number | undefined;
+  let lastAccess: number | undefined;
+  const heard = new Set<string>();
+  const due = (last: number | undefined, every: number) => last === undefined || clock.now() - last >= every;
+
+  const admitted = () => {
+    if (!signal.aborted) options.onAdmitted();
+    return false;
+  };
 
   const pass = async (): Promise<boolean> => {
-    const access = {
-      signal,
-      ...(options.fetch ? { fetch: options.fetch } : {}),
-      ...(options.api ? { api: options.api } : {}),
-    };
-    if (await acceptRepoInvitation(token, ticket.r, access)) {
-      if (!signal.aborted) options.onAdmitted();
-      return false;
+    if (due(lastAccess, ACCESS_EVERY_MS)) {
+      if (await access.canWrite()) return admitted();
+      lastAccess = clock.now();
     }
-    if (lastClaim === undefined || clock.now() - lastClaim >= CLAIM_EVERY_MS) {
+    if (await access.acceptInvitation()) return admitted();
+    if (due(lastClaim, CLAIM_EVERY_MS)) {
       await relayPublish(ticket.t, { kind: "claim", id: ticket.i, secret: ticket.s, login }, relay);
       lastClaim = clock.now();
     }
-    for (const message of await relayPoll(ticket.t, since, relay)) {
-      const refused = refusalText(message, login);
-      if (refused === undefined) continue;
-      if (!signal.aborted) options.onRefused(refused);
-      return false;
+    if (due(lastPoll, RELAY_EVERY_MS)) {
+      const messages = await relayPollMessages(ticket.t, since, relay);
+      lastPoll = clock.now();
+      let added = false;
+      for (const { id, object } of messages) {
+        const refused = refusalText(object, login);
+        if (refused !== undefined) {
+          if (!signal.aborted) options.onRefused(refused);
+          return false;
+        }
+        if (heard.has(id)) continue;
+        heard.add(id);
+        added ||= object.kind === "added" && object.login === login;
+      }
+      if (added && (await access.canWrite())) return admitted();
     }
     if (!signal.aborted) {
       options.onStatus(clock.now() - start < PATIENCE_MS ? texts.admitting : texts.admitWait(ticket.n));
