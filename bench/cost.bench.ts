@@ -2,11 +2,6 @@
 // chat of 50,000 messages: counted REST requests, free 304s, GraphQL points and bytes down, read
 // from localhub's request log and its rate-limit answer, beside the floor of the design. Then, in
 // Chromium, the time to the first drawn message, cold and warm, at 2,000, 50,000 and 150,000 messages.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium } from "@playwright/test";
-import { build } from "vite";
 import { type Localhub, type RequestLogEntry, startLocalhub } from "../localhub/testing";
 import {
   type ChannelPlan,
@@ -26,6 +21,7 @@ import { ChatState } from "../src/sync/chatState";
 import { ChatWatcher } from "../src/sync/chatWatcher";
 import { PollLoop } from "../src/sync/pollLoop";
 import { FakeAppEvents } from "../src/sync/testSupport";
+import { median, startBrowserBench } from "./browserBench";
 
 const HOUR = 3_600_000;
 const TICK = 4000;
@@ -289,7 +285,6 @@ await costs("A chat of 50,000 messages (30,000 in all, 12,000 in a group, 8,000 
 
 // Chromium: navigation to the first drawn message, cold (nothing stored) and warm (from the snapshot).
 const RUNS = 3;
-const root = resolve(import.meta.dirname, "..");
 const FIRST_BUBBLE = `
   new MutationObserver((_, observer) => {
     if (!document.querySelector(".message-list .bubble")) return;
@@ -297,17 +292,8 @@ const FIRST_BUBBLE = `
     requestAnimationFrame(() => { window.__firstBubble = performance.now(); });
   }).observe(document, { childList: true, subtree: true });
 `;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-const outDir = mkdtempSync(join(tmpdir(), "talvane-cost-"));
-await build({
-  root,
-  mode: "localhub",
-  logLevel: "warn",
-  build: { outDir: join(outDir, "dist"), emptyOutDir: true },
-});
-const hub = await startLocalhub({ app: "dist", root: outDir, recordRequests: false });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+const { hub, browser, close } = await startBrowserBench();
 try {
   console.log("\nFirst drawn message in Chromium (median of 3; ms from navigation)");
   for (const count of [2000, 50_000, 150_000]) {
@@ -361,7 +347,5 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await hub.stop();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

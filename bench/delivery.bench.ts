@@ -3,19 +3,14 @@
 // receiver's device names a notify topic on the relay) and off (it finds the message at a poll
 // tick). Beside them the floor: the commit as the sender sees it, the relay's push, and one tick's
 // reading of a new message, measured alone.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { type BrowserContext, chromium, type Page } from "@playwright/test";
-import { build } from "vite";
-import { startLocalhub } from "../localhub/testing";
+import type { BrowserContext, Page } from "@playwright/test";
 import { type Member, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
 import { followTopic, postNotice } from "../src/outside/relay";
 import { RepoBus } from "../src/store/repoBus";
 import { ChatWatcher } from "../src/sync/chatWatcher";
+import { startBrowserBench } from "./browserBench";
 
 const RUNS = 20;
-const root = resolve(import.meta.dirname, "..");
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -59,15 +54,7 @@ async function sendOnce(sender: Page, receiver: Page, text: string): Promise<[nu
   return [(await sent) - start, (await drawn) - start];
 }
 
-const outDir = mkdtempSync(join(tmpdir(), "talvane-bench-"));
-await build({
-  root,
-  mode: "localhub",
-  logLevel: "warn",
-  build: { outDir: join(outDir, "dist"), emptyOutDir: true },
-});
-const hub = await startLocalhub({ app: "dist", root: outDir, recordRequests: false });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+const { hub, browser, close } = await startBrowserBench();
 try {
   const chat = await seedMembers(hub, "delivery-chat", [
     { login: "ada", nick: "ada" },
@@ -151,7 +138,5 @@ try {
     `floor, push on (commit + push + tick): ${(commitMedian + push + tick).toFixed(0)} ms; push off (commit + tick + the wait for the next 4 s tick, 2000 ms on average, 4000 ms at most): ${(commitMedian + tick + 2000).toFixed(0)} ms on average, ${(commitMedian + tick + 4000).toFixed(0)} ms at most`,
   );
 } finally {
-  await browser.close();
-  await hub.stop();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

@@ -2,12 +2,8 @@
 // of 500 members with 200 pins (150 of them on messages not loaded) and 2000 loaded messages,
 // requests and time until every row is drawn; and the time per keystroke in a forward picker of
 // 1000 devices.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-import { build } from "vite";
-import { type Localhub, startLocalhub } from "../localhub/testing";
+import type { Page } from "@playwright/test";
+import type { Localhub } from "../localhub/testing";
 import { type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
 import { commitMessage, titles } from "../src/store/commitMessage";
 import { handleOf, isoTime, messageId } from "../src/store/ids";
@@ -20,6 +16,7 @@ import {
   type Message,
   messageJson,
 } from "../src/store/records";
+import { median, startBrowserBench } from "./browserBench";
 
 const RUNS = 5;
 const MEMBERS = 500;
@@ -28,13 +25,7 @@ const LOADED = 2010;
 const PINS_LOADED = 50;
 const PINS_UNLOADED = 150;
 const PICKER_DEVICES = 1000;
-const root = resolve(import.meta.dirname, "..");
 const MINUTE = 60_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 const SYLLABLES = ["ka", "lo", "mi", "ne", "su", "ta", "ri", "po", "de", "zu"];
 
@@ -146,15 +137,7 @@ function typeInPicker(page: Page, text: string, expected: number[]): Promise<num
   })()`);
 }
 
-const outDir = mkdtempSync(join(tmpdir(), "talvane-bench-"));
-await build({
-  root,
-  mode: "localhub",
-  logLevel: "warn",
-  build: { outDir: join(outDir, "dist"), emptyOutDir: true },
-});
-const hub = await startLocalhub({ app: "dist", root: outDir });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+const { hub, browser, close } = await startBrowserBench({ recordRequests: true });
 try {
   // The group: 500 members, 2160 messages of which 2010 get loaded, 200 pins.
   const chat = await seedMembers(hub, "crew-chat", [
@@ -248,7 +231,5 @@ try {
     `forward picker of ${PICKER_DEVICES} devices, typing "${typed}" (rows ${expected.join(" → ")}): per keystroke median ${median(keys).toFixed(0)} ms (${keys.map((ms) => ms.toFixed(0)).join(", ")})`,
   );
 } finally {
-  await browser.close();
-  await hub.stop();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

@@ -2,18 +2,13 @@
 // messages" off and on: the same messages, written the way people and agents write (bold, code,
 // named links, lists, paths and arithmetic that stay text). From a click on the channel's row to
 // the frame after its list is drawn, median of 5 each, and the redraw when the choice is switched.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-import { build } from "vite";
-import { startLocalhub } from "../localhub/testing";
+import type { Page } from "@playwright/test";
 import { bulkMessages, type Member, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
 import { dmChannel } from "../src/store/ids";
+import { loadAll, openTime, runs, startBrowserBench } from "./browserBench";
 
 const COUNT = 2000;
 const RUNS = 5;
-const root = resolve(import.meta.dirname, "..");
 
 const TEXTS = [
   (i: number) =>
@@ -22,41 +17,6 @@ const TEXTS = [
   (i: number) => `Renamed snake_case_name in ~/my_dir/file_${i}.ts; 2*3*4 is still 24.`,
   (i: number) => `~~Friday~~ Monday works for me, ${i} minutes before standup.`,
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function loadAll(page: Page): Promise<number> {
-  const earlier = page.getByRole("button", { name: "Earlier messages" });
-  while (await earlier.isVisible()) {
-    await earlier.click();
-    await page
-      .getByRole("button", { name: "Earlier messages" })
-      .or(page.locator(".message-list:not(:has(.earlier))"))
-      .first()
-      .waitFor();
-  }
-  return page.locator(".message-list .bubble").count();
-}
-
-/** From a click on a row to the frame after the channel's list is drawn. */
-async function openTime(page: Page, label: string, expected: number): Promise<number> {
-  return page.evaluate(`new Promise((done) => {
-    const button = [...document.querySelectorAll(".chat-row")].find(
-      (b) => (b.querySelector(".row-label")?.textContent ?? "").startsWith(${JSON.stringify(label)}),
-    );
-    const start = performance.now();
-    button.click();
-    const check = () => {
-      if (document.querySelectorAll(".message-list .bubble").length >= ${expected})
-        requestAnimationFrame(() => done(performance.now() - start));
-      else requestAnimationFrame(check);
-    };
-    check();
-  })`);
-}
 
 async function opens(page: Page, loaded: number): Promise<number[]> {
   const times: number[] = [];
@@ -68,18 +28,7 @@ async function opens(page: Page, loaded: number): Promise<number[]> {
   return times;
 }
 
-const shown = (times: number[]) =>
-  `median ${median(times).toFixed(0)} ms (${times.map((ms) => ms.toFixed(0)).join(", ")})`;
-
-const outDir = mkdtempSync(join(tmpdir(), "talvane-bench-"));
-await build({
-  root,
-  mode: "localhub",
-  logLevel: "warn",
-  build: { outDir: join(outDir, "dist"), emptyOutDir: true },
-});
-const hub = await startLocalhub({ app: "dist", root: outDir, recordRequests: false });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+const { hub, browser, close } = await startBrowserBench();
 try {
   const chat = await seedMembers(hub, "formatting-chat", [
     { login: "ada", nick: "ada" },
@@ -109,13 +58,11 @@ try {
     check();
   })`);
   const formatted = await opens(page, loaded);
-  console.log(`open a channel of ${loaded} loaded messages, formatting off: ${shown(plain)}`);
-  console.log(`the same, formatting on: ${shown(formatted)}`);
+  console.log(`open a channel of ${loaded} loaded messages, formatting off: ${runs(plain)}`);
+  console.log(`the same, formatting on: ${runs(formatted)}`);
   console.log(
     `switching formatting on with the channel open, to all ${loaded} drawn again: ${(redraw as number).toFixed(0)} ms`,
   );
 } finally {
-  await browser.close();
-  await hub.stop();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

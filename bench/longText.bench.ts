@@ -1,21 +1,16 @@
 // A 5 MB message in a group, written by another writer, in Chromium on localhub: the longest task
 // (the main thread without a frame) while the chat starts and reads it, and while its channel opens
 // from another one, with the time to the drawn bubble. Five runs of the opening.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-import { build } from "vite";
-import { startLocalhub } from "../localhub/testing";
+import type { Page } from "@playwright/test";
 import { seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
 import { commitMessage } from "../src/store/commitMessage";
 import { dmChannel, isoTime, messageId } from "../src/store/ids";
 import { messagePath } from "../src/store/paths";
 import { type Message, messageJson } from "../src/store/records";
+import { startBrowserBench } from "./browserBench";
 
 const RUNS = 5;
 const SIZE = 5_000_000;
-const root = resolve(import.meta.dirname, "..");
 
 // Every long task the page sees, kept in the page.
 const LONG_TASKS = `
@@ -31,15 +26,7 @@ async function longestSince(page: Page, since: number): Promise<number> {
   );
 }
 
-const outDir = mkdtempSync(join(tmpdir(), "talvane-bench-"));
-await build({
-  root,
-  mode: "localhub",
-  logLevel: "warn",
-  build: { outDir: join(outDir, "dist"), emptyOutDir: true },
-});
-const hub = await startLocalhub({ app: "dist", root: outDir, recordRequests: false });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+const { hub, browser, close } = await startBrowserBench();
 try {
   const chat = await seedMembers(hub, "long-chat", [
     { login: "ada", nick: "ada" },
@@ -112,7 +99,5 @@ try {
   );
   console.log(`drawn of it at first: ${drawnChars} characters`);
 } finally {
-  await browser.close();
-  await hub.stop();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

@@ -3,11 +3,8 @@
 // sealed file of 50 MB: time, requests and the peak memory of the device's process (the file
 // cache's memory map keeps what it read, by design).
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-import { build } from "vite";
+import type { Page } from "@playwright/test";
 import { buildFixtures, FIXTURE, serveFixtures } from "../e2e/fixtures/fixturePage";
 import { type Localhub, type RequestLogEntry, startLocalhub } from "../localhub/testing";
 import { type SeededChat, seedKeys, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
@@ -16,15 +13,11 @@ import { patternDataUrl, patternSvg } from "../src/media/pattern";
 import { commitMessage } from "../src/store/commitMessage";
 import { devicePath } from "../src/store/paths";
 import { type Device, deviceJson, type FileEntry } from "../src/store/records";
+import { median, startBrowserBench } from "./browserBench";
 
 const root = resolve(import.meta.dirname, "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
 const RUNS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function counts(requests: RequestLogEntry[]): string {
   const kinds = new Map<string, number>();
@@ -152,16 +145,8 @@ async function firstPaint(page: Page, url: string, rows: number): Promise<number
   })`);
 }
 
-const outDir = mkdtempSync(join(tmpdir(), "talvane-bench-"));
 const fixtures = await buildFixtures();
-await build({
-  root,
-  mode: "localhub",
-  logLevel: "warn",
-  build: { outDir: join(outDir, "dist"), emptyOutDir: true },
-});
-const hub = await startLocalhub({ app: "dist", root: outDir, recordRequests: false });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+const { hub, browser, close } = await startBrowserBench();
 try {
   for (const [label, drawn] of [
     ["patterns, photos' initials and initials", true],
@@ -214,8 +199,6 @@ try {
     `attachmentMeta of a 4000 × 3000 JPEG (${(meta.bytes / 1e6).toFixed(1)} MB): median ${median(meta.ms).toFixed(0)} ms (${meta.ms.map((ms) => ms.toFixed(0)).join(", ")})`,
   );
 } finally {
-  await browser.close();
-  await hub.stop();
+  await close();
   await fixtures.remove();
-  rmSync(outDir, { recursive: true, force: true });
 }

@@ -2,28 +2,14 @@
 // of a new device, the chat screen of a stored chat) the JS and CSS it loads, raw and gzip, and the
 // time from navigation to its drawing; then, with a channel of 2000 messages, the time to open that
 // channel from another one and to the first drawn message when the chat opens from its snapshot.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { build } from "vite";
-import { startLocalhub } from "../localhub/testing";
+import type { Browser, Page } from "@playwright/test";
 import { bulkMessages, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
 import { dmChannel } from "../src/store/ids";
+import { loadAll, openTime, runs, startBrowserBench } from "./browserBench";
 
 const COUNT = 2000;
 const RUNS = 5;
-const root = resolve(import.meta.dirname, "..");
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function runs(values: number[]): string {
-  return `median ${median(values).toFixed(0)} ms (${values.map((ms) => ms.toFixed(0)).join(", ")})`;
-}
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
@@ -94,46 +80,7 @@ async function report(name: string, browser: Browser, url: string, selector: str
   console.log(`${name}: navigation to drawn, first visit: ${runs(visits.map((visit) => visit.ms))}`);
 }
 
-async function loadAll(page: Page): Promise<number> {
-  const earlier = page.getByRole("button", { name: "Earlier messages" });
-  while (await earlier.isVisible()) {
-    await earlier.click();
-    await page
-      .getByRole("button", { name: "Earlier messages" })
-      .or(page.locator(".message-list:not(:has(.earlier))"))
-      .first()
-      .waitFor();
-  }
-  return page.locator(".message-list .bubble").count();
-}
-
-/** From a click on a row to the frame after the channel's list is drawn. */
-async function openTime(page: Page, label: string, expected: number): Promise<number> {
-  // A string, so the bundler's helpers never reach the page.
-  return page.evaluate(`new Promise((done) => {
-    const button = [...document.querySelectorAll(".chat-row")].find(
-      (b) => (b.querySelector(".row-label")?.textContent ?? "").startsWith(${JSON.stringify(label)}),
-    );
-    const start = performance.now();
-    button.click();
-    const check = () => {
-      if (document.querySelectorAll(".message-list .bubble").length >= ${expected})
-        requestAnimationFrame(() => done(performance.now() - start));
-      else requestAnimationFrame(check);
-    };
-    check();
-  })`);
-}
-
-const outDir = mkdtempSync(join(tmpdir(), "talvane-bench-"));
-await build({
-  root,
-  mode: "localhub",
-  logLevel: "warn",
-  build: { outDir: join(outDir, "dist"), emptyOutDir: true },
-});
-const hub = await startLocalhub({ app: "dist", root: outDir, recordRequests: false });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+const { hub, browser, close } = await startBrowserBench();
 try {
   const chat = await seedMembers(hub, "bench-chat", [
     { login: "ada", nick: "ada" },
@@ -175,7 +122,5 @@ try {
   }
   console.log(`navigation to the first drawn message from the snapshot: ${runs(firsts)}`);
 } finally {
-  await browser.close();
-  await hub.stop();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

@@ -1,20 +1,14 @@
 // Search figures. `searchMessages` over 10000 loaded messages (literal, Turkish case-blind, regular
 // expression), per query; then in Chromium on localhub, with 5000 messages loaded, the time from a
 // keystroke in the sidebar filter to the drawn results.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium } from "@playwright/test";
-import { build } from "vite";
-import { startLocalhub } from "../localhub/testing";
 import { seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
 import { commitMessage } from "../src/store/commitMessage";
 import { isoTime, messageId } from "../src/store/ids";
 import { messagePath } from "../src/store/paths";
 import { type Message, messageJson } from "../src/store/records";
 import { noSearchOptions, searchMessages } from "../src/ui/search/textSearch";
+import { median, startBrowserBench } from "./browserBench";
 
-const root = resolve(import.meta.dirname, "..");
 const WORDS = [
   "build",
   "İstanbul",
@@ -29,11 +23,6 @@ const WORDS = [
   "review",
   "şimdi",
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** Messages of 8 to 30 words over four channels, as a busy chat has them. */
 function messages(count: number, from = "1002"): Message[] {
@@ -86,15 +75,7 @@ function messages(count: number, from = "1002"): Message[] {
 
 // Keystroke to drawn results in Chromium
 const COUNT = 5000;
-const outDir = mkdtempSync(join(tmpdir(), "talvane-bench-"));
-await build({
-  root,
-  mode: "localhub",
-  logLevel: "warn",
-  build: { outDir: join(outDir, "dist"), emptyOutDir: true },
-});
-const hub = await startLocalhub({ app: "dist", root: outDir, recordRequests: false });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+const { hub, browser, close } = await startBrowserBench();
 try {
   const chat = await seedMembers(hub, "search-bench-chat", [
     { login: "ada", nick: "ada" },
@@ -174,7 +155,5 @@ try {
   await page.getByRole("log", { name: /^@bo#/ }).waitFor();
   await measure("an empty channel open");
 } finally {
-  await browser.close();
-  await hub.stop();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }
