@@ -4,89 +4,18 @@
 // branch, an answer lost after the commit landed). Printed per run: sends per second until every
 // send settled, commit mutations per message (GraphQL, and REST ref moves when a commit fell back),
 // how many ended failed and landed once each after being sent again.
-import { type Fault, startLocalhub } from "../localhub/testing";
-import { loadDeviceKey } from "../src/crypto/loadDeviceKey";
-import type { KeyPair } from "../src/crypto/records";
-import { memoryKeyValueStore } from "../src/platform/keyValueStore";
-import { commitMessage } from "../src/store/commitMessage";
-import { NAME, OWNER, REPO } from "../src/store/hubFixture";
-import { type Device, deviceJson } from "../src/store/records";
+import { REPO } from "../src/store/hubFixture";
 import { RepoBus } from "../src/store/repoBus";
-import { ChatState } from "../src/sync/chatState";
-import { ChatWatcher } from "../src/sync/chatWatcher";
-import { KeyLoader } from "../src/sync/keyLoader";
-import { FakeAppEvents } from "../src/sync/testSupport";
-
-const WRITERS = 20;
-const SENDS = 50;
+import { chatWithWriters, faults, SENDS, WRITERS } from "../src/sync/faultyChat";
 
 async function run(rate: number, encrypted: boolean): Promise<void> {
-  // Twenty devices of one account, far past GitHub's hourly quotas and secondary limits.
-  const hub = await startLocalhub({
-    limits: { core: 10_000_000, graphql: 10_000_000 },
-    secondaryLimits: false,
-  });
+  const { hub, token, writers } = await chatWithWriters(encrypted, { recordRequests: true });
   try {
-    await hub.createAccount(OWNER);
-    const { token } = await hub.createToken(OWNER, {});
-    await hub.createRepo(OWNER, NAME, { autoInit: true });
-    const devices = Array.from(
-      { length: WRITERS },
-      (_, i): Device => ({
-        id: String(3000 + i),
-        nick: `w${i}`,
-        kind: "person",
-        joinedAt: "2025-03-01T09:00:00.000Z",
-      }),
-    );
-    const files = Object.fromEntries(devices.map((d) => [`devices/${d.id}.json`, deviceJson(d)]));
-    await hub.commitAs(OWNER, NAME, "main", files, commitMessage("join: writers", Object.keys(files)));
-    const writers = await Promise.all(
-      devices.map(async (me) => {
-        const bus = new RepoBus({ repo: REPO, token, api: hub.githubApi });
-        const state = new ChatState({
-          repo: REPO,
-          device: me,
-          kv: memoryKeyValueStore(),
-          events: new FakeAppEvents(),
-          recordHead: () => {},
-          badge: () => {},
-          push: () => {},
-        });
-        state.connect(bus, new ChatWatcher(bus, me));
-        let keys: KeyLoader | undefined;
-        if (encrypted) {
-          let cached: KeyPair | undefined;
-          keys = new KeyLoader({
-            bus,
-            events: new FakeAppEvents(),
-            onStage: () => {},
-            load: () =>
-              loadDeviceKey(bus, me.id, {
-                cached,
-                save: (pair) => {
-                  cached = pair;
-                },
-                password: async () => undefined,
-                members: (channel) => bus.membersOf(channel),
-              }),
-          });
-          keys.start();
-          // Keys are loaded before the clock starts: the figure is for sending.
-          await bus.keys?.catch(() => undefined);
-        }
-        return { me, bus, state, keys };
-      }),
-    );
+    // Keys are loaded before the clock starts: the figure is for sending.
+    for (const writer of writers) writer.keys?.start();
+    await Promise.all(writers.map((writer) => writer.bus.keys?.catch(() => undefined)));
     for (const writer of writers) if (writer.keys && writer.keys.stage !== "ready") writer.keys.start();
-    const oneOf: Fault[] = [
-      { status: 502, body: { message: "Server Error" } },
-      { drop: true },
-      { latencyMs: 300 },
-      { moveBranch: { owner: OWNER, repo: NAME, branch: "main" } },
-      { lostAnswer: true },
-    ];
-    const remove = rate > 0 ? hub.fault({ path: /^\/github-api\//, chance: rate, oneOf }) : () => {};
+    const remove = rate > 0 ? faults(hub, rate) : () => {};
     hub.clearRequests();
     const start = performance.now();
     await Promise.all(

@@ -3,123 +3,11 @@
 // writer, and commits applied whose answer is lost. Every wait is the real one (the commits'
 // retries, the sends' and the key loads'): they are what spreads twenty writers' races.
 import { expect, vi } from "vitest";
-import { type Fault, type Localhub, startLocalhub } from "../../localhub/testing";
-import { loadDeviceKey } from "../crypto/loadDeviceKey";
-import type { KeyPair } from "../crypto/records";
-import { memoryKeyValueStore } from "../platform/keyValueStore";
-import { commitMessage } from "../store/commitMessage";
-import { NAME, OWNER, REPO } from "../store/hubFixture";
-import { type Device, deviceJson, type Message } from "../store/records";
+import { REPO } from "../store/hubFixture";
+import type { Message } from "../store/records";
 import { RepoBus } from "../store/repoBus";
-import { ChatState } from "./chatState";
-import { ChatWatcher } from "./chatWatcher";
-import { KeyLoader, type KeyStage } from "./keyLoader";
+import { chatWithWriters, faults, SENDS, seeded, type Writer } from "./faultyChat";
 import { isStored } from "./messageLists";
-import { FakeAppEvents } from "./testSupport";
-
-const WRITERS = 20;
-const SENDS = 50;
-const RATE = 0.15;
-
-/** A small seeded generator: the faults fall the same way on every run. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-interface Writer {
-  me: Device;
-  bus: RepoBus;
-  state: ChatState;
-  keys: KeyLoader | undefined;
-  stage: KeyStage | undefined;
-}
-
-interface FaultyChat {
-  hub: Localhub;
-  token: string;
-  writers: Writer[];
-}
-
-async function chatWithWriters(seed: number, encrypted: boolean): Promise<FaultyChat> {
-  // Twenty devices of one account spend far more than an hour's quota in a minute here, and
-  // create content far faster than GitHub's secondary limits allow.
-  const hub = await startLocalhub({
-    random: seeded(seed),
-    recordRequests: false,
-    limits: { core: 10_000_000, graphql: 10_000_000 },
-    secondaryLimits: false,
-  });
-  await hub.createAccount(OWNER);
-  const { token } = await hub.createToken(OWNER, {});
-  await hub.createRepo(OWNER, NAME, { autoInit: true });
-  const devices = Array.from(
-    { length: WRITERS },
-    (_, i): Device => ({
-      id: String(3000 + i),
-      nick: `w${i}`,
-      kind: "person",
-      joinedAt: "2025-03-01T09:00:00.000Z",
-    }),
-  );
-  const files = Object.fromEntries(
-    devices.map((device) => [`devices/${device.id}.json`, deviceJson(device)]),
-  );
-  await hub.commitAs(OWNER, NAME, "main", files, commitMessage("join: writers", Object.keys(files)));
-  const writers = devices.map((me): Writer => {
-    const bus = new RepoBus({ repo: REPO, token, api: hub.githubApi });
-    const state = new ChatState({
-      repo: REPO,
-      device: me,
-      kv: memoryKeyValueStore(),
-      events: new FakeAppEvents(),
-      recordHead: () => {},
-      badge: () => {},
-      push: () => {},
-    });
-    state.connect(bus, new ChatWatcher(bus, me));
-    const writer: Writer = { me, bus, state, keys: undefined, stage: undefined };
-    if (encrypted) {
-      let cached: KeyPair | undefined;
-      writer.keys = new KeyLoader({
-        bus,
-        events: new FakeAppEvents(),
-        onStage: (stage) => {
-          writer.stage = stage;
-        },
-        load: () =>
-          loadDeviceKey(bus, me.id, {
-            cached,
-            save: (pair) => {
-              cached = pair;
-            },
-            password: async () => undefined,
-            members: (channel) => bus.membersOf(channel),
-          }),
-      });
-    }
-    return writer;
-  });
-  return { hub, token, writers };
-}
-
-/** Random faults on 15 in 100 requests to GitHub. */
-function faults(on: Localhub): () => void {
-  const oneOf: Fault[] = [
-    { status: 502, body: { message: "Server Error" } },
-    { drop: true },
-    { latencyMs: 300 },
-    { moveBranch: { owner: OWNER, repo: NAME, branch: "main" } },
-    { lostAnswer: true },
-  ];
-  return on.fault({ path: /^\/github-api\//, chance: RATE, oneOf });
-}
 
 const texts = (writer: Writer) => Array.from({ length: SENDS }, (_, n) => `${writer.me.nick}-${n}`);
 
@@ -158,7 +46,7 @@ async function storedMessages(reader: RepoBus, writers: Writer[], encrypted: boo
  * ends with its keys locked. Gives how many sends failed under the faults.
  */
 export async function sendUnderFaults(encrypted: boolean, seed: number): Promise<number> {
-  const { hub, token, writers } = await chatWithWriters(seed, encrypted);
+  const { hub, token, writers } = await chatWithWriters(encrypted, { random: seeded(seed) });
   try {
     const remove = faults(hub);
     for (const writer of writers) writer.keys?.start();
