@@ -2,19 +2,10 @@
 // dialog, in both languages and themes at phone and desktop widths, on localhub with a seeded chat.
 // Build first (`npx vite build --mode localhub`), then:
 //   npx tsx scripts/detailsScreenshots.ts [output folder]
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { startLocalhub } from "../localhub/testing";
-import { seedConversation, seedMembers, sessionOf, storageScript } from "./seedChat";
+import type { Page } from "@playwright/test";
+import { open, startShots, teamChat, themes, widths } from "./screenshotKit";
+import { sessionOf, storageScript } from "./seedChat";
 
-const out = resolve(process.argv[2] ?? join(tmpdir(), "talvane-details-screenshots"));
-const widths = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "desktop", width: 1280, height: 800 },
-] as const;
-const themes = ["light", "dark"] as const;
 const languages = [
   {
     lang: "en",
@@ -32,46 +23,14 @@ const languages = [
   },
 ] as const;
 
-async function open(
-  browser: Browser,
-  url: string,
-  theme: string,
-  size: (typeof widths)[number],
-  init: string,
-) {
-  const context = await browser.newContext({
-    viewport: { width: size.width, height: size.height },
-    deviceScaleFactor: 1,
-    colorScheme: theme === "dark" ? "dark" : "light",
-  });
-  await context.addInitScript(init);
-  const page = await context.newPage();
-  await page.goto(url);
-  return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const path = join(out, `${name}.png`);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path });
-  console.log(path);
-}
-
-const hub = await startLocalhub({ app: "dist" });
+const { hub, browser, shot: save, close } = await startShots("talvane-details-screenshots");
+const shot = (page: Page, name: string) => save(page, name, 400);
 try {
-  mkdirSync(out, { recursive: true });
-  const chat = await seedMembers(hub, "team-chat", [
-    { login: "ada", nick: "ada" },
-    { login: "bo", nick: "bo" },
-    { login: "cem", nick: "cem" },
-    { login: "pilot-bot", nick: "pilot", kind: "agent" },
-  ]);
-  await seedConversation(chat);
+  const chat = await teamChat(hub);
   const [ada] = chat.members;
   const all = await ada!.bus.history("all", 60);
   const older = all.find((message) => message.text.startsWith("Morning all"));
   if (older) await ada!.bus.setPins(ada!.device, [older], true);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
   for (const language of languages) {
     const init = `${storageScript(sessionOf(chat, ada!))} localStorage.setItem("tl-lang", "${language.lang}");`;
     for (const theme of themes) {
@@ -119,7 +78,6 @@ try {
       }
     }
   }
-  await browser.close();
 } finally {
-  await hub.stop();
+  await close();
 }

@@ -2,58 +2,21 @@
 // on localhub: the invite dialog, the invitation card over a chat, and the admit step. Build first
 // (`npx vite build --mode localhub`), then:
 //   npx tsx scripts/inviteScreenshots.ts [output folder]
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { startLocalhub } from "../localhub/testing";
+import type { Browser } from "@playwright/test";
 import { createInvite } from "../src/invite/createInvite";
 import { encodeTicket, parseInvite } from "../src/invite/inviteTicket";
-import { seedConversation, seedMembers, sessionOf, storageScript } from "./seedChat";
+import { open as openPage, startShots, teamChat, themes, type Width, widths } from "./screenshotKit";
+import { sessionOf, storageScript } from "./seedChat";
 
-const out = resolve(process.argv[2] ?? join(tmpdir(), "talvane-screenshots"));
-const widths = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "desktop", width: 1280, height: 800 },
-] as const;
-const themes = ["light", "dark"] as const;
 const languages = ["en", "tr"] as const;
 
-async function open(
-  browser: Browser,
-  url: string,
-  theme: string,
-  size: (typeof widths)[number],
-  init: string,
-) {
-  const context = await browser.newContext({
-    viewport: { width: size.width, height: size.height },
-    deviceScaleFactor: 1,
-    colorScheme: theme === "dark" ? "dark" : "light",
-  });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  await context.addInitScript(init);
-  const page = await context.newPage();
-  await page.goto(url);
-  return page;
-}
+// The invite dialog copies to the clipboard.
+const open = (browser: Browser, url: string, theme: string, size: Width, init: string) =>
+  openPage(browser, url, theme, size, init, { clipboard: true });
 
-async function shot(page: Page, name: string): Promise<void> {
-  const path = join(out, `${name}.png`);
-  await page.screenshot({ path });
-  console.log(path);
-}
-
-const hub = await startLocalhub({ app: "dist" });
+const { hub, browser, shot, close } = await startShots("talvane-screenshots");
 try {
-  mkdirSync(out, { recursive: true });
-  const chat = await seedMembers(hub, "team-chat", [
-    { login: "ada", nick: "ada" },
-    { login: "bo", nick: "bo" },
-    { login: "cem", nick: "cem" },
-    { login: "pilot-bot", nick: "pilot", kind: "agent" },
-  ]);
-  await seedConversation(chat);
+  const chat = await teamChat(hub);
   const [owner, member] = chat.members as [(typeof chat.members)[0], (typeof chat.members)[0]];
   const { link } = await createInvite(owner.bus, owner.device, { name: "Deniz", base: `${hub.url}/app/` });
   const ticket = parseInvite(link)!;
@@ -67,7 +30,6 @@ try {
     const pending = JSON.stringify(JSON.stringify({ token, login }));
     return { link: made.link, init: `localStorage.setItem("tl.signin", ${pending});` };
   };
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
   for (const language of languages) {
     const lang = `localStorage.setItem("tl-lang", "${language}");`;
     for (const theme of themes) {
@@ -121,7 +83,6 @@ try {
       }
     }
   }
-  await browser.close();
 } finally {
-  await hub.stop();
+  await close();
 }

@@ -2,35 +2,18 @@
 // in both themes at phone and desktop widths, on localhub. Build first
 // (`npx vite build --mode localhub`), then:
 //   npx tsx scripts/mediaScreenshots.ts [output folder] [locale, for example tr-TR]
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium, type Page } from "@playwright/test";
 import { buildFixtures, FIXTURE, serveFixtures } from "../e2e/fixtures/fixturePage";
 import { png, wav } from "../e2e/fixtures/mediaFiles";
-import { startLocalhub } from "../localhub/testing";
+import { open, startShots, themes, widths } from "./screenshotKit";
 import { seedMembers, sessionOf, storageScript } from "./seedChat";
 
-const out = resolve(process.argv[2] ?? join(tmpdir(), "talvane-media-screenshots"));
-const widths = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "desktop", width: 1280, height: 800 },
-] as const;
-const themes = ["light", "dark"] as const;
 const locale = process.argv[3] ?? "en-GB";
 
 const thumbOf = (width: number, height: number) =>
   `data:image/png;base64,${png(width, height).toString("base64")}`;
 
-async function shot(page: Page, name: string): Promise<void> {
-  const path = join(out, `${name}.png`);
-  await page.screenshot({ path });
-  console.log(path);
-}
-
-mkdirSync(out, { recursive: true });
 const fixtures = await buildFixtures();
-const hub = await startLocalhub({ app: "dist" });
+const { hub, browser, shot, close } = await startShots("talvane-media-screenshots");
 try {
   const chat = await seedMembers(hub, "media-chat", [
     { login: "ada", nick: "ada" },
@@ -85,19 +68,12 @@ try {
     },
   ]);
 
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
   for (const theme of themes) {
     for (const size of widths) {
       const tag = `${theme}-${size.name}${locale.startsWith("en") ? "" : `-${locale}`}`;
-      const context = await browser.newContext({
-        viewport: { width: size.width, height: size.height },
-        deviceScaleFactor: 1,
-        colorScheme: theme,
+      const page = await open(browser, `${hub.url}/`, theme, size, storageScript(sessionOf(chat, ada)), {
         locale,
       });
-      await context.addInitScript(storageScript(sessionOf(chat, ada)));
-      const page = await context.newPage();
-      await page.goto(`${hub.url}/`);
       await page.locator(".chat-row").first().waitFor();
       await page.waitForTimeout(800);
       await shot(page, `media-list-${tag}`);
@@ -113,7 +89,7 @@ try {
       await page.locator(".lightbox").waitFor();
       await page.waitForTimeout(400);
       await shot(page, `media-lightbox-${tag}`);
-      await context.close();
+      await page.context().close();
 
       const fixture = await browser.newPage({
         viewport: { width: size.width, height: size.height },
@@ -135,8 +111,7 @@ try {
       await fixture.close();
     }
   }
-  await browser.close();
 } finally {
-  await hub.stop();
+  await close();
   await fixtures.remove();
 }

@@ -4,62 +4,19 @@
 // (`npx vite build --mode localhub`), then:
 //   npx tsx scripts/screenshots.ts [output folder]
 // LOCALHUB_LATENCY_MS=150 delays every GitHub answer the pages get, as over GitHub's real round trips.
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { startLocalhub } from "../localhub/testing";
 import { en } from "../src/i18n/en";
 import { tr } from "../src/i18n/tr";
 import { fakePhoneShell } from "./fakeShells";
-import { seedConversation, seedMembers, sessionOf, storageScript } from "./seedChat";
-
-const out = resolve(process.argv[2] ?? join(tmpdir(), "talvane-screenshots"));
-const widths = [
-  { name: "phone", width: 390, height: 844 },
-  { name: "desktop", width: 1280, height: 800 },
-] as const;
-const themes = ["light", "dark"] as const;
-
-async function open(
-  browser: Browser,
-  url: string,
-  theme: string,
-  size: (typeof widths)[number],
-  init?: string,
-) {
-  const context = await browser.newContext({
-    viewport: { width: size.width, height: size.height },
-    deviceScaleFactor: 1,
-    colorScheme: theme === "dark" ? "dark" : "light",
-  });
-  if (init) await context.addInitScript(init);
-  const page = await context.newPage();
-  await page.goto(url);
-  return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  const path = join(out, `${name}.png`);
-  await page.screenshot({ path });
-  console.log(path);
-}
+import { open, startShots, teamChat, themes, widths } from "./screenshotKit";
+import { sessionOf, storageScript } from "./seedChat";
 
 const latencyMs = Number(process.env.LOCALHUB_LATENCY_MS ?? 0) || 0;
-const hub = await startLocalhub({ app: "dist" });
+const { hub, browser, shot, close } = await startShots("talvane-screenshots");
 try {
-  mkdirSync(out, { recursive: true });
-  const chat = await seedMembers(hub, "team-chat", [
-    { login: "ada", nick: "ada" },
-    { login: "bo", nick: "bo" },
-    { login: "cem", nick: "cem" },
-    { login: "pilot-bot", nick: "pilot", kind: "agent" },
-  ]);
-  await seedConversation(chat);
+  const chat = await teamChat(hub);
   const init = storageScript(sessionOf(chat, chat.members[0]!));
   // Seeding runs at full speed; only the pages meet the latency.
   hub.setLatency(latencyMs);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
   for (const theme of themes) {
     for (const size of widths) {
       const tag = `${theme}-${size.name}`;
@@ -197,7 +154,6 @@ try {
       }
     }
   }
-  await browser.close();
 } finally {
-  await hub.stop();
+  await close();
 }
