@@ -24,11 +24,9 @@ import {
   readMessages,
   sendMessage,
 } from "./chatOps";
+import { MAX_FILE_BYTES, MAX_FILE_SHOWN } from "./fileLimit";
 import { printMessage } from "./messageOutput";
 import { UsageError } from "./usageError";
-
-/** The composer's limit for one attachment. */
-export const MAX_FILE_BYTES = 50_000_000;
 
 function emit(context: Context, json: Record<string, unknown>, text: string): void {
   context.io.out(context.options.json ? JSON.stringify(json) : text);
@@ -130,7 +128,8 @@ async function attachmentsOf(paths: readonly string[]): Promise<Attachment[]> {
     paths.map(async (path) => {
       const info = await stat(path).catch(() => undefined);
       if (!info?.isFile()) throw new Error(`No file ${path}.`);
-      if (info.size > MAX_FILE_BYTES) throw new Error(`${basename(path)}: a file can be at most 50 MB.`);
+      if (info.size > MAX_FILE_BYTES)
+        throw new Error(`${basename(path)}: a file can be at most ${MAX_FILE_SHOWN}.`);
       return path;
     }),
   );

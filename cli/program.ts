@@ -4,6 +4,7 @@ import { Command, CommanderError, InvalidArgumentError, Option } from "commander
 import { type Context, contextFor, type GlobalOptions } from "./chat";
 import type * as commands from "./commands";
 import { failureLine } from "./failure";
+import { MAX_FILE_SHOWN } from "./fileLimit";
 import type { Io } from "./io";
 import { UsageError } from "./usageError";
 import type { WatchOptions } from "./watch";
@@ -70,7 +71,7 @@ function build(io: Io, run: (job: (context: Context) => Promise<void>) => Promis
     .option("--group <group>", "to a group, by name or channel")
     .option("--all", "to everyone (the default)")
     .option("--reply <id>", "in reply to this message")
-    .option("--file <path>", "attach a file (50 MB at most); may be repeated", collect)
+    .option("--file <path>", `attach a file (${MAX_FILE_SHOWN} at most); may be repeated`, collect)
     .action((words: string[], options: commands.SendOptions) =>
       run(async (context) => (await import("./commands")).send(context, words, options)),
     );
