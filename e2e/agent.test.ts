@@ -11,6 +11,7 @@ import { openKeyring } from "../src/crypto/openKeyring";
 import { memoryKeyValueStore } from "../src/platform/keyValueStore";
 import { isMessagePath } from "../src/store/paths";
 import { RepoBus } from "../src/store/repoBus";
+import { approveDevice, closeDevicePages } from "./fixtures/signIn";
 
 // A person in the browser and an agent with `talva` in one chat on localhub. Every wait for the
 // other side spans at least one poll tick.
@@ -47,23 +48,13 @@ function talva(...args: string[]): Promise<string[]> {
 
 async function device(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  context.on("page", (opened) => {
-    if (opened !== page && opened.url().includes("/login/device")) void opened.close();
-  });
+  closeDevicePages(page);
   return page;
 }
 
 async function startChat(page: Page): Promise<string> {
   await page.goto(`${hub.url}/`);
-  await page.getByRole("button", { name: "Sign in with GitHub" }).click();
-  const code = (await page.locator(".user-code").textContent())?.trim() ?? "";
-  const approval = await page.context().newPage();
-  await approval.goto(`${hub.githubWeb}/login/device`);
-  await approval.locator("#user_code").fill(code);
-  await approval.locator("#login").fill("alice");
-  await approval.getByRole("button", { name: "Authorize" }).click();
-  await approval.getByText("Your device is now connected as").waitFor();
-  await approval.close();
+  await approveDevice(hub, page, "alice");
   await page.getByRole("button", { name: "Create and join" }).click({ timeout: 60_000 });
   await page.getByLabel("Password", { exact: true }).fill("alice-secret");
   await page.getByLabel("Password (again)", { exact: true }).fill("alice-secret");

@@ -3,11 +3,18 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
 import { placeholderText } from "../src/crypto/messageContent";
 import { isMessagePath } from "../src/store/paths";
+import { say as sayIn, setPassword as setPasswordIn } from "./fixtures/firstSteps";
+import { signIn as signInAt } from "./fixtures/signIn";
 import { watchProblems } from "./pageProblems";
 
 // Two devices of two GitHub accounts, each its own browser context, on one localhub. Every wait
 // for the other side spans at least one poll tick.
 const OTHER_SIDE = { timeout: 30_000 };
+
+const device = (context: BrowserContext): Promise<Page> => context.newPage();
+const signIn = (page: Page, login: string) => signInAt(hub, page, login);
+const setPassword = (page: Page, password: string) => setPasswordIn(page, password, OTHER_SIDE);
+const say = (page: Page, text: string) => sayIn(page, text, OTHER_SIDE);
 
 let hub: Localhub;
 
@@ -19,47 +26,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await hub?.stop();
 });
-
-async function device(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  // The sign-in opens GitHub's device page in a tab of its own; the test approves in its own tab.
-  context.on("page", (opened) => {
-    if (opened !== page && opened.url().includes("/login/device")) void opened.close();
-  });
-  return page;
-}
-
-async function signIn(page: Page, login: string): Promise<void> {
-  await page.goto(`${hub.url}/`);
-  await page.getByRole("button", { name: "Sign in with GitHub" }).click();
-  const code = (await page.locator(".user-code").textContent())?.trim() ?? "";
-  expect(code).not.toBe("");
-  const approval = await page.context().newPage();
-  await approval.goto(`${hub.githubWeb}/login/device`);
-  await approval.locator("#user_code").fill(code);
-  await approval.locator("#login").fill(login);
-  await approval.getByRole("button", { name: "Authorize" }).click();
-  // Closing the page before its form POST is answered can cancel the approval.
-  await approval.getByText("Your device is now connected as").waitFor();
-  await approval.close();
-  await expect(page.getByText("Which chat are you joining?")).toBeVisible({ timeout: 60_000 });
-}
-
-async function setPassword(page: Page, password: string): Promise<void> {
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByLabel("Password (again)", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Save password" }).click();
-  // The first chat of the web build ends with the next steps.
-  await expect(page.getByRole("heading", { name: "You're all set 🎉" })).toBeVisible(OTHER_SIDE);
-  await page.getByRole("button", { name: "Go to the chat" }).click();
-}
-
-async function say(page: Page, text: string): Promise<void> {
-  const box = page.getByRole("textbox", { name: "Type a message" });
-  await box.fill(text);
-  await box.press("Enter");
-  await expect(page.locator(".bubble.mine:not(.pending)", { hasText: text })).toBeVisible(OTHER_SIDE);
-}
 
 /** A row of the chat list. */
 function row(page: Page, name: RegExp) {

@@ -3,11 +3,18 @@ import { createHash } from "node:crypto";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
 import { encodeTicket, parseInvite } from "../src/invite/inviteTicket";
+import { say as sayIn, setPassword as setPasswordIn } from "./fixtures/firstSteps";
+import { approveDevice, closeDevicePages } from "./fixtures/signIn";
 
 // Alice owns a chat and invites Bob with a copied message; Bob opens the link on a device with no
 // chat, signs in, waits until Alice's open chat admits him, joins and writes. Each is a context of
 // its own on one localhub. Every wait for the other side spans a pass of the other's loop.
 const OTHER_SIDE = { timeout: 45_000 };
+
+/** GitHub's device flow from the page as it is, approved in a tab of the test's own. */
+const signIn = (page: Page, login: string) => approveDevice(hub, page, login);
+const setPassword = (page: Page, password: string) => setPasswordIn(page, password, OTHER_SIDE);
+const say = (page: Page, text: string) => sayIn(page, text, OTHER_SIDE);
 
 let hub: Localhub;
 
@@ -29,40 +36,8 @@ async function device(context: BrowserContext): Promise<Device> {
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
   page.on("pageerror", (error) => lines.push(String(error)));
-  context.on("page", (opened) => {
-    if (opened !== page && opened.url().includes("/login/device")) void opened.close();
-  });
+  closeDevicePages(page);
   return { page, console: lines };
-}
-
-/** GitHub's device flow, approved in a tab of the test's own. */
-async function signIn(page: Page, login: string): Promise<void> {
-  await page.getByRole("button", { name: "Sign in with GitHub" }).click();
-  const code = (await page.locator(".user-code").textContent())?.trim() ?? "";
-  expect(code).not.toBe("");
-  const approval = await page.context().newPage();
-  await approval.goto(`${hub.githubWeb}/login/device`);
-  await approval.locator("#user_code").fill(code);
-  await approval.locator("#login").fill(login);
-  await approval.getByRole("button", { name: "Authorize" }).click();
-  // Closing the page before its form POST is answered can cancel the approval.
-  await approval.getByText("Your device is now connected as").waitFor();
-  await approval.close();
-}
-
-async function setPassword(page: Page, password: string): Promise<void> {
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByLabel("Password (again)", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Save password" }).click();
-  await expect(page.getByRole("heading", { name: "You're all set 🎉" })).toBeVisible(OTHER_SIDE);
-  await page.getByRole("button", { name: "Go to the chat" }).click();
-}
-
-async function say(page: Page, text: string): Promise<void> {
-  const box = page.getByRole("textbox", { name: "Type a message" });
-  await box.fill(text);
-  await box.press("Enter");
-  await expect(page.locator(".bubble.mine:not(.pending)", { hasText: text })).toBeVisible(OTHER_SIDE);
 }
 
 function git(...args: string[]): string {

@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { expect, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
+import { approveDevice, closeDevicePages } from "./fixtures/signIn";
 import { watchProblems } from "./pageProblems";
 
 // The production build and `npm run serve`, with GitHub and the relay at a running localhub on
@@ -66,24 +67,14 @@ test("signing in and chatting through the production host, its proxy and its pol
   const problems: string[] = [];
   await watchProblems(context, problems);
   const page = await context.newPage();
-  context.on("page", (opened) => {
-    if (opened !== page && opened.url().includes("/login/device")) void opened.close();
-  });
+  closeDevicePages(page);
   const proxied: string[] = [];
   page.on("request", (request) => {
     if (request.url().includes("/login/")) proxied.push(request.url());
   });
 
   await page.goto(`${origin}/`);
-  await page.getByRole("button", { name: "Sign in with GitHub" }).click();
-  const code = (await page.locator(".user-code").textContent())?.trim() ?? "";
-  const approval = await context.newPage();
-  await approval.goto(`${hub.githubWeb}/login/device`);
-  await approval.locator("#user_code").fill(code);
-  await approval.locator("#login").fill("dana");
-  await approval.getByRole("button", { name: "Authorize" }).click();
-  await approval.getByText("Your device is now connected as").waitFor();
-  await approval.close();
+  const code = await approveDevice(hub, page, "dana");
   await expect(page.getByText("Which chat are you joining?")).toBeVisible({ timeout: 60_000 });
 
   // The page itself never spoke to GitHub's sign-in endpoints: the host's proxy did.
