@@ -1,20 +1,15 @@
 import { execFileSync } from "node:child_process";
-import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
 import { placeholderText } from "../src/crypto/messageContent";
 import { isMessagePath } from "../src/store/paths";
-import { say as sayIn, setPassword as setPasswordIn } from "./fixtures/firstSteps";
-import { signIn as signInAt } from "./fixtures/signIn";
+import { say, setPassword } from "./fixtures/firstSteps";
+import { signIn } from "./fixtures/signIn";
 import { watchProblems } from "./pageProblems";
 
 // Two devices of two GitHub accounts, each its own browser context, on one localhub. Every wait
 // for the other side spans at least one poll tick.
 const OTHER_SIDE = { timeout: 30_000 };
-
-const device = (context: BrowserContext): Promise<Page> => context.newPage();
-const signIn = (page: Page, login: string) => signInAt(hub, page, login);
-const setPassword = (page: Page, password: string) => setPasswordIn(page, password, OTHER_SIDE);
-const say = (page: Page, text: string) => sayIn(page, text, OTHER_SIDE);
 
 let hub: Localhub;
 
@@ -58,44 +53,44 @@ test("two devices chat in #all, a direct channel and a group, with replies, an e
   // The built app runs under its Content-Security-Policy: nothing it does may be refused or fail.
   const problems: string[] = [];
   for (const context of contexts) await watchProblems(context, problems);
-  const alice = await device(contexts[0]);
-  const bob = await device(contexts[1]);
+  const alice = await contexts[0].newPage();
+  const bob = await contexts[1].newPage();
 
   // Alice creates the chat repository and joins it.
-  await signIn(alice, "alice");
+  await signIn(hub, alice, "alice");
   // Someone in no chat yet is told that others can invite them.
   await expect(alice.getByText(/^Not in a chat yet\? Someone who has one can invite you/)).toBeVisible();
   await expect(alice.getByText("Will create:")).toContainText("alice/talvane-chat");
   await alice.getByRole("button", { name: "Create and join" }).click();
   await expect(alice.getByText("Your account:")).toBeVisible(OTHER_SIDE);
-  await setPassword(alice, "alice-secret");
+  await setPassword(alice, "alice-secret", OTHER_SIDE);
   await expect(alice.locator(".me-row")).toContainText("alice#", OTHER_SIDE);
   await expect(alice.getByText("No one else is in this chat yet.")).toBeVisible();
 
   // Bob is added as a collaborator and joins as a new account.
   await hub.addCollaborator("alice", "talvane-chat", "bob", "push");
-  await signIn(bob, "bob");
+  await signIn(hub, bob, "bob");
   await expect(bob.getByLabel("Chat repository")).toHaveValue("alice/talvane-chat", OTHER_SIDE);
   await bob.getByText("New account", { exact: true }).click();
   await bob.getByRole("button", { name: "Join", exact: true }).click();
   await expect(bob.getByText("Your account:")).toBeVisible(OTHER_SIDE);
-  await setPassword(bob, "bob-secret");
+  await setPassword(bob, "bob-secret", OTHER_SIDE);
   await expect(bob.locator(".me-row")).toContainText("bob#", OTHER_SIDE);
 
   // #all, with a reply that quotes.
   await expect(row(alice, /^bob#\d{4}/)).toBeVisible(OTHER_SIDE);
   await expect(alice.getByText("No one else is in this chat yet.")).toBeHidden();
-  await say(alice, "Hello from Alice");
+  await say(alice, "Hello from Alice", OTHER_SIDE);
   await expect(bob.locator(".bubble", { hasText: "Hello from Alice" })).toBeVisible(OTHER_SIDE);
   // A menu stays open while a message arrives under it.
   await bob.locator(".bubble", { hasText: "Hello from Alice" }).click({ button: "right" });
   await expect(bob.getByRole("menu")).toBeVisible();
-  await say(alice, "Are you there, Bob?");
+  await say(alice, "Are you there, Bob?", OTHER_SIDE);
   await expect(bob.locator(".bubble", { hasText: "Are you there, Bob?" })).toBeVisible(OTHER_SIDE);
   await expect(bob.getByRole("menu")).toBeVisible();
   await bob.getByRole("menu").getByRole("menuitem", { name: "↩ Reply" }).click();
   await expect(bob.locator(".reply-bar")).toContainText("Hello from Alice");
-  await say(bob, "Hi Alice, Bob here");
+  await say(bob, "Hi Alice, Bob here", OTHER_SIDE);
   const reply = alice.locator(".bubble", { hasText: "Hi Alice, Bob here" });
   await expect(reply).toBeVisible(OTHER_SIDE);
   await expect(reply.locator(".quote")).toContainText("Hello from Alice");
@@ -103,7 +98,7 @@ test("two devices chat in #all, a direct channel and a group, with replies, an e
   // A direct channel.
   await row(alice, /^bob#\d{4}/).click();
   await expect(alice.getByRole("log", { name: /^@bob#/ })).toBeVisible();
-  await say(alice, "Just between us");
+  await say(alice, "Just between us", OTHER_SIDE);
   const aliceRow = row(bob, /^alice#\d{4}/);
   await expect(aliceRow).toContainText("Just between us", OTHER_SIDE);
   await aliceRow.click();
@@ -113,14 +108,14 @@ test("two devices chat in #all, a direct channel and a group, with replies, an e
   await alice.getByRole("button", { name: "+ New group" }).click();
   const dialog = alice.getByRole("dialog", { name: "New group" });
   await expect(dialog).toBeVisible();
-  await say(bob, "Still here");
+  await say(bob, "Still here", OTHER_SIDE);
   await expect(row(alice, /^bob#\d{4}/)).toContainText("Still here", OTHER_SIDE);
   await expect(dialog).toBeVisible();
   await dialog.getByLabel("Group name").fill("Plans");
   await dialog.getByRole("checkbox", { name: /^bob#/ }).check();
   await dialog.getByRole("button", { name: "Create" }).click();
   await expect(alice.getByRole("log", { name: "#Plans" })).toBeVisible(OTHER_SIDE);
-  await say(alice, "Group hello");
+  await say(alice, "Group hello", OTHER_SIDE);
   const groupRow = row(bob, /^#Plans/);
   await expect(groupRow).toBeVisible(OTHER_SIDE);
   await groupRow.click();

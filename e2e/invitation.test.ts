@@ -3,18 +3,13 @@ import { createHash } from "node:crypto";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
 import { encodeTicket, parseInvite } from "../src/invite/inviteTicket";
-import { say as sayIn, setPassword as setPasswordIn } from "./fixtures/firstSteps";
+import { say, setPassword } from "./fixtures/firstSteps";
 import { approveDevice, closeDevicePages } from "./fixtures/signIn";
 
 // Alice owns a chat and invites Bob with a copied message; Bob opens the link on a device with no
 // chat, signs in, waits until Alice's open chat admits him, joins and writes. Each is a context of
 // its own on one localhub. Every wait for the other side spans a pass of the other's loop.
 const OTHER_SIDE = { timeout: 45_000 };
-
-/** GitHub's device flow from the page as it is, approved in a tab of the test's own. */
-const signIn = (page: Page, login: string) => approveDevice(hub, page, login);
-const setPassword = (page: Page, password: string) => setPasswordIn(page, password, OTHER_SIDE);
-const say = (page: Page, text: string) => sayIn(page, text, OTHER_SIDE);
 
 let hub: Localhub;
 
@@ -95,10 +90,10 @@ test("an invitation link brings a new person into a chat: copied, opened, signed
 
   // Alice creates her chat and copies an invitation message.
   await alice.page.goto(`${hub.url}/`);
-  await signIn(alice.page, "alice");
+  await approveDevice(hub, alice.page, "alice");
   await expect(alice.page.getByText("Which chat are you joining?")).toBeVisible(OTHER_SIDE);
   await alice.page.getByRole("button", { name: "Create and join" }).click();
-  await setPassword(alice.page, "alice-secret");
+  await setPassword(alice.page, "alice-secret", OTHER_SIDE);
   await expect(alice.page.locator(".me-row")).toContainText("alice#", OTHER_SIDE);
   const aliceHandle = ((await alice.page.locator(".me-row strong").textContent()) ?? "").trim();
   await alice.page.getByRole("button", { name: "Invite someone" }).click();
@@ -121,7 +116,7 @@ test("an invitation link brings a new person into a chat: copied, opened, signed
   await bob.page.goto(link);
   await expect(bob.page.getByText(`${aliceHandle} is inviting you to the talvane-chat chat.`)).toBeVisible();
   await expect(bob.page.getByText("Sign in with GitHub to join.", { exact: false })).toBeVisible();
-  await signIn(bob.page, "bob");
+  await approveDevice(hub, bob.page, "bob");
   // Alice's notice shows for 8 s from the admission, while Bob's next pass takes up to 4 s.
   await Promise.all([
     expect(alice.page.getByText("bob joined the chat with an invitation.")).toBeVisible(OTHER_SIDE),
@@ -129,7 +124,7 @@ test("an invitation link brings a new person into a chat: copied, opened, signed
   ]);
   await expect(bob.page.getByRole("radio", { name: "New account" })).toBeChecked();
   await bob.page.getByRole("button", { name: "Join", exact: true }).click();
-  await setPassword(bob.page, "bob-secret");
+  await setPassword(bob.page, "bob-secret", OTHER_SIDE);
   await expect(bob.page.locator(".me-row")).toContainText("bob#", OTHER_SIDE);
   expect(bob.page.url()).not.toContain("invite=");
 
@@ -139,7 +134,7 @@ test("an invitation link brings a new person into a chat: copied, opened, signed
   await bobRow.click();
   // Bob's phone-wide window shows the chat list first.
   await bob.page.locator(".chat-list").getByRole("button", { name: /^#all/ }).click();
-  await say(bob.page, "Hi Alice, thanks for the invitation");
+  await say(bob.page, "Hi Alice, thanks for the invitation", OTHER_SIDE);
   const allRow = alice.page.locator(".chat-list").getByRole("button", { name: /^#all/ });
   await expect(allRow).toContainText("Hi Alice, thanks for the invitation", OTHER_SIDE);
   await expect

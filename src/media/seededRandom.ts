@@ -11,8 +11,12 @@ export function seededRandom(seed: string): () => number {
   for (const byte of utf8.encode(seed)) hash = Math.imul(hash ^ byte, 0x01000193);
   hash = Math.imul(hash ^ (hash >>> 16), 0x85ebca6b);
   hash = Math.imul(hash ^ (hash >>> 13), 0xc2b2ae35);
-  let state = (hash ^ (hash >>> 16)) >>> 0;
-  // mulberry32
+  return mulberry32(hash ^ (hash >>> 16));
+}
+
+/** Numbers in [0, 1) from a 32-bit start (mulberry32). */
+export function mulberry32(start: number): () => number {
+  let state = start >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
     let t = state;

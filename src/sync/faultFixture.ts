@@ -3,10 +3,11 @@
 // writer, and commits applied whose answer is lost. Every wait is the real one (the commits'
 // retries, the sends' and the key loads'): they are what spreads twenty writers' races.
 import { expect, vi } from "vitest";
+import { mulberry32 } from "../media/seededRandom";
 import { REPO } from "../store/hubFixture";
 import type { Message } from "../store/records";
 import { RepoBus } from "../store/repoBus";
-import { chatWithWriters, faults, SENDS, seeded, type Writer } from "./faultyChat";
+import { chatWithWriters, faults, SENDS, type Writer } from "./faultyChat";
 import { isStored } from "./messageLists";
 
 const texts = (writer: Writer) => Array.from({ length: SENDS }, (_, n) => `${writer.me.nick}-${n}`);
@@ -46,7 +47,7 @@ async function storedMessages(reader: RepoBus, writers: Writer[], encrypted: boo
  * ends with its keys locked. Gives how many sends failed under the faults.
  */
 export async function sendUnderFaults(encrypted: boolean, seed: number): Promise<number> {
-  const { hub, token, writers } = await chatWithWriters(encrypted, { random: seeded(seed) });
+  const { hub, token, writers } = await chatWithWriters(encrypted, { random: mulberry32(seed) });
   try {
     const remove = faults(hub);
     for (const writer of writers) writer.keys?.start();

@@ -19,18 +19,6 @@ export const WRITERS = 20;
 export const SENDS = 50;
 export const RATE = 0.15;
 
-/** A small seeded generator: the faults fall the same way on every run. */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export interface Writer {
   me: Device;
   bus: RepoBus;
