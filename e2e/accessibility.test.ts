@@ -13,6 +13,7 @@ import { tr } from "../src/i18n/tr";
 import { encodeTicket } from "../src/invite/inviteTicket";
 import { expectAccessible } from "./axe";
 import { png } from "./fixtures/mediaFiles";
+import { approveCode } from "./fixtures/signIn";
 
 // Every main screen and dialog, at phone and desktop widths, in both themes and both languages.
 const languages = { en, tr } as const;
@@ -97,12 +98,7 @@ for (const language of Object.keys(languages) as (keyof typeof languages)[]) {
         await expectAccessible(page, where("the sign-in code"));
 
         const approval = await page.context().browser()!.newPage();
-        await approval.goto(`${hub.githubWeb}/login/device`);
-        await approval.locator("#user_code").fill(code);
-        await approval.locator("#login").fill(`newcomer-${language}-${theme}-${width}`);
-        await approval.getByRole("button", { name: "Authorize" }).click();
-        await approval.getByText("Your device is now connected as").waitFor();
-        await approval.close();
+        await approveCode(hub, approval, code, `newcomer-${language}-${theme}-${width}`);
         await expect(page.getByText(t.whichChat)).toBeVisible({ timeout: 30_000 });
         await page.locator("select.field:not([disabled])").waitFor();
         await expect(page.getByText(t.noChatYet)).toBeVisible();
