@@ -4,18 +4,11 @@
 // 1000 devices.
 import type { Page } from "@playwright/test";
 import type { Localhub } from "../localhub/testing";
-import { type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
-import { commitMessage, titles } from "../src/store/commitMessage";
-import { handleOf, isoTime, messageId } from "../src/store/ids";
-import { devicePath, groupMetaPath, messagePath } from "../src/store/paths";
-import {
-  type Device,
-  deviceJson,
-  type GroupMeta,
-  groupMetaJson,
-  type Message,
-  messageJson,
-} from "../src/store/records";
+import { bulkMessages, type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
+import { commitMessage } from "../src/store/commitMessage";
+import { handleOf, isoTime } from "../src/store/ids";
+import { devicePath, groupMetaPath } from "../src/store/paths";
+import { type Device, deviceJson, type GroupMeta, groupMetaJson } from "../src/store/records";
 import { median, startBrowserBench } from "./browserBench";
 
 const RUNS = 5;
@@ -25,7 +18,6 @@ const LOADED = 2010;
 const PINS_LOADED = 50;
 const PINS_UNLOADED = 150;
 const PICKER_DEVICES = 1000;
-const MINUTE = 60_000;
 
 const SYLLABLES = ["ka", "lo", "mi", "ne", "su", "ta", "ri", "po", "de", "zu"];
 
@@ -49,40 +41,6 @@ async function moreDevices(hub: Localhub, chat: SeededChat, count: number): Prom
   const files = Object.fromEntries(devices.map((device) => [devicePath(device.id), deviceJson(device)]));
   await hub.commitAs(owner, name, "main", files, commitMessage("join: many", Object.keys(files)));
   return devices;
-}
-
-async function groupMessages(
-  hub: Localhub,
-  chat: SeededChat,
-  channel: string,
-  count: number,
-): Promise<Message[]> {
-  const [owner, name] = chat.repo.split("/") as [string, string];
-  const messages: Message[] = [];
-  let at = Date.now() - count * MINUTE;
-  for (let i = 0; i < count; i++) {
-    const who = chat.members[i % chat.members.length]!;
-    at += MINUTE;
-    messages.push({
-      v: 1,
-      id: messageId(at, who.device.id),
-      channel,
-      from: who.device.id,
-      fromNick: who.device.nick,
-      ts: isoTime(at),
-      text: `Message ${i + 1} of the crew, about the build and the tests`,
-    });
-  }
-  const files = Object.fromEntries(messages.map((message) => [messagePath(message), messageJson(message)]));
-  const first = chat.members[0]!;
-  await hub.commitAs(
-    owner,
-    name,
-    "main",
-    files,
-    commitMessage(titles.send(handleOf(first.device), channel), Object.keys(files)),
-  );
-  return messages;
 }
 
 async function loadEarlier(page: Page, wanted: number): Promise<number> {
@@ -163,7 +121,13 @@ try {
     { [meta]: groupMetaJson(group) },
     commitMessage("group: Crew", [meta]),
   );
-  const messages = await groupMessages(hub, chat, group.channel, MESSAGES);
+  const messages = await bulkMessages(
+    hub,
+    chat,
+    group.channel,
+    MESSAGES,
+    (i) => `Message ${i + 1} of the crew, about the build and the tests`,
+  );
   const pinned = [...messages.slice(-PINS_LOADED), ...messages.slice(0, PINS_UNLOADED)];
   await ada.bus.setPins(ada.device, pinned, true);
 

@@ -146,16 +146,17 @@ function bulkText(i: number): string {
   return `Message ${i + 1}: ${i % 7 === 0 ? "a longer line that wraps over two lines in a narrow window, about the build and the tests" : "short note"}`;
 }
 
-/** Writes `count` messages to a channel in one commit, as another writer would. */
+/** Writes `count` messages to a channel in one commit, as another writer would; gives them in order. */
 export async function bulkMessages(
   hub: Localhub,
   chat: SeededChat,
   channel: string,
   count: number,
   text: (i: number) => string = bulkText,
-): Promise<void> {
+): Promise<Message[]> {
   const [owner, name] = chat.repo.split("/") as [string, string];
   const files: Record<string, string> = {};
+  const messages: Message[] = [];
   let at = Date.now() - count * MINUTE;
   for (let i = 0; i < count; i++) {
     const who = chat.members[i % chat.members.length]!;
@@ -169,6 +170,7 @@ export async function bulkMessages(
       ts: isoTime(at),
       text: text(i),
     };
+    messages.push(message);
     files[messagePath(message)] = messageJson(message);
   }
   const first = chat.members[0]!;
@@ -179,6 +181,7 @@ export async function bulkMessages(
     files,
     commitMessage(titles.send(handleOf(first.device), channel), Object.keys(files)),
   );
+  return messages;
 }
 
 export interface ChannelPlan {
