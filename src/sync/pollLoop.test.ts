@@ -166,7 +166,11 @@ describe("the poll loop's cost", () => {
   it("of an idle open chat with no side branch yet is one 304 a tick for every branch head while visible, one for main while hidden", async () => {
     const b = device(ada, { bus: { random: () => 0.5 } });
     await b.started();
-    await b.tick();
+    // The start's own heartbeat lands in its own time; measured from when it has been read.
+    await vi.waitFor(async () => {
+      await b.tick();
+      expect(b.state.view.presence[ada.id]).toBeDefined();
+    }, { timeout: 10_000 });
     await b.tick();
     chat.hub.clearRequests();
     const view = b.state.view;

@@ -36,9 +36,16 @@ function Swap({ first, second }: { first: () => void; second: () => void }) {
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 20));
 
+// Waits for the browser's popstate itself (a busy machine may deliver it late), or a second when
+// there is no entry to go back to.
 async function back() {
   await act(async () => {
+    const popped = new Promise<void>((resolve) => {
+      window.addEventListener("popstate", () => resolve(), { once: true });
+      setTimeout(resolve, 1000);
+    });
     history.back();
+    await popped;
     await tick();
   });
 }
