@@ -167,10 +167,13 @@ describe("the poll loop's cost", () => {
     const b = device(ada, { bus: { random: () => 0.5 } });
     await b.started();
     // The start's own heartbeat lands in its own time; measured from when it has been read.
-    await vi.waitFor(async () => {
-      await b.tick();
-      expect(b.state.view.presence[ada.id]).toBeDefined();
-    }, { timeout: 10_000 });
+    await vi.waitFor(
+      async () => {
+        await b.tick();
+        expect(b.state.view.presence[ada.id]).toBeDefined();
+      },
+      { timeout: 10_000 },
+    );
     await b.tick();
     chat.hub.clearRequests();
     const view = b.state.view;
