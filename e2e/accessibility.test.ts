@@ -109,6 +109,8 @@ for (const language of Object.keys(languages) as (keyof typeof languages)[]) {
       test(`chat screen and dialogs, ${language}, ${theme}, ${width} px: no critical or serious findings`, async ({
         browser,
       }) => {
+        // A walk through every dialog with a full check at each: longer than one step's time.
+        test.setTimeout(90_000);
         const page = await open(
           browser,
           language,
