@@ -2,6 +2,7 @@
 // time of `talva send` (median of 10) and its requests, in a new chat and in one of 50,000
 // messages; then the requests an idle `talva watch` makes in a minute, as an hour's worth,
 // beside the app's open chat over one hour of fake time.
+import "./english";
 import { execFile, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -2,6 +2,7 @@
 // chat of 50,000 messages: counted REST requests, free 304s, GraphQL points and bytes down, read
 // from localhub's request log and its rate-limit answer, beside the floor of the design. Then, in
 // Chromium, the time to the first drawn message, cold and warm, at 2,000, 50,000 and 150,000 messages.
+import "./english";
 import { type Localhub, type RequestLogEntry, startLocalhub } from "../localhub/testing";
 import {
   type ChannelPlan,

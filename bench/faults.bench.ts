@@ -4,6 +4,7 @@
 // branch, an answer lost after the commit landed). Printed per run: sends per second until every
 // send settled, commit mutations per message (GraphQL, and REST ref moves when a commit fell back),
 // how many ended failed and landed once each after being sent again.
+import "./english";
 import { REPO } from "../src/store/hubFixture";
 import { RepoBus } from "../src/store/repoBus";
 import { chatWithWriters, faults, SENDS, WRITERS } from "../src/sync/faultyChat";

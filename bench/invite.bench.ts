@@ -3,6 +3,7 @@
 // and GitHub get, beside the floor (no GitHub read unless an invites/ path changed) and ntfy.sh's
 // allowance of about 12 requests a minute. A waiting invitee for one hour. The time from an
 // invitee's first claim to its `join` step, with the real periods.
+import "./english";
 import type { Localhub } from "../localhub/testing";
 import { startLocalhub } from "../localhub/testing";
 import { admitClaims, repoAccess } from "../src/invite/admission";

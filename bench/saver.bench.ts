@@ -1,6 +1,7 @@
 // Data-saver figures: the GitHub requests one visible open chat makes in an hour of fake time on
 // localhub, with each saver switch on beside all off: idle, and while another device writes one
 // message a minute and this one leaves a draft every ten minutes.
+import "./english";
 import { startLocalhub } from "../localhub/testing";
 import { memoryKeyValueStore } from "../src/platform/keyValueStore";
 import { commitMessage } from "../src/store/commitMessage";

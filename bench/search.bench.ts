@@ -1,6 +1,7 @@
 // Search figures. `searchMessages` over 10000 loaded messages (literal, Turkish case-blind, regular
 // expression), per query; then in Chromium on localhub, with 5000 messages loaded, the time from a
 // keystroke in the sidebar filter to the drawn results.
+import "./english";
 import { seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
 import { commitMessage } from "../src/store/commitMessage";
 import { isoTime, messageId } from "../src/store/ids";

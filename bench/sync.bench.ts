@@ -2,6 +2,7 @@
 // at a time, with the cost of one merge as the channel grows (linear, not quadratic). Then the
 // requests an idle open chat makes in one hour of fake time on localhub, visible and hidden,
 // beside the floor the design allows.
+import "./english";
 import { startLocalhub } from "../localhub/testing";
 import { memoryKeyValueStore } from "../src/platform/keyValueStore";
 import { commitMessage } from "../src/store/commitMessage";

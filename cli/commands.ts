@@ -2,7 +2,7 @@
 // standard output (one JSON object a line with --json), everything else to standard error.
 import { readFile, stat } from "node:fs/promises";
 import { basename } from "node:path";
-import { accessProblemText } from "../src/account/githubCalls";
+import { accessProblemText } from "../src/account/accessProblem";
 import { mimeOf } from "../src/media/mime";
 import { newPushTopic, notifyAddressOf } from "../src/outside/relayTopics";
 import { GitHubError } from "../src/store/errors";

@@ -1,6 +1,6 @@
 // A failure as the one line a person (or an agent) reads: the account problem GitHub's answer
 // stands for when it is one, else the error's own message.
-import { accessProblemText } from "../src/account/githubCalls";
+import { accessProblemText } from "../src/account/accessProblem";
 import { errorText, GitHubError } from "../src/store/errors";
 
 /** The repository a GitHub error is about, from its request path. */

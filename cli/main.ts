@@ -1,5 +1,7 @@
 // The `talva` process: standard streams, environment and signals around one command line.
 import { writeSync } from "node:fs";
+import { startLanguage } from "../src/i18n/uiLanguage";
+import { memoryKeyValueStore } from "../src/platform/keyValueStore";
 import type { Io } from "./io";
 import { runTalva } from "./program";
 
@@ -42,6 +44,8 @@ const io: Io = {
   stopping: stopping.signal,
 };
 
+// The command speaks English; the texts it shares with the app come from the English table.
+await startLanguage({ store: memoryKeyValueStore(), platform: { languages: ["en"] }, reload: () => {} });
 const status = await runTalva(process.argv.slice(2), io);
 // Requests still open (keep-alive sockets, a push notice) must not hold the process.
 process.exit(status);

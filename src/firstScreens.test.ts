@@ -68,23 +68,38 @@ beforeAll(() => {
 
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-const arrival = () => closure(["index.html", "src/account/ArrivalFlow.tsx"]);
-const chat = () => closure(["index.html", "src/ui/ChatScreen.tsx"]);
+// Each language's first screens: the start loads that language's table, then the screen.
+const tables = { en: "src/i18n/en.ts", tr: "src/i18n/tr.ts" } as const;
+const arrival = (language: keyof typeof tables) =>
+  closure(["index.html", tables[language], "src/account/ArrivalFlow.tsx"]);
+const chat = (language: keyof typeof tables) =>
+  closure(["index.html", tables[language], "src/ui/ChatScreen.tsx"]);
 
-describe("first-screen JS", () => {
-  it("of the arrival card is at most 110 kB gzip, without the chat screen or the repository client", () => {
-    const files = arrival();
+describe.each([
+  ["en", "tr"],
+  ["tr", "en"],
+] as const)("first-screen JS in %s", (language, other) => {
+  it("of the arrival card is at most 110 kB gzip, without the chat screen, the repository client or the other table", () => {
+    const files = arrival(language);
     expect(size(files).gzip).toBeLessThanOrEqual(110_000);
-    for (const later of ["src/ui/ChatScreen.tsx", "src/account/joining.ts", "src/ui/chatBus.ts"])
+    for (const later of [
+      "src/ui/ChatScreen.tsx",
+      "src/account/joining.ts",
+      "src/ui/chatBus.ts",
+      tables[other],
+    ])
       expect(files.has(chunks[later]!.file), later).toBe(false);
   });
 
-  it("of the chat screen is at most 140 kB gzip, without the arrival flow", () => {
-    const files = chat();
+  it("of the chat screen is at most 140 kB gzip, without the arrival flow or the other table", () => {
+    const files = chat(language);
     expect(size(files).gzip).toBeLessThanOrEqual(140_000);
-    expect(files.has(chunks["src/account/ArrivalFlow.tsx"]!.file)).toBe(false);
+    for (const later of ["src/account/ArrivalFlow.tsx", tables[other]])
+      expect(files.has(chunks[later]!.file), later).toBe(false);
   });
+});
 
+describe("first-screen JS", () => {
   it.each([
     "src/text/MarkdownBlock.tsx",
     "src/speech/readAloud.ts",
@@ -106,7 +121,6 @@ describe("first-screen JS", () => {
     "src/speech/recordAudio.ts",
     "src/crypto/openKeyring.ts",
     "src/account/InvitationCard.tsx",
-    "src/i18n/tr.ts",
     "src/ui/pane/AskChoices.tsx",
     "src/ui/settings/settingsViews.ts",
     "src/ui/search/searchViews.ts",
@@ -116,7 +130,21 @@ describe("first-screen JS", () => {
   ])("leaves %s to first use, a chunk of its own", (source) => {
     const file = chunks[source]?.file;
     expect(file).toBeDefined();
-    expect(arrival().has(file!)).toBe(false);
-    expect(chat().has(file!)).toBe(false);
+    for (const language of ["en", "tr"] as const) {
+      expect(arrival(language).has(file!)).toBe(false);
+      expect(chat(language).has(file!)).toBe(false);
+    }
   });
+});
+
+// What each screen loads, for the record beside its budget.
+afterAll(() => {
+  for (const language of ["en", "tr"] as const)
+    for (const [name, screen] of [
+      ["arrival", arrival],
+      ["chat", chat],
+    ] as const) {
+      const { raw, gzip } = size(screen(language));
+      console.log(`first-screen JS, ${name} in ${language}: ${raw} B raw, ${gzip} B gzip`);
+    }
 });

@@ -1,7 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { startLanguage } from "./i18n/uiLanguage";
-import { followNotificationClicks } from "./notify/localNotification";
 import { browserKeyValueStore } from "./platform/keyValueStore";
 import { isStaleChunk } from "./platform/staleChunk";
 import { AppRoot, preloadFirstScreen } from "./ui/AppRoot";
@@ -51,14 +50,18 @@ if ("serviceWorker" in navigator && import.meta.env.PROD) {
   const register = () => {
     const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
     idle(
-      () =>
+      () => {
         void import("virtual:pwa-register")
           .then(({ registerSW }) => registerSW({ immediate: true }))
-          .catch(() => {}),
+          .catch(() => {});
+        // Clicks on the worker's notifications, which come only once the worker is there.
+        void import("./notify/localNotification")
+          .then(({ followNotificationClicks }) => followNotificationClicks())
+          .catch(() => {});
+      },
       { timeout: 5000 },
     );
   };
   if (document.readyState === "complete") register();
   else addEventListener("load", register, { once: true });
-  followNotificationClicks();
 }

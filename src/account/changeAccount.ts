@@ -3,9 +3,9 @@
 import { errorText } from "../store/errors";
 import type { Device } from "../store/records";
 import { RepoBus } from "../store/repoBus";
+import { accessProblemText } from "./accessProblem";
 import { accountKey, type ChatSession } from "./chatList";
 import { checkAccess } from "./checkAccess";
-import { accessProblemText } from "./githubCalls";
 import { readChatList } from "./storedChats";
 import type { TokenRecord } from "./tokenRecord";
 import { type TokenStore, tokenStore } from "./tokenStore";

@@ -3,6 +3,7 @@
 import { texts } from "../i18n/uiLanguage";
 import { sleep } from "../platform/clock";
 import type { AccountEnv } from "./accountEnv";
+import { accessTokenEndpoint, deviceCodeEndpoint } from "./oauthEndpoints";
 import { postSignIn, SignInError } from "./postSignIn";
 import { signInScope } from "./signInPlace";
 import { type TokenRecord, tokenRecordFrom } from "./tokenRecord";
@@ -22,14 +23,6 @@ export type SignInEnv = Pick<AccountEnv, "fetch" | "clock" | "phone" | "desktop"
 const DEVICE_GRANT = "urn:ietf:params:oauth:grant-type:device_code";
 const MIN_WAIT_MS = 5000;
 const SLOW_DOWN_MS = 5000;
-
-export function deviceCodeEndpoint(env: Pick<AccountEnv, "github">): string {
-  return `${env.github.githubWeb}/login/device/code`;
-}
-
-export function accessTokenEndpoint(env: Pick<AccountEnv, "github">): string {
-  return `${env.github.githubWeb}/login/oauth/access_token`;
-}
 
 function text(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;

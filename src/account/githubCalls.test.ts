@@ -3,8 +3,9 @@ import { tr } from "../i18n/tr";
 import { startLanguage } from "../i18n/uiLanguage";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
 import { GitHubError } from "../store/errors";
+import { accessProblemText } from "./accessProblem";
 import { checkAccess } from "./checkAccess";
-import { accessProblemText, listRepos, loginOf, repoExists } from "./githubCalls";
+import { listRepos, loginOf, repoExists } from "./githubCalls";
 import { scriptedFetch, testEnv } from "./testSupport";
 
 describe("accessProblemText", () => {

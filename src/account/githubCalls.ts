@@ -1,6 +1,5 @@
-// The GitHub calls made outside a chat repository, and the user texts for access failures.
+// The GitHub calls made outside a chat repository, when signing in and choosing a chat.
 
-import { texts } from "../i18n/uiLanguage";
 import { GitHubError } from "../store/errors";
 import { parseRepo, repoPath } from "../store/repoPath";
 import type { AccountEnv } from "./accountEnv";
@@ -65,17 +64,4 @@ export async function listRepos(token: string, env: GitHubEnv): Promise<string[]
     if (entries.length < PER_PAGE) break;
   }
   return names;
-}
-
-/** The user text for a failure to reach the repository, or nothing when it is not one. */
-export function accessProblemText(error: unknown, repo: string): string | undefined {
-  if (!(error instanceof GitHubError)) return undefined;
-  if (error.status === 401) return texts.bad401;
-  if (error.status === 403 && !/rate limit/i.test(error.message)) return texts.bad403(repo);
-  if (
-    error.status === 404 &&
-    error.message.toLowerCase().startsWith(`github 404 /repos/${repo.toLowerCase()}:`)
-  )
-    return texts.bad404(repo);
-  return undefined;
 }

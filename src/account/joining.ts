@@ -6,10 +6,10 @@ import { ClaimError } from "../store/devices";
 import { errorText } from "../store/errors";
 import type { PasswordRecord } from "../store/records";
 import { RepoBus } from "../store/repoBus";
+import { accessProblemText } from "./accessProblem";
 import type { AccountEnv } from "./accountEnv";
 import type { ChatSession } from "./chatList";
 import { checkAccess } from "./checkAccess";
-import { accessProblemText } from "./githubCalls";
 import { deviceKind } from "./signInPlace";
 import { type TokenStore, tokenStore } from "./tokenStore";
 

@@ -9,8 +9,8 @@ import type { PhoneShell } from "../platform/phoneShell";
 import type { TokenSource } from "../store/request";
 import { type AccountEnv, platformEnv } from "./accountEnv";
 import { accountKey, type ChatList, type ChatSession } from "./chatList";
-import { accessTokenEndpoint } from "./deviceFlow";
 import { githubGet } from "./githubGet";
+import { accessTokenEndpoint } from "./oauthEndpoints";
 import { postSignIn, SignInError } from "./postSignIn";
 import { AUTH_BG_FILE, AUTH_FILE, AUTH_KEY, RENEWING_FILE, readChatList } from "./storedChats";
 import {

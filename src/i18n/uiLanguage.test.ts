@@ -35,9 +35,9 @@ describe("chooseLanguage", () => {
 });
 
 describe("startLanguage", () => {
-  it("starts in English before the language is settled", () => {
+  it("has no table before the language is settled: an early read fails by name", () => {
     expect(language.uiLanguage).toBe("en");
-    expect(language.texts.close).toBe(en.close);
+    expect(() => language.texts.close).toThrow("The text close was read before the UI language was settled.");
     expect(() => language.setUiLanguage("tr")).toThrow(/not set up/);
   });
 
@@ -75,6 +75,26 @@ describe("startLanguage", () => {
     expect(
       await language.startLanguage({ store, platform: { languages: ["tr-TR"] }, reload: () => {} }),
     ).toBe("tr");
+  });
+
+  it("stays in English when the Turkish table cannot be loaded, and fails when English cannot either", async () => {
+    const offline = () => {
+      throw new Error("offline");
+    };
+    vi.doMock("./tr", offline);
+    const store = memoryKeyValueStore();
+    store.set("tl-lang", "tr");
+    const root = { lang: "" };
+    expect(await language.startLanguage({ store, platform: {}, reload: () => {}, root })).toBe("en");
+    expect([language.uiLocale, language.texts.close, root.lang]).toEqual(["en", "Close", "en"]);
+
+    vi.resetModules();
+    vi.doMock("./en", offline);
+    const bare: Module = await import("./uiLanguage");
+    await expect(bare.startLanguage({ store, platform: {}, reload: () => {} })).rejects.toThrow();
+    expect(() => bare.texts.close).toThrow(/before the UI language was settled/);
+    vi.doUnmock("./tr");
+    vi.doUnmock("./en");
   });
 
   it("tells listeners when the language is settled", async () => {

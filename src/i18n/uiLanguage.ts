@@ -1,9 +1,9 @@
 // The UI language: settled once at start, read-only for the run. Changing it stores the choice and
-// reloads the application; nothing switches in place. Only the table in force is loaded: English
-// comes with the application, Turkish as a chunk of its own.
+// reloads the application; nothing switches in place. Only the table in force is loaded: each
+// language's table is a chunk of its own, so a first screen carries one table, never two.
 
 import type { KeyValueStore } from "../platform/keyValueStore";
-import { en, type Texts } from "./en";
+import type { Texts } from "./en";
 
 export type UiLanguage = "en" | "tr";
 
@@ -17,7 +17,7 @@ export const uiLanguages: readonly { readonly id: UiLanguage; readonly name: str
 export const languageKey = "tl-lang";
 
 const tables: Readonly<Record<UiLanguage, () => Promise<Texts>>> = {
-  en: async () => en,
+  en: async () => (await import("./en")).en,
   tr: async () => (await import("./tr")).tr,
 };
 
@@ -63,15 +63,23 @@ export interface LanguageSetup {
 
 export let uiLanguage: UiLanguage = "en";
 export let uiLocale: string = localeOf(uiLanguage);
-/** The table of `uiLanguage`. */
-export let texts: Texts = en;
+/** Stands for the table until the language is settled: a read that early is a fault of its own. */
+const unsettled = new Proxy({} as Texts, {
+  get(_, key) {
+    throw new Error(`The text ${String(key)} was read before the UI language was settled.`);
+  },
+});
+
+/** The table of `uiLanguage`, once `startLanguage` has settled it. */
+export let texts: Texts = unsettled;
 
 let setup: LanguageSetup | undefined;
 const listeners = new Set<() => void>();
 
 /**
  * Settles the language for this run once its table is loaded; called once when the application
- * starts, before anything is drawn. A table that cannot be loaded leaves the run in English.
+ * starts, before anything is drawn. A table that cannot be loaded leaves the run in English; when
+ * English cannot be loaded either, the start fails.
  */
 export async function startLanguage(given: LanguageSetup): Promise<UiLanguage> {
   setup = given;
@@ -83,9 +91,10 @@ export async function startLanguage(given: LanguageSetup): Promise<UiLanguage> {
   }
   const chosen = chooseLanguage(stored, given.platform);
   const table = await tableOf(chosen).catch(() => undefined);
-  uiLanguage = table ? chosen : "en";
-  uiLocale = localeOf(uiLanguage);
-  texts = table ?? en;
+  const settled = table ? chosen : "en";
+  texts = table ?? (await tableOf("en"));
+  uiLanguage = settled;
+  uiLocale = localeOf(settled);
   if (given.root) given.root.lang = uiLanguage;
   for (const listener of listeners) listener();
   return uiLanguage;

@@ -4,8 +4,8 @@ import type { Fault } from "../../localhub/testing";
 import { type ContentBuilder, entriesOf, sizeEstimate } from "./commit";
 import { BranchMovingError, GitHubError, NetworkError, Unchanged } from "./errors";
 import { type ChatFixture, graphqlRequests, NAME, OWNER, restRequests, startChat } from "./hubFixture";
-import { readmeText } from "./records";
 import { RepoBus } from "./repoBus";
+import { readmeText } from "./setup";
 import { InstantClock } from "./testSupport";
 
 let chat: ChatFixture;

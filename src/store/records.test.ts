@@ -9,10 +9,10 @@ import {
   passwordJson,
   pinsJson,
   presenceJson,
-  readmeText,
   receiptsJson,
   repoMarkerJson,
 } from "./records";
+import { readmeText } from "./setup";
 
 const T = "2025-03-01T09:15:02.417Z";
 

@@ -309,17 +309,3 @@ export function draftsJson(record: DraftsRecord): string {
     }),
   );
 }
-
-/** The README laid down at setup: seven lines, each ended by a line feed. */
-export function readmeText(name: string): string {
-  return [
-    `# ${name}`,
-    "",
-    "Chat bus for Talvane (protocol 1). Written by the apps; don't edit by hand.",
-    "",
-    "- `devices/` who is connected (nick#id)",
-    "- `channels/all` everyone, `channels/dm-*` two people, `channels/g-*` groups",
-    "- one file per message; attachments in each channel's `files/`",
-    "",
-  ].join("\n");
-}

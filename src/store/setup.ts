@@ -5,9 +5,23 @@ import { titles } from "./commitMessage";
 import { GitHubError } from "./errors";
 import { isoTime } from "./ids";
 import { KEEP_PATH, MARKER_PATH, README_PATH } from "./paths";
-import { readmeText, repoMarkerJson } from "./records";
+import { repoMarkerJson } from "./records";
 import type { RepoBus } from "./repoBus";
 import { repoPath } from "./repoPath";
+
+/** The README laid down at setup: seven lines, each ended by a line feed. */
+export function readmeText(name: string): string {
+  return [
+    `# ${name}`,
+    "",
+    "Chat bus for Talvane (protocol 1). Written by the apps; don't edit by hand.",
+    "",
+    "- `devices/` who is connected (nick#id)",
+    "- `channels/all` everyone, `channels/dm-*` two people, `channels/g-*` groups",
+    "- one file per message; attachments in each channel's `files/`",
+    "",
+  ].join("\n");
+}
 
 export const SETUP_POLLS = 20;
 export const SETUP_POLL_WAIT_MS = 500;

@@ -2,8 +2,9 @@
 // actions call the chat's RepoBus and change what is shown at once where that can be rolled back.
 // Every change is a function of the latest state. This file is the table of contents; the actions
 // live in the modules beside it.
+
+import { accessProblemText } from "../account/accessProblem";
 import { recordHead as recordPhoneHead } from "../account/chats";
-import { accessProblemText } from "../account/githubCalls";
 import { texts } from "../i18n/uiLanguage";
 import { desktopBadge } from "../outside/desktopBridge";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";

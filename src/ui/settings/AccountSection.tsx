@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useState } from "react";
+import { accessProblemText } from "../../account/accessProblem";
 import type { AccountEnv } from "../../account/accountEnv";
 import { changeAccount } from "../../account/changeAccount";
 import type { ChatSession } from "../../account/chatList";
 import { checkAccess } from "../../account/checkAccess";
-import { accessProblemText } from "../../account/githubCalls";
 import { SignInButton } from "../../account/SignInButton";
 import type { TokenStore } from "../../account/tokenStore";
 import { RichText } from "../../i18n/RichText";
