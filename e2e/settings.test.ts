@@ -1,3 +1,4 @@
+import { execFile } from "node:child_process";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
 import { type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
@@ -15,6 +16,7 @@ test.beforeAll(async () => {
     { login: "ada", nick: "ada" },
     { login: "bo", nick: "bo" },
     { login: "cy", nick: "cy" },
+    { login: "di", nick: "di" },
   ]);
 });
 
@@ -166,4 +168,77 @@ test("a changed password seals the key's backup again: another device opens seal
   await expect(next.other.getByRole("dialog", { name: "🔒 Encryption" })).toHaveCount(0);
   await next.context.close();
   await first.close();
+});
+
+test("the sheet places the formatting switch, the profile picture and the media choices, each in force from there", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const context = await browser.newContext();
+  const page = await memberPage(context, 3);
+  const [owner, name] = chat.repo.split("/") as [string, string];
+  const di = chat.members[3]!.device;
+  const [, bo] = chat.members;
+  await bo!.bus.send("all", bo!.device, "**bold** and `code` in snake_case_name");
+  const bubble = page.locator(".bubble", { hasText: "in snake_case_name" });
+  await expect(bubble).toContainText("**bold** and `code`", OTHER_SIDE);
+
+  const settings = page.getByRole("button", { name: "Settings", exact: true });
+  const sheet = page.getByRole("dialog", { name: "Settings" });
+  await settings.click();
+  const formatting = sheet.getByRole("switch", { name: "Show formatting in messages" });
+  await expect(formatting).not.toBeChecked();
+  await formatting.check();
+  // Drawn at once behind the sheet, the stored text unchanged.
+  await expect(bubble.locator("strong")).toHaveText("bold");
+  await expect(bubble.locator("code")).toHaveText("code");
+  await expect(bubble).toContainText("snake_case_name");
+
+  // A new pattern on a palette, saved to this device's record.
+  const picture = sheet.getByRole("region", { name: "Profile picture" });
+  await picture.getByRole("button", { name: "New pattern" }).click();
+  await picture.getByRole("button", { name: "Forest" }).click();
+  await expect(picture.getByRole("button", { name: "Forest" })).toHaveAttribute("aria-pressed", "true");
+  await picture.getByRole("button", { name: "Save profile picture" }).click();
+  await expect(picture.getByRole("button", { name: "Save profile picture" })).toBeHidden(OTHER_SIDE);
+  const record = await new Promise<string>((done, failed) =>
+    execFile(
+      "git",
+      ["--git-dir", hub.gitDir(owner, name), "show", `main:devices/${di.id}.json`],
+      (error, out) => (error ? failed(error) : done(out)),
+    ),
+  );
+  const saved = (JSON.parse(record) as { picture?: { seed?: string; palette?: string } }).picture;
+  expect(saved?.palette).toBe("orman");
+  expect(saved?.seed).toMatch(/^[0-9a-f]{8}$/);
+
+  // Media: images streamed from GitHub, kept by the device across a reload.
+  const media = sheet.getByRole("region", { name: "Media" });
+  const images = media.getByRole("radiogroup", { name: "Images" });
+  await expect(images.getByRole("radio", { name: "Save to device" })).toBeChecked();
+  await images.getByRole("radio", { name: "Stream from GitHub" }).check();
+  await sheet.getByRole("button", { name: "Close" }).last().click();
+  await expect(sheet).toBeHidden();
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem("tl.media")))!)).toMatchObject({
+    image: "stream",
+  });
+
+  await page.reload();
+  await expect(page.locator(".me-row")).toContainText(`${di.nick}#`);
+  await expect(page.locator(".bubble", { hasText: "in snake_case_name" }).locator("strong")).toHaveText(
+    "bold",
+    OTHER_SIDE,
+  );
+  await settings.click();
+  await expect(sheet.getByRole("switch", { name: "Show formatting in messages" })).toBeChecked();
+  await expect(
+    sheet
+      .getByRole("region", { name: "Media" })
+      .getByRole("radiogroup", { name: "Images" })
+      .getByRole("radio", { name: "Stream from GitHub" }),
+  ).toBeChecked();
+  await expect(
+    sheet.getByRole("region", { name: "Profile picture" }).getByRole("button", { name: "Forest" }),
+  ).toHaveAttribute("aria-pressed", "true");
+  await context.close();
 });
