@@ -102,6 +102,7 @@ test("the in-chat search steps through matches, centres and marks the current on
   await expect(count).toHaveText("1/5");
   const current = page.locator(".item.search-current");
   await expect(current).toContainText("Kiwi number 101");
+  await expect(current.locator(".bubble")).toHaveCSS("outline-style", "solid");
 
   await field.press("Enter");
   await field.press("Enter");

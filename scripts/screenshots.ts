@@ -107,6 +107,9 @@ try {
         await sheet.getByText("@ada").waitFor();
         await page.waitForTimeout(300);
         await shot(page, `settings-${tag}`);
+        await sheet.getByRole("heading", { name: t.media }).scrollIntoViewIfNeeded();
+        await page.waitForTimeout(300);
+        await shot(page, `settings-media-${tag}`);
         await sheet.getByRole("heading", { name: t.quotaSettings }).scrollIntoViewIfNeeded();
         await sheet.getByRole("button", { name: t.saverWhat }).first().click();
         await page.waitForTimeout(300);
