@@ -53,22 +53,24 @@ export function MediaSettings() {
           <span id={`${ids}-${kind}`} className="media-choice-label">
             {label}
           </span>
-          {(
-            [
-              ["save", t.saveToDevice],
-              ["stream", t.stream],
-            ] as const
-          ).map(([choice, text]) => (
-            <label key={choice} className="media-choice-option">
-              <input
-                type="radio"
-                name={`${ids}-${kind}`}
-                checked={choices[kind] === choice}
-                onChange={() => choose(kind, choice)}
-              />{" "}
-              {text}
-            </label>
-          ))}
+          <span className="media-choice-options">
+            {(
+              [
+                ["save", t.saveToDevice],
+                ["stream", t.stream],
+              ] as const
+            ).map(([choice, text]) => (
+              <label key={choice} className="media-choice-option">
+                <input
+                  type="radio"
+                  name={`${ids}-${kind}`}
+                  checked={choices[kind] === choice}
+                  onChange={() => choose(kind, choice)}
+                />{" "}
+                {text}
+              </label>
+            ))}
+          </span>
         </div>
       ))}
       <div className="media-stored">
