@@ -68,6 +68,13 @@ beforeAll(() => {
 
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
+/** The screen's gzip size, printed with its raw size for the record beside its budget. */
+function measured(screen: string, files: Set<string>): number {
+  const { raw, gzip } = size(files);
+  console.log(`first-screen JS, ${screen}: ${raw} B raw, ${gzip} B gzip`);
+  return gzip;
+}
+
 // Each language's first screens: the start loads that language's table, then the screen.
 const tables = { en: "src/i18n/en.ts", tr: "src/i18n/tr.ts" } as const;
 const arrival = (language: keyof typeof tables) =>
@@ -81,7 +88,7 @@ describe.each([
 ] as const)("first-screen JS in %s", (language, other) => {
   it("of the arrival card is at most 110 kB gzip, without the chat screen, the repository client or the other table", () => {
     const files = arrival(language);
-    expect(size(files).gzip).toBeLessThanOrEqual(110_000);
+    expect(measured(`arrival in ${language}`, files)).toBeLessThanOrEqual(110_000);
     for (const later of [
       "src/ui/ChatScreen.tsx",
       "src/account/joining.ts",
@@ -93,7 +100,7 @@ describe.each([
 
   it("of the chat screen is at most 140 kB gzip, without the arrival flow or the other table", () => {
     const files = chat(language);
-    expect(size(files).gzip).toBeLessThanOrEqual(140_000);
+    expect(measured(`chat in ${language}`, files)).toBeLessThanOrEqual(140_000);
     for (const later of ["src/account/ArrivalFlow.tsx", tables[other]])
       expect(files.has(chunks[later]!.file), later).toBe(false);
   });
@@ -135,16 +142,4 @@ describe("first-screen JS", () => {
       expect(chat(language).has(file!)).toBe(false);
     }
   });
-});
-
-// What each screen loads, for the record beside its budget.
-afterAll(() => {
-  for (const language of ["en", "tr"] as const)
-    for (const [name, screen] of [
-      ["arrival", arrival],
-      ["chat", chat],
-    ] as const) {
-      const { raw, gzip } = size(screen(language));
-      console.log(`first-screen JS, ${name} in ${language}: ${raw} B raw, ${gzip} B gzip`);
-    }
 });
