@@ -133,6 +133,8 @@ describe("first-screen JS", () => {
     "src/ui/search/searchViews.ts",
     "src/ui/updates/updateViews.ts",
     "src/sync/groupActions.ts",
+    "src/sync/menuActions.ts",
+    "src/sync/forwardActions.ts",
     "src/store/groupWrites.ts",
   ])("leaves %s to first use, a chunk of its own", (source) => {
     const file = chunks[source]?.file;

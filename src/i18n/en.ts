@@ -214,6 +214,8 @@ export const en = {
   removedDevice: "This device was removed from the chat. Sign out in Settings and join again.",
   cantConnect: (message: string) => `Couldn't connect, retrying: ${message}`,
   connProblem: (message: string) => `Connection problem: ${message}`,
+  /** GitHub's secondary limits hold writing back; `time` is when it resumes. */
+  writesPaused: (time: string) => `GitHub asked us to slow down. Sending resumes at ${time}.`,
   joinedByInvite: (name: string) => `${name} joined the chat with an invitation.`,
   fileNotice: "📎 file",
   /** `target` is "@" and a handle, or "#" and a channel name. */

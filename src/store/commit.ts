@@ -9,6 +9,7 @@ import { toBase64 } from "./base64";
 import { knownTip, ownCommit } from "./branchHeads";
 import { commitBody } from "./commitMessage";
 import { BranchMovingError, GitHubError, GraphQLError, isTransient, NetworkError } from "./errors";
+import { SecondaryLimitError } from "./pauseGate";
 import type { RepoBus } from "./repoBus";
 import { encodePath, repoPath } from "./repoPath";
 
@@ -148,6 +149,8 @@ async function commitByGraphql(
     try {
       data = await bus.graphql(COMMIT_MUTATION, { input: graphqlInput(bus, branch, head, title, entries) });
     } catch (error) {
+      // GitHub's secondary limit holds for every way of writing: the caller waits for its end.
+      if (error instanceof SecondaryLimitError) throw error;
       if (retried(error)) lost.note(head, entries);
       else if (!(error instanceof GraphQLError && error.stale)) return undefined;
       await retryWait(bus, attempt);

@@ -7,6 +7,7 @@ import { Unchanged } from "./errors";
 import { handleOf, isDirect, peerOf } from "./ids";
 import { writtenBy } from "./messageTrust";
 import { sidePath } from "./paths";
+import { pauseLeft, SecondaryLimitError } from "./pauseGate";
 import { type ChannelReceipt, type Device, type GroupMeta, type Message, receiptsJson } from "./records";
 import type { RepoBus } from "./repoBus";
 import { isObject, ownRecord, sideCommit, sideRecords } from "./sideRecords";
@@ -191,7 +192,8 @@ export class ReceiptQueue {
 
   /**
    * Writes the waiting batch now, or gives the write in flight. Failures are swallowed; the batch's
-   * channels are then taken again by the next queue call.
+   * channels are then taken again by the next queue call. While GitHub's secondary limits hold
+   * writes back, the batch waits for their end, and what joins it meanwhile goes with it.
    */
   flush(): Promise<void> {
     if (this.timer !== undefined) {
@@ -200,11 +202,15 @@ export class ReceiptQueue {
     }
     const batch = this.pending;
     if (batch.size === 0) return this.writing;
+    // Held back by GitHub's secondary limits: flushed when they end.
+    if (pauseLeft(this.bus.pause) > 0) return this.writing;
     this.pending = new Map();
     this.writing = markReceipts(this.bus, this.options.me(), Object.fromEntries(batch)).then(
       () => undefined,
-      () => {
+      (error: unknown) => {
         for (const channel of batch.keys()) this.sent.delete(channel);
+        // Refused or held back by GitHub's secondary limits: queued again, flushed when they end.
+        if (error instanceof SecondaryLimitError) this.queue(Object.fromEntries(batch));
       },
     );
     return this.writing;

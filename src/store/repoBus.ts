@@ -29,6 +29,7 @@ import type { PendingKeyring } from "./keyring";
 import { changedPaths, type FolderEntry, filesAt, folder } from "./lookups";
 import { type Attachment, type MessageExtra, newMessage, type SendOptions } from "./messages";
 import { type LearnedMove, pathsBetween } from "./moves";
+import type { Pause } from "./pauseGate";
 import { pins, setPins } from "./pins";
 import { heartbeat, type PresenceMap, presence } from "./presence";
 import { type ReactionsMap, react, reactions } from "./reactions";
@@ -85,6 +86,8 @@ export interface RepoBusOptions {
   random?: () => number;
   /** Secure random bytes: ids and random names. */
   randomBytes?: RandomBytes;
+  /** The account's pause after GitHub's secondary limits, shared with its other chats. */
+  pause?: Pause;
 }
 
 export class RepoBus {
@@ -120,6 +123,8 @@ export class RepoBus {
   readonly quota = new Map<string, RateQuota>();
   /** Told of each new rate-limit reading. */
   onQuota: ((quota: RateQuota) => void) | undefined = undefined;
+  /** Without one (given, or set by the poll loop) nothing is held back. */
+  pause: Pause | undefined;
   private pendingKeys: PendingKeyring = undefined;
 
   readonly name: RepoName;
@@ -138,6 +143,7 @@ export class RepoBus {
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
     this.randomBytes = options.randomBytes ?? secureRandomBytes;
+    this.pause = options.pause;
   }
 
   /** This device's keys in this chat: none, or a pending keyring (a failed one means locked). */

@@ -11,6 +11,7 @@ import {
   RequestAbortedError,
   RequestTimeoutError,
 } from "./errors";
+import type { Pause } from "./pauseGate";
 
 /** Sends one HTTP request: the platform's `fetch`, or a wrapper such as `timedFetch`. */
 export type FetchLike = (address: string, init: RequestInit) => Promise<Response>;
@@ -55,6 +56,8 @@ export interface RequestContext {
   readonly api: string;
   readonly quota: Map<string, RateQuota>;
   onQuota: ((quota: RateQuota) => void) | undefined;
+  /** The account's pause after GitHub's secondary limits; none, and nothing is held back. */
+  readonly pause?: Pause | undefined;
 }
 
 export function tokenSource(token: TokenSource | string): TokenSource {
@@ -147,8 +150,17 @@ async function bodyOf<T>(read: () => Promise<T>): Promise<T> {
   }
 }
 
-/** One request, sent again once with a renewed token after a 401. */
+/** GitHub's failure, or the refusal of its secondary limits (which starts a pause). */
+function failure(context: RequestContext, path: string, response: Response, detail: string): GitHubError {
+  return (
+    context.pause?.check(path, response.status, response.headers, detail) ??
+    new GitHubError(response.status, path, detail)
+  );
+}
+
+/** One request, sent again once with a renewed token after a 401; held back during a pause. */
 async function answer(context: RequestContext, path: string, options: GhOptions): Promise<Response> {
+  context.pause?.hold(path, options.method, options.headers);
   const token = await context.auth.current();
   let response = await call(context, path, options, token);
   recordQuota(context, response.headers);
@@ -173,7 +185,7 @@ export async function gh(context: RequestContext, path: string, options: GhOptio
   const ok = response.status >= 200 && response.status <= 299;
   // A failure answered by a page that is not JSON (a proxy's 502) is still GitHub's failure.
   const data: unknown = text === "" ? undefined : ok ? JSON.parse(text) : parsedOrNothing(text);
-  if (!ok) throw new GitHubError(response.status, path, detailOf(data, text));
+  if (!ok) throw failure(context, path, response, detailOf(data, text));
   return { status: response.status, data, headers: response.headers };
 }
 
@@ -186,7 +198,7 @@ export async function ghBytes(
   const response = await answer(context, path, options);
   if (response.status < 200 || response.status > 299) {
     const text = await bodyOf(() => response.text());
-    throw new GitHubError(response.status, path, detailOf(parsedOrNothing(text), text));
+    throw failure(context, path, response, detailOf(parsedOrNothing(text), text));
   }
   return new Uint8Array(await bodyOf(() => response.arrayBuffer()));
 }
@@ -200,15 +212,20 @@ export async function graphql(
   query: string,
   variables: Record<string, unknown> = {},
 ): Promise<unknown> {
-  const { data } = await gh(context, "/graphql", { method: "POST", body: { query, variables } });
+  const { data, status, headers } = await gh(context, "/graphql", {
+    method: "POST",
+    body: { query, variables },
+  });
   const answer =
     typeof data === "object" && data !== null ? (data as { data?: unknown; errors?: unknown }) : {};
   if (Array.isArray(answer.errors) && answer.errors.length > 0) {
-    throw new GraphQLError(
-      answer.errors.filter(isErrorEntry).map((error) => ({
-        ...error,
-        message: typeof error.message === "string" ? error.message : String(error.message),
-      })),
+    const errors = answer.errors.filter(isErrorEntry).map((error) => ({
+      ...error,
+      message: typeof error.message === "string" ? error.message : String(error.message),
+    }));
+    // GraphQL may answer GitHub's secondary limit with a 200.
+    throw (
+      context.pause?.check("/graphql", status, headers, errors[0]?.message ?? "") ?? new GraphQLError(errors)
     );
   }
   return answer.data;

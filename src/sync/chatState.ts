@@ -13,6 +13,8 @@ import { DraftSaver } from "../store/drafts";
 import { isoTime } from "../store/ids";
 import type { Attachment, SendOptions } from "../store/messages";
 import { writtenBy } from "../store/messageTrust";
+import { pauseLeft } from "../store/pauseGate";
+import { changePins } from "../store/pinList";
 import { ReceiptQueue } from "../store/receipts";
 import type { Device, Draft, GroupChange, GroupMeta, Message, Pin } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
@@ -117,6 +119,8 @@ export class ChatState {
   /** This screen's pin writes and reaction writes, each in press order. */
   readonly pinWrites = new WriteLine();
   readonly reactionWrites = new WriteLine();
+  /** Sends held back by GitHub's secondary limits, each after the one before it, once the pause ends. */
+  readonly resumedSends = new WriteLine();
   /** Reaction presses still being written, per message key, oldest first. */
   readonly reactionPresses = new Map<string, { emoji: string | undefined; previous: string | undefined }[]>();
   /** Makes the poll loop tick soon (after this device wrote to `main`). */
@@ -398,6 +402,11 @@ export class ChatState {
     this.update((view) => (view.isAdmin === isAdmin ? view : { ...view, isAdmin }));
   }
 
+  /** Writes the receipts waiting now (GitHub's secondary limits held them back). */
+  flushReceipts(): void {
+    void this.receiptQueue?.flush();
+  }
+
   /** Queues delivery receipts for messages that arrived. */
   queueDelivered(messages: readonly Message[]): void {
     this.receiptQueue?.queueDelivered(messages);
@@ -511,16 +520,23 @@ export class ChatState {
   }
 
   forward(target: string, messages: readonly LocalMessage[]): Promise<void> {
-    return sendActions.forward(this, target, messages);
+    return import("./forwardActions").then((actions) => actions.forward(this, target, messages));
   }
 
   // Changing messages
   amend(message: LocalMessage, text?: string): Promise<void> {
-    return messageActions.amend(this, message, text);
+    return import("./menuActions").then((actions) => actions.amend(this, message, text));
   }
 
   pin(messages: readonly Pick<Message, "channel" | "id">[], on: boolean): Promise<void> {
-    return messageActions.pin(this, messages, on);
+    // Shown at once; the write loads with the first press.
+    const before = this.view.pins;
+    const optimistic = changePins(before, messages, on, isoTime(this.clock.now()));
+    this.setPins(optimistic);
+    return import("./menuActions").then(
+      (actions) => actions.writePins(this, messages, on, before, optimistic),
+      () => this.setPins(before),
+    );
   }
 
   react(message: LocalMessage, emoji?: string): Promise<void> {
@@ -577,11 +593,15 @@ export class ChatState {
     this.draftTimer = this.clock.setTimeout(() => void this.flushDrafts(), DRAFT_FLUSH_MS);
   }
 
-  /** Writes the drafts handed over so far; failures wait for the next flush. Gives when it settled. */
+  /**
+   * Writes the drafts handed over so far; failures wait for the next flush, and one GitHub's
+   * secondary limits hold back follows when they end. Gives when it settled.
+   */
   flushDrafts(): Promise<void> {
     if (this.draftTimer !== undefined) this.clock.clearTimeout(this.draftTimer);
     this.draftTimer = undefined;
-    return this.draftSaver?.flush().catch(() => {}) ?? Promise.resolve();
+    if (!this.draftSaver || pauseLeft(this.draftSaver.bus.pause) > 0) return Promise.resolve();
+    return this.draftSaver.flush().catch(() => {});
   }
 
   /** Takes the repository's drafts in; `since` is the time taken just before they were read. */

@@ -4,7 +4,7 @@
 
 import { settings } from "../config";
 import { failureText } from "../i18n/failureText";
-import { texts } from "../i18n/uiLanguage";
+import { texts, uiLocale } from "../i18n/uiLanguage";
 import {
   askNotificationPermission as askPermission,
   showNotification as showLocal,
@@ -16,10 +16,12 @@ import { type Clock, sleep, systemClock, type TimerHandle } from "../platform/cl
 import { authorOf } from "../store/ids";
 import { isAmendNotice } from "../store/messages";
 import { writtenBy } from "../store/messageTrust";
+import { pauseLeft, SecondaryLimitError } from "../store/pauseGate";
 import type { Device, GroupMeta, Message } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import { repoPath } from "../store/repoPath";
 import { abortPending as abortSharedReads } from "../store/timedFetch";
+import { WritePause } from "../store/writePause";
 import { previewText } from "../text/previewText";
 import { type AppEvents, platformAppEvents, type Unsubscribe } from "./appEvents";
 import type { ChatState } from "./chatState";
@@ -39,6 +41,8 @@ export const ADMISSION_MS = 15_000;
 export const START_MESSAGES = 60;
 const NOTIFICATION_BODY = 200;
 const JOINED_NOTICE_MS = 8000;
+/** Receipts and drafts held back by GitHub's secondary limits follow this long after, behind the messages. */
+const AFTER_PAUSE_MS = 5000;
 
 /** Follows a notify address's event stream; gives what closes it. */
 export type FollowTopic = (address: string, onEvent: () => void) => { close(): void };
@@ -116,6 +120,7 @@ export class PollLoop {
   private cutWait: (() => void) | undefined = undefined;
   private refreshTimer: TimerHandle | undefined = undefined;
   private asked = false;
+  private pauseShown = false;
   private admitting = false;
   private followed: string | undefined = undefined;
   private follower: { close(): void } | undefined = undefined;
@@ -135,6 +140,9 @@ export class PollLoop {
     this.admit = options.admit;
     this.notifications = options.notifications ?? platformNotifications;
     this.onTick = options.onTick ?? (() => {});
+    // The pause after GitHub's secondary limits runs on the loop's clock, as the retries do.
+    this.bus.pause ??= new WritePause(this.clock);
+    this.offs.push(this.bus.pause.subscribe(() => this.onPause()));
     this.state.connect(this.bus, this.watcher, () => this.wakeNow());
     if (this.events.hidden()) this.hiddenSince = this.clock.now();
     this.offs.push(this.events.onVisibility((hidden) => this.onVisibility(hidden)));
@@ -168,6 +176,29 @@ export class PollLoop {
     this.follower = undefined;
     if (this.refreshTimer !== undefined) this.clock.clearTimeout(this.refreshTimer);
     this.wakeNow();
+  }
+
+  /** The status line while GitHub's secondary limits hold writing back: when it resumes. */
+  private pauseLine(): string {
+    const pause = this.bus.pause;
+    if (!pause || pauseLeft(pause) === 0) return "";
+    const at = new Date(pause.until).toLocaleTimeString(uiLocale, { hour: "2-digit", minute: "2-digit" });
+    return texts.writesPaused(at);
+  }
+
+  /** A pause began, grew or ended; receipts and drafts held back follow a little after its end. */
+  private onPause(): void {
+    const { state } = this;
+    const line = this.pauseLine();
+    const was = this.pauseShown;
+    this.pauseShown = line !== "";
+    if (line !== "" || was) state.setStatus(line);
+    if (line !== "" || !was) return;
+    this.clock.setTimeout(() => {
+      if (this.stopped) return;
+      void state.flushDrafts();
+      state.flushReceipts();
+    }, AFTER_PAUSE_MS);
   }
 
   private onVisibility(hidden: boolean): void {
@@ -290,13 +321,14 @@ export class PollLoop {
       if (!this.events.hidden()) await this.sideBranches();
       if (this.stopped) return false;
       this.failures = 0;
-      state.setStatus("");
+      state.setStatus(this.pauseLine());
       state.setAccountProblem(undefined);
     } catch (error) {
       if (this.stopped) return false;
       const problem = state.deps.accessProblem(error, state.view.repo);
       if (problem !== undefined) state.setAccountProblem(problem);
-      else {
+      else if (!(error instanceof SecondaryLimitError)) {
+        // A pause of GitHub's secondary limits has its own line; the tick after it reads the move.
         this.failures++;
         if (this.failures >= 3 || force) state.setStatus(texts.connProblem(failureText(error)));
       }
@@ -386,7 +418,8 @@ export class PollLoop {
       if (await tick().catch(() => false)) publish(since);
     }
     const now = this.clock.now();
-    const resumed = this.beatOwed && !saverStops(this.state.view.saver, "beat", now);
+    const resumed =
+      this.beatOwed && !saverStops(this.state.view.saver, "beat", now) && pauseLeft(this.bus.pause) === 0;
     if (now - this.lastHeartbeat > HEARTBEAT_MS || resumed) {
       this.lastHeartbeat = now;
       this.heartbeat();
@@ -425,10 +458,14 @@ export class PollLoop {
 
   /** The data saver is read at each beat, so a switch is in force at once. */
   private heartbeat(): void {
-    // A beat skipped while stopped is owed: the first tick after the switch goes off sends it.
-    this.beatOwed = saverStops(this.state.view.saver, "beat", this.clock.now());
+    // A beat skipped while stopped, or held back by GitHub's secondary limits, is owed: the first
+    // tick after the switch goes off or the pause ends sends it.
+    this.beatOwed =
+      saverStops(this.state.view.saver, "beat", this.clock.now()) || pauseLeft(this.bus.pause) > 0;
     if (this.beatOwed) return;
-    this.bus.heartbeat(this.state.view.me).catch(() => {});
+    this.bus.heartbeat(this.state.view.me).catch((error: unknown) => {
+      if (error instanceof SecondaryLimitError) this.beatOwed = true;
+    });
   }
 
   private endRefreshing(): void {

@@ -6,17 +6,14 @@
 import { failureText } from "../i18n/failureText";
 import { texts } from "../i18n/uiLanguage";
 import { answerFor } from "../store/asks";
-import { channelName } from "../store/channelNames";
 import { BranchMovingError, isTransient } from "../store/errors";
 import { fileEntry, type MessageExtra, newMessage, type SendOptions } from "../store/messages";
 import { messagePath } from "../store/paths";
+import { pauseLeft, SecondaryLimitError } from "../store/pauseGate";
 import type { Message } from "../store/records";
 import { KeysUnavailableError } from "../store/sealing";
 import type { ChatState, FileLike, ResendPayload } from "./chatState";
 import { findMessage, isStored, type LocalMessage, settleMessage } from "./messageLists";
-
-const FORWARD_NOTICE_MS = 5000;
-const FAILURE_NOTICE_MS = 6000;
 
 /** The fields a send adds after the text, in the order a message carries them. */
 function extrasOf(options: SendOptions | undefined): MessageExtra {
@@ -33,6 +30,8 @@ function extrasOf(options: SendOptions | undefined): MessageExtra {
 
 /** The waits before each further attempt of a send that got no answer (or GitHub's 5xx). */
 const SEND_RETRY_MS: readonly number[] = [2000, 4000, 8000, 16000];
+/** After GitHub's secondary-limit pause the held sends go out one after another, in the order sent. */
+const AFTER_PAUSE_MS = 1000;
 
 /**
  * A send that failed this way is tried again by itself, and shows as waiting until then: no
@@ -77,13 +76,18 @@ async function attempt(state: ChatState, payload: ResendPayload & { id: string }
     sent = await bus.send(channel, me, text, attachments, { ...asked, id, again: tries > 0 });
   } catch (error) {
     state.sending.delete(id);
-    // Next time, the head is asked first: this attempt may have landed.
-    const kept = { ...payload, tries: tries + 1 };
+    // Refused or held back by GitHub's secondary limits, nothing was written: it takes no try and
+    // waits for the pause's end, then goes out after the sends held before it.
+    const held = error instanceof SecondaryLimitError;
+    // Otherwise, next time, the head is asked first: this attempt may have landed.
+    const kept = held ? payload : { ...payload, tries: tries + 1 };
     state.payloads.set(id, kept);
-    if (willRetry(error) && tries < SEND_RETRY_MS.length) {
-      if (mark(state, channel, id, "waiting"))
-        state.retryLater(id, SEND_RETRY_MS[tries]!, () => void attempt(state, kept));
-      else state.payloads.delete(id);
+    if (held || (willRetry(error) && tries < SEND_RETRY_MS.length)) {
+      const again = () => attempt(state, kept);
+      if (!mark(state, channel, id, "waiting")) state.payloads.delete(id);
+      else if (held)
+        state.retryLater(id, pauseLeft(bus.pause) + AFTER_PAUSE_MS, () => void state.resumedSends.run(again));
+      else state.retryLater(id, SEND_RETRY_MS[tries]!, () => void again());
       return;
     }
     if (!mark(state, channel, id, "failed")) {
@@ -172,36 +176,4 @@ export function resendAllFailed(state: ChatState): void {
     list.filter((message) => (message.failed || message.waiting) && state.payloads.has(message.id)),
   );
   for (const message of held) void resend(state, message);
-}
-
-export async function forward(
-  state: ChatState,
-  target: string,
-  messages: readonly LocalMessage[],
-): Promise<void> {
-  const me = state.view.me;
-  try {
-    const { bus, watcher } = state.link();
-    const results = await bus.forward(target, me, messages);
-    if (target === state.view.open) {
-      for (const message of results) watcher.seen.add(messagePath(message));
-      state.merge(results);
-    }
-    for (const message of results) {
-      try {
-        state.deps.push(message, me, state.view.devices, state.view.groups);
-      } catch {
-        // push notices are a courtesy
-      }
-    }
-    state.deps.notice(
-      texts.forwardedTo(
-        results.length,
-        channelName(target, state.view.me.id, state.view.devices, state.view.groups),
-      ),
-      FORWARD_NOTICE_MS,
-    );
-  } catch (error) {
-    state.deps.notice(texts.cantForward(failureText(error)), FAILURE_NOTICE_MS);
-  }
 }

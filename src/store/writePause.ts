@@ -1,0 +1,95 @@
+// GitHub's secondary limits: past them it refuses with 403 or 429 (GraphQL also with 200) and a
+// message of its own, maybe with `retry-after`. Then nothing is sent for a while but the free
+// conditional head checks: the wait `retry-after` names, or a minute, doubling while GitHub keeps
+// refusing.
+import type { Clock, TimerHandle } from "../platform/clock";
+import { type Pause, SecondaryLimitError } from "./pauseGate";
+
+/** How GitHub's answer past a secondary limit begins. */
+const SECONDARY_TEXT = "you have exceeded a secondary rate limit";
+export const FIRST_PAUSE_MS = 60_000;
+export const LONGEST_PAUSE_MS = 960_000;
+
+/** Whether an answer's message is GitHub's secondary-limit refusal (not the primary limit). */
+export function isSecondaryLimitText(message: string): boolean {
+  return message.trim().toLowerCase().startsWith(SECONDARY_TEXT);
+}
+
+/** `retry-after` (seconds, as GitHub gives it) in milliseconds; nothing when absent or unreadable. */
+export function retryAfterMs(value: string | null): number | undefined {
+  const seconds = value === null || value.trim() === "" ? Number.NaN : Number(value);
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined;
+}
+
+/** A request that may go out during a pause: a read asking only whether something changed. */
+export function isFreeCheck(
+  method: string | undefined,
+  headers: Record<string, string> | undefined,
+): boolean {
+  if ((method ?? "GET").toUpperCase() !== "GET" || !headers) return false;
+  return Object.keys(headers).some((name) => name.toLowerCase() === "if-none-match");
+}
+
+/** The pause of one account's requests; share one between the buses of an account. */
+export class WritePause implements Pause {
+  until = 0;
+  /** Refusals in a row, each during or within a minute after the pause of the one before. */
+  private streak = 0;
+  private timer: TimerHandle | undefined = undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly clock: Clock) {}
+
+  get active(): boolean {
+    return this.clock.now() < this.until;
+  }
+
+  /** Milliseconds left of the pause; 0 when there is none. */
+  remaining(): number {
+    return Math.max(0, this.until - this.clock.now());
+  }
+
+  hold(path: string, method: string | undefined, headers: Record<string, string> | undefined): void {
+    if (this.active && !isFreeCheck(method, headers))
+      throw new SecondaryLimitError(
+        403,
+        path,
+        "Held back while GitHub's secondary rate limit is in force.",
+        this.until,
+      );
+  }
+
+  check(path: string, status: number, headers: Headers, message: string): SecondaryLimitError | undefined {
+    if (!((status === 200 || status === 403 || status === 429) && isSecondaryLimitText(message)))
+      return undefined;
+    const until = this.refused(retryAfterMs(headers.get("retry-after")));
+    return new SecondaryLimitError(status, path, message, until);
+  }
+
+  /** GitHub refused: the pause runs `retry-after`, or a minute doubling with each refusal in a row. */
+  refused(retryAfter: number | undefined): number {
+    if (this.clock.now() - this.until > FIRST_PAUSE_MS) this.streak = 0;
+    const wait = retryAfter ?? Math.min(FIRST_PAUSE_MS * 2 ** this.streak, LONGEST_PAUSE_MS);
+    this.streak++;
+    const until = Math.max(this.until, this.clock.now() + Math.max(wait, 1000));
+    if (until !== this.until) {
+      this.until = until;
+      if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+      this.timer = this.clock.setTimeout(() => {
+        this.timer = undefined;
+        this.tell();
+      }, until - this.clock.now());
+      this.tell();
+    }
+    return until;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private tell(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
