@@ -1,11 +1,13 @@
 // Drafts: the unsent text of each channel, carried between the devices of one person on the
 // orphan branch `drafts`, sealed to the device itself when the chat has keys. `DraftSaver` writes
 // them one batch at a time and never lets an older copy from the repository overwrite newer typing.
+import { knownTip } from "./branchHeads";
 import { titles } from "./commitMessage";
 import { Unchanged } from "./errors";
 import { handleOf, isoTime } from "./ids";
 import { settledKeyring } from "./keyring";
 import { sidePath } from "./paths";
+import { CUT_ONE_IN } from "./presence";
 import { type Device, type Draft, draftsJson, type SelfSealed } from "./records";
 import type { RepoBus } from "./repoBus";
 import { sealer } from "./sealing";
@@ -88,7 +90,8 @@ export async function setDrafts(
         return { [sidePath("drafts", device.id)]: draftsJson(record) };
       },
       titles.drafts(handleOf(device)),
-      { branch: "drafts", orphan: true },
+      // Built on the known head it is one GraphQL commit; one time in 16 it cuts the branch's history.
+      { branch: "drafts", orphan: knownTip(bus, "drafts") === undefined || bus.random() < 1 / CUT_ONE_IN },
     );
   } catch (error) {
     if (!(error instanceof Unchanged)) throw error;

@@ -2,6 +2,7 @@
 // (`WritePause`) loads with the poll loop.
 import { type Clock, sleep } from "../platform/clock";
 import { GitHubError } from "./errors";
+import type { GhOptions } from "./request";
 
 /** A request GitHub refused for its secondary limits, or one held back while they are in force. */
 export class SecondaryLimitError extends GitHubError {
@@ -22,8 +23,12 @@ export interface Pause {
   readonly clock: Clock;
   /** When sending may begin again (milliseconds); in the past when there is no pause. */
   readonly until: number;
-  /** Raises `SecondaryLimitError` for a request to hold back now. */
-  hold(path: string, method: string | undefined, headers: Record<string, string> | undefined): void;
+  /** Raises `SecondaryLimitError` for a request to hold back now; counts the content it creates. */
+  hold(path: string, options: GhOptions): void;
+  /** The wait of a background write that would wait `base`, longer as the write budget runs low. */
+  spacing(base: number): number;
+  /** The larger share of the hour's and the minute's write budget used; 1 when it is spent. */
+  strain(): number;
   /** The refusal an answer stands for, which starts or lengthens the pause; nothing for any other answer. */
   check(path: string, status: number, headers: Headers, message: string): SecondaryLimitError | undefined;
   /** Told when a pause begins, grows or ends. */

@@ -176,7 +176,8 @@ export class ReceiptQueue {
       this.timer = this.clock.setTimeout(() => {
         this.timer = undefined;
         void this.flush();
-      }, RECEIPTS_BATCH_MS);
+        // Batches grow as the account's write budget runs low.
+      }, this.bus.pause?.spacing(RECEIPTS_BATCH_MS) ?? RECEIPTS_BATCH_MS);
     }
   }
 

@@ -160,7 +160,7 @@ function failure(context: RequestContext, path: string, response: Response, deta
 
 /** One request, sent again once with a renewed token after a 401; held back during a pause. */
 async function answer(context: RequestContext, path: string, options: GhOptions): Promise<Response> {
-  context.pause?.hold(path, options.method, options.headers);
+  context.pause?.hold(path, options);
   const token = await context.auth.current();
   let response = await call(context, path, options, token);
   recordQuota(context, response.headers);

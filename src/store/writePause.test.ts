@@ -122,3 +122,55 @@ describe("during a pause", () => {
     expect(told).toEqual([true, false]);
   });
 });
+
+describe("the write budget", () => {
+  it.each<[string, string, GhOptions, number]>([
+    ["a read", "/repos/o/r/git/trees/abc", {}, 0],
+    ["a GraphQL query", "/graphql", { method: "POST", body: { query: "query { viewer { login } }" } }, 0],
+    [
+      "a commit through GraphQL",
+      "/graphql",
+      { method: "POST", body: { query: " mutation($i: X!) { a }" } },
+      1,
+    ],
+    ["a blob", "/repos/o/r/git/blobs", write, 1],
+    ["a tree", "/repos/o/r/git/trees", write, 1],
+    ["a commit", "/repos/o/r/git/commits", write, 1],
+    ["a new ref", "/repos/o/r/git/refs", write, 1],
+    ["a ref moved", "/repos/o/r/git/refs/heads/main", { method: "PATCH", body: { sha: "a" } }, 1],
+    ["a repository", "/user/repos", write, 0],
+  ])("%s counts %i", async (_name, path, options, count) => {
+    const { context: c, pause } = context([]);
+    await gh(c, path, options);
+    expect(pause.used()).toEqual({ hour: count, minute: count });
+  });
+
+  it.each([
+    ["199 in the hour", 199, 0, 2500],
+    ["200 in the hour: half of 400", 200, 0, 30_000],
+    ["299 in the hour", 299, 0, 30_000],
+    ["300 in the hour: three quarters", 300, 0, 120_000],
+    ["30 in the last minute: half of 60", 0, 30, 30_000],
+    ["45 in the last minute", 0, 45, 120_000],
+  ])("background writes wait longer with %s", async (_name, earlier, recent, wait) => {
+    const { context: c, pause } = context([]);
+    const clock = pause.clock as ManualClock;
+    for (let i = 0; i < earlier; i++) await gh(c, "/repos/o/r/git/trees", write);
+    clock.advance(60_000);
+    for (let i = 0; i < recent; i++) await gh(c, "/repos/o/r/git/trees", write);
+    expect(pause.spacing(2500)).toBe(wait);
+    expect(pause.strain() >= 1).toBe(false);
+  });
+
+  it("an hour later the budget is whole again; 400 in the hour spend it", async () => {
+    const { context: c, pause } = context([]);
+    const clock = pause.clock as ManualClock;
+    for (let i = 0; i < 400; i++) {
+      await gh(c, "/repos/o/r/git/trees", write);
+      clock.advance(1000);
+    }
+    expect(pause.strain()).toBe(1);
+    clock.advance(3_600_000);
+    expect(pause.spacing(2500)).toBe(2500);
+  });
+});

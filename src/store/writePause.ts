@@ -4,11 +4,36 @@
 // refusing.
 import type { Clock, TimerHandle } from "../platform/clock";
 import { type Pause, SecondaryLimitError } from "./pauseGate";
+import type { GhOptions } from "./request";
 
 /** How GitHub's answer past a secondary limit begins. */
 const SECONDARY_TEXT = "you have exceeded a secondary rate limit";
 export const FIRST_PAUSE_MS = 60_000;
 export const LONGEST_PAUSE_MS = 960_000;
+/**
+ * The share of GitHub's 500 content-creating requests an hour and 80 a minute the app plans with,
+ * leaving room for the account's other chats and tools.
+ */
+export const HOUR_BUDGET = 400;
+export const MINUTE_BUDGET = 60;
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+/** Background writes wait at least this long past half of the budget, and the longer past three quarters. */
+export const STRAINED_MS = 30_000;
+export const LOW_MS = 120_000;
+
+const CONTENT_PATH = /\/git\/(?:blobs|trees|commits|refs(?:\/.*)?)$/;
+
+/** Whether a request creates content (GitHub counts commits, refs, blobs and trees; a ref update counts here too). */
+export function createsContent(path: string, options: GhOptions): boolean {
+  const method = (options.method ?? "GET").toUpperCase();
+  if (method === "GET") return false;
+  if (path === "/graphql") {
+    const query = (options.body as { query?: unknown } | undefined)?.query;
+    return typeof query === "string" && query.trimStart().startsWith("mutation");
+  }
+  return (method === "POST" || method === "PATCH") && CONTENT_PATH.test(path);
+}
 
 /** Whether an answer's message is GitHub's secondary-limit refusal (not the primary limit). */
 export function isSecondaryLimitText(message: string): boolean {
@@ -36,6 +61,8 @@ export class WritePause implements Pause {
   /** Refusals in a row, each during or within a minute after the pause of the one before. */
   private streak = 0;
   private timer: TimerHandle | undefined = undefined;
+  /** When this account's content-creating requests of the last hour went out, oldest first. */
+  private readonly made: number[] = [];
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly clock: Clock) {}
@@ -49,14 +76,34 @@ export class WritePause implements Pause {
     return Math.max(0, this.until - this.clock.now());
   }
 
-  hold(path: string, method: string | undefined, headers: Record<string, string> | undefined): void {
-    if (this.active && !isFreeCheck(method, headers))
+  hold(path: string, options: GhOptions): void {
+    if (this.active && !isFreeCheck(options.method, options.headers))
       throw new SecondaryLimitError(
         403,
         path,
         "Held back while GitHub's secondary rate limit is in force.",
         this.until,
       );
+    if (createsContent(path, options)) this.made.push(this.clock.now());
+  }
+
+  /** This account's content-creating requests sent within the last hour and minute. */
+  used(): { hour: number; minute: number } {
+    const now = this.clock.now();
+    while (this.made.length > 0 && this.made[0]! <= now - HOUR_MS) this.made.shift();
+    let minute = 0;
+    for (let i = this.made.length - 1; i >= 0 && this.made[i]! > now - MINUTE_MS; i--) minute++;
+    return { hour: this.made.length, minute };
+  }
+
+  strain(): number {
+    const { hour, minute } = this.used();
+    return Math.max(hour / HOUR_BUDGET, minute / MINUTE_BUDGET);
+  }
+
+  spacing(base: number): number {
+    const strain = this.strain();
+    return strain < 0.5 ? base : Math.max(base, strain < 0.75 ? STRAINED_MS : LOW_MS);
   }
 
   check(path: string, status: number, headers: Headers, message: string): SecondaryLimitError | undefined {

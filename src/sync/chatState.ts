@@ -590,7 +590,9 @@ export class ChatState {
     this.handOverUnsynced();
     this.draftSaver?.set(channel, text);
     if (this.draftTimer !== undefined) this.clock.clearTimeout(this.draftTimer);
-    this.draftTimer = this.clock.setTimeout(() => void this.flushDrafts(), DRAFT_FLUSH_MS);
+    // Flushed less often as the account's write budget runs low.
+    const wait = this.bus?.pause?.spacing(DRAFT_FLUSH_MS) ?? DRAFT_FLUSH_MS;
+    this.draftTimer = this.clock.setTimeout(() => void this.flushDrafts(), wait);
   }
 
   /**

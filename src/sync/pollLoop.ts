@@ -418,8 +418,7 @@ export class PollLoop {
       if (await tick().catch(() => false)) publish(since);
     }
     const now = this.clock.now();
-    const resumed =
-      this.beatOwed && !saverStops(this.state.view.saver, "beat", now) && pauseLeft(this.bus.pause) === 0;
+    const resumed = this.beatOwed && !this.beatHeld(now);
     if (now - this.lastHeartbeat > HEARTBEAT_MS || resumed) {
       this.lastHeartbeat = now;
       this.heartbeat();
@@ -456,12 +455,21 @@ export class PollLoop {
     this.heartbeat();
   }
 
+  /**
+   * Beats wait while the data saver stops them, GitHub's secondary limits hold writing back, or the
+   * account's write budget is spent (messages keep priority).
+   */
+  private beatHeld(now: number): boolean {
+    const pause = this.bus.pause;
+    return (
+      saverStops(this.state.view.saver, "beat", now) || pauseLeft(pause) > 0 || (pause?.strain() ?? 0) >= 1
+    );
+  }
+
   /** The data saver is read at each beat, so a switch is in force at once. */
   private heartbeat(): void {
-    // A beat skipped while stopped, or held back by GitHub's secondary limits, is owed: the first
-    // tick after the switch goes off or the pause ends sends it.
-    this.beatOwed =
-      saverStops(this.state.view.saver, "beat", this.clock.now()) || pauseLeft(this.bus.pause) > 0;
+    // A beat held back is owed: the first tick after it may go sends it.
+    this.beatOwed = this.beatHeld(this.clock.now());
     if (this.beatOwed) return;
     this.bus.heartbeat(this.state.view.me).catch((error: unknown) => {
       if (error instanceof SecondaryLimitError) this.beatOwed = true;

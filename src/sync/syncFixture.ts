@@ -1,7 +1,7 @@
 // A chat on a local GitHub for the sync tests: other writers' commits made directly in the
 // repository (with their `files:` lists, as every writer of the system makes them), and buses
 // that stand for separate devices.
-import { type Localhub, startLocalhub } from "../../localhub/testing";
+import { type Localhub, type StartOptions, startLocalhub } from "../../localhub/testing";
 import { commitMessage } from "../store/commitMessage";
 import { NAME, OWNER, REPO } from "../store/hubFixture";
 import { handleOf, messageId } from "../store/ids";
@@ -24,7 +24,7 @@ export interface SyncChat {
   /** A new client of the chat, as a separate device builds it. */
   bus(options?: Partial<RepoBusOptions>): RepoBus;
   /** A device record and its join notice, written as joining writes them. */
-  join(id: string, nick?: string): Promise<Device>;
+  join(id: string, nick?: string, kind?: Device["kind"]): Promise<Device>;
   /** Messages written by another writer, one commit. */
   post(messages: Message[]): Promise<string>;
   /** A new message (not written) from a device, its id later than every one made before. */
@@ -36,8 +36,8 @@ export interface SyncChat {
   stop(): Promise<void>;
 }
 
-export async function startSyncChat(): Promise<SyncChat> {
-  const hub = await startLocalhub();
+export async function startSyncChat(options: StartOptions = {}): Promise<SyncChat> {
+  const hub = await startLocalhub(options);
   await hub.createAccount(OWNER);
   const { token } = await hub.createToken(OWNER);
   await hub.createRepo(OWNER, NAME, { autoInit: true });
@@ -61,8 +61,8 @@ export async function startSyncChat(): Promise<SyncChat> {
     hub,
     token,
     bus: (options = {}) => new RepoBus({ repo: REPO, token, api: hub.githubApi, ...options }),
-    async join(id, nick = `d${id}`) {
-      const device: Device = { id, nick, kind: "person", joinedAt: "2025-03-01T09:00:00.000Z" };
+    async join(id, nick = `d${id}`, kind = "person") {
+      const device: Device = { id, nick, kind, joinedAt: "2025-03-01T09:00:00.000Z" };
       const notice = make("all", device, `${handleOf(device)} joined`, { system: { type: "join", device } });
       await commit(
         { [devicePath(id)]: deviceJson(device), [messagePath(notice)]: messageJson(notice) },
