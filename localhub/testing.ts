@@ -31,7 +31,7 @@ export interface StartOptions {
    * in flight) with GitHub's numbers unless lowered here; `false` lifts them.
    */
   secondaryLimits?: Partial<SecondaryLimitConfig> | false;
-  /** Delay of every GitHub answer in ms, with some jitter (default 0). */
+  /** Delay of every GitHub answer in ms, with some jitter (default: `LOCALHUB_LATENCY_MS`, else 0). */
   latencyMs?: number;
   /** Project folder holding index.html and dist/; the repository itself by default. */
   root?: string;
@@ -143,7 +143,8 @@ export async function startLocalhub(options: StartOptions = {}): Promise<Localhu
     tokenLifetimeMs: options.tokenLifetimeMs,
     limits: options.limits,
     secondaryLimits: options.secondaryLimits,
-    latencyMs: options.latencyMs,
+    // A whole browser run over GitHub's round-trip time sets it for every localhub it starts.
+    latencyMs: options.latencyMs ?? (Number(process.env.LOCALHUB_LATENCY_MS ?? 0) || 0),
     root: options.root ?? ROOT,
     recordRequests: options.recordRequests ?? true,
     ...(options.random ? { random: options.random } : {}),
