@@ -1,0 +1,129 @@
+// GitHub's write budget in a lively chat: content-creating requests per account in an hour of fake
+// time on localhub with its secondary limits on, by what they wrote, beside GitHub's 500, with
+// each data saver switch beside all off. Then send-to-shown between two devices with every answer
+// about 150 ms late, beside its floor: one commit round trip plus one tick's reads.
+
+import { type Clock, systemClock } from "../src/platform/clock";
+import { memoryKeyValueStore } from "../src/platform/keyValueStore";
+import type { Message } from "../src/store/records";
+import { ChatState } from "../src/sync/chatState";
+import { ChatWatcher } from "../src/sync/chatWatcher";
+import { byKind, figures, livelyHour, startLively, stopLively } from "../src/sync/livelyFixture";
+import { PollLoop } from "../src/sync/pollLoop";
+import type { SaverSettings } from "../src/sync/saver";
+import { REPO, startSyncChat } from "../src/sync/syncFixture";
+import { FakeAppEvents } from "../src/sync/testSupport";
+
+const variants: [string, SaverSettings][] = [
+  ["all off", {}],
+  ["receipts off", { receipts: "off" }],
+  ["heartbeat off", { beat: "off" }],
+  ["draft sync off", { drafts: "off" }],
+  ["all three off", { receipts: "off", beat: "off", drafts: "off" }],
+];
+
+for (const [label, saver] of variants) {
+  const run = await startLively(saver);
+  try {
+    run.chat.hub.clearRequests();
+    await livelyHour(run);
+    const counts = figures(run);
+    const refused = run.chat.hub.requests.filter(
+      (entry) => entry.status === 403 || entry.status === 429,
+    ).length;
+    console.log(
+      `lively hour, data saver ${label}: ${refused} refused; per account (of GitHub's 500 an hour):`,
+    );
+    for (const login of run.logins) {
+      const kinds = Object.entries(byKind(run, login))
+        .map(([kind, count]) => `${kind} ${count}`)
+        .join(", ");
+      console.log(
+        `  ${login.padEnd(4)} ${counts[login]!.hour} in the hour, at most ${counts[login]!.minute} a minute: ${kinds}`,
+      );
+    }
+  } finally {
+    await stopLively(run);
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1]!;
+
+const chat = await startSyncChat();
+try {
+  const [ada, bo] = [await chat.join("1001", "ada"), await chat.join("1002", "bo")];
+  let tickStarted = 0;
+  const tickTimes: number[] = [];
+  /** The receiver's real clock, telling when a timer fires: the start of its loop's tick. */
+  const watched: Clock = {
+    now: () => Date.now(),
+    setTimeout: (callback, ms) =>
+      globalThis.setTimeout(() => {
+        tickStarted = performance.now();
+        callback();
+      }, ms),
+    clearTimeout: (handle) => globalThis.clearTimeout(handle),
+  };
+  const open = (me: typeof ada, clock: Clock, onTick: (delivered: readonly Message[]) => void) => {
+    const bus = chat.bus();
+    const watcher = new ChatWatcher(bus, me, clock);
+    const events = new FakeAppEvents();
+    const state = new ChatState({
+      repo: REPO,
+      device: me,
+      kv: memoryKeyValueStore(),
+      clock,
+      events,
+      recordHead: () => {},
+      badge: () => {},
+      push: () => {},
+    });
+    const loop = new PollLoop({
+      bus,
+      watcher,
+      state,
+      clock,
+      events,
+      relay: chat.hub.relay,
+      notifications: { ask: () => {}, show: () => {} },
+      onTick,
+    });
+    return { state, loop };
+  };
+  const shownAt = new Map<string, number>();
+  const sender = open(ada, systemClock, () => {});
+  const receiver = open(bo, watched, (delivered) => {
+    if (delivered.length === 0) return;
+    const now = performance.now();
+    tickTimes.push(now - tickStarted);
+    for (const message of delivered) shownAt.set(message.text, now);
+  });
+  while ([sender, receiver].some(({ state }) => state.view.head === undefined || state.view.status !== ""))
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  chat.hub.setLatency(150);
+  const commits: number[] = [];
+  const shown: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    const text = `over the line ${i}`;
+    const start = performance.now();
+    await sender.state.send("all", text);
+    commits.push(performance.now() - start);
+    while (!shownAt.has(text)) await new Promise((resolve) => setTimeout(resolve, 10));
+    shown.push(shownAt.get(text)! - start);
+    // The next send falls at another point of the receiver's 4 s tick.
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+  }
+  const floor = median(commits) + median(tickTimes);
+  console.log(
+    `send to shown on another device, answers ~150 ms late, polling every 4 s without a push wake-up (30 sends): ` +
+      `median ${Math.round(median(shown))} ms, p95 ${Math.round(p95(shown))} ms; floor ${Math.round(floor)} ms ` +
+      `(commit median ${Math.round(median(commits))} ms + one tick's reads median ${Math.round(median(tickTimes))} ms)`,
+  );
+  for (const { state, loop } of [sender, receiver]) {
+    loop.stop();
+    await Promise.all([state.close(), loop.done]);
+  }
+} finally {
+  await chat.stop();
+}
