@@ -111,8 +111,8 @@ try {
     commits.push(performance.now() - start);
     while (!shownAt.has(text)) await new Promise((resolve) => setTimeout(resolve, 10));
     shown.push(shownAt.get(text)! - start);
-    // The next send falls at another point of the receiver's 4 s tick.
-    await new Promise((resolve) => setTimeout(resolve, 1300));
+    // Each send falls at another point of the receiver's 4 s tick, spread over all of it.
+    await new Promise((resolve) => setTimeout(resolve, 200 + ((i * 1373) % 4000)));
   }
   const floor = median(commits) + median(tickTimes);
   console.log(
