@@ -173,10 +173,10 @@ export class ReceiptQueue {
       taken = true;
     }
     if (taken && this.timer === undefined) {
+      // Batches grow as the account's write budget runs low.
       this.timer = this.clock.setTimeout(() => {
         this.timer = undefined;
         void this.flush();
-        // Batches grow as the account's write budget runs low.
       }, this.bus.pause?.spacing(RECEIPTS_BATCH_MS) ?? RECEIPTS_BATCH_MS);
     }
   }
