@@ -215,7 +215,7 @@ export const en = {
   cantConnect: (message: string) => `Couldn't connect, retrying: ${message}`,
   connProblem: (message: string) => `Connection problem: ${message}`,
   /** GitHub's secondary limits hold writing back; `time` is when it resumes. */
-  writesPaused: (time: string) => `GitHub asked us to slow down. Sending resumes at ${time}.`,
+  writesPaused: (time: string) => `Sending after ${time} (GitHub's limit)`,
   joinedByInvite: (name: string) => `${name} joined the chat with an invitation.`,
   fileNotice: "📎 file",
   /** `target` is "@" and a handle, or "#" and a channel name. */

@@ -439,6 +439,7 @@ const additions = [
   "noClipboard",
   "inviteText",
   "noChatYet",
+  "writesPaused",
   "networkProblem",
   "offline",
   "offlineHint",

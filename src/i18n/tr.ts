@@ -218,7 +218,7 @@ const table = {
   removedDevice: "Bu cihaz sohbetten çıkarıldı. Ayarlar'dan çıkış yapıp yeniden katıl.",
   cantConnect: (message) => `Bağlanılamadı, yeniden deneniyor: ${message}`,
   connProblem: (message) => `Bağlantı sorunu: ${message}`,
-  writesPaused: (time) => `GitHub yavaşlamamızı istedi. Gönderim saat ${time} itibarıyla sürecek.`,
+  writesPaused: (time) => `Gönderim saat ${time} sonrası (GitHub sınırı)`,
   joinedByInvite: (name) => `${name} sohbete davetle katıldı.`,
   fileNotice: "📎 dosya",
   forwardedTo: (count, target) => `${count} mesaj iletildi: ${target}.`,

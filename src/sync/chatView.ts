@@ -83,3 +83,14 @@ export function leftGroup(view: ChatView): boolean {
   if (!view.open.startsWith("g-")) return false;
   return !view.groups.some((group) => group.channel === view.open && group.members.includes(view.me.id));
 }
+
+/** The reactions with this device's reaction to a message set, or removed when there is no emoji. */
+export function withReaction(
+  reactions: ReactionsMap,
+  device: string,
+  key: string,
+  emoji: string | undefined,
+): ReactionsMap {
+  const { [key]: _old, ...rest } = reactions[device] ?? {};
+  return { ...reactions, [device]: emoji === undefined ? rest : { ...rest, [key]: emoji } };
+}

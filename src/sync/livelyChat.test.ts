@@ -83,9 +83,7 @@ describe("the same hour with content creation blocked for 3 minutes in the middl
       ).toEqual([]);
       const shown = [...r.statusAt[index]!.values()];
       expect(
-        shown.some((line) =>
-          /^GitHub asked us to slow down\. Sending resumes at \d\d:\d\d( [AP]M)?\.$/.test(line),
-        ),
+        shown.some((line) => /^Sending after \d\d:\d\d( [AP]M)? \(GitHub's limit\)$/.test(line)),
         login,
       ).toBe(true);
       expect(r.devices[index]!.state.view.status, login).toBe("");

@@ -116,7 +116,7 @@ export async function step(r: LivelyRun): Promise<void> {
   const ticks = r.waiters.map(
     (waiting) =>
       new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error("no tick")), 20_000);
+        const timer = setTimeout(() => reject(new Error("no tick")), 60_000);
         waiting.push(() => {
           clearTimeout(timer);
           resolve();

@@ -1,12 +1,14 @@
-// Edits, deletions and pins, which the message menu and the selection bar start; they load with
-// the first use. Pins change at once and are rolled back exactly when the write fails, unless
-// newer state arrived meanwhile.
+// Edits, deletions, and the writes of pins and reactions, which the message menu, the reaction bar
+// and the selection bar start; they load with the first use. Pins and reactions show at once and
+// are rolled back exactly when the write fails, unless newer state arrived meanwhile.
 import { failureText } from "../i18n/failureText";
 import { texts } from "../i18n/uiLanguage";
 import { messageKey, messagePath } from "../store/paths";
 import { throughPauses } from "../store/pauseGate";
 import type { Message, Pin } from "../store/records";
 import type { ChatState } from "./chatState";
+import { withReaction } from "./chatView";
+import type { ReactionsMap } from "./chatWatcher";
 import type { LocalMessage } from "./messageLists";
 
 const FAILURE_NOTICE_MS = 6000;
@@ -63,5 +65,45 @@ export async function writePins(
     const current = state.view.pins;
     state.setPins(current === optimistic ? before : undoPins(current, before, optimistic));
     state.deps.notice(texts.cantPin(on, failureText(error)), FAILURE_NOTICE_MS);
+  }
+}
+
+/** A reaction press as shown: the list before and after it, and the presses of its message still on their way. */
+export interface ReactionPress {
+  key: string;
+  press: { emoji: string | undefined; previous: string | undefined };
+  presses: { emoji: string | undefined; previous: string | undefined }[];
+  before: ReactionsMap;
+  optimistic: ReactionsMap;
+}
+
+/**
+ * Writes a reaction press already shown; the writes of one screen run in press order. A failure
+ * puts back what the press replaced, unless a later press changed it again (that press then
+ * replaces what this one had replaced).
+ */
+export async function writeReaction(
+  state: ChatState,
+  message: LocalMessage,
+  pressed: ReactionPress,
+): Promise<void> {
+  const { key, press, presses, before, optimistic } = pressed;
+  const me = state.view.me.id;
+  const { emoji } = press;
+  try {
+    const { bus } = state.link();
+    await state.reactionWrites.run(() =>
+      throughPauses(bus.pause, () => bus.react(state.view.me, message, emoji)),
+    );
+  } catch (error) {
+    const later = presses[presses.indexOf(press) + 1];
+    const current = state.view.reactions;
+    if (later) later.previous = press.previous;
+    else if (current === optimistic && press.previous === before[me]?.[key]) state.setReactions(before);
+    else if (current[me]?.[key] === emoji) state.setReactions(withReaction(current, me, key, press.previous));
+    state.deps.notice(texts.cantReact(failureText(error)), FAILURE_NOTICE_MS);
+  } finally {
+    presses.splice(presses.indexOf(press), 1);
+    if (presses.length === 0) state.reactionPresses.delete(key);
   }
 }

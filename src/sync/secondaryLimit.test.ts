@@ -59,7 +59,7 @@ describe("content creation blocked for a minute", () => {
     const reacted = a.state.react(arrived, "👍");
     await vi.waitFor(() => expect(a.state.view.status).not.toBe(""), { timeout: 10_000 });
     // localhub's retry-after for an empty minute window: 60 s.
-    const line = `GitHub asked us to slow down. Sending resumes at ${hourMinute(a.clock.now() + 60_000)}.`;
+    const line = `Sending after ${hourMinute(a.clock.now() + 60_000)} (GitHub's limit)`;
     expect(a.state.view.status).toBe(line);
     a.state.setDraft("all", "half a thought");
     void a.state.send("all", "one");
