@@ -33,6 +33,8 @@ import {
 import * as messageActions from "./messageActions";
 import { isStored, type LocalMessage, mergeMessages, removeMessage, replaceMessage } from "./messageLists";
 import * as pagingActions from "./pagingActions";
+import { PendingPresses } from "./pendingPresses";
+import { type PinPress, type ReactionPress, withPinPresses, withReactionPresses } from "./pressOverlay";
 import { type SaverSettings, saverStops } from "./saver";
 import * as sendActions from "./sendActions";
 import { WriteLine } from "./writeLine";
@@ -119,6 +121,9 @@ export class ChatState {
   readonly reactionWrites = new WriteLine();
   /** Reaction presses still being written, per message key, oldest first. */
   readonly reactionPresses = new Map<string, { emoji: string | undefined; previous: string | undefined }[]>();
+  /** Pin and reaction presses a stored read may not show yet. */
+  readonly pinsPending = new PendingPresses<PinPress>();
+  readonly reactionsPending = new PendingPresses<ReactionPress>();
   /** Makes the poll loop tick soon (after this device wrote to `main`). */
   wake: () => void = () => {};
 
@@ -370,6 +375,16 @@ export class ChatState {
 
   setReactions(reactions: ReactionsMap): void {
     this.update((view) => ({ ...view, reactions }));
+  }
+
+  /** Pins read at a time `since`, with this screen's presses the read may lack laid over them. */
+  storedPins(pins: readonly Pin[], since: number): void {
+    this.setPins(withPinPresses(pins, this.pinsPending.over(since)));
+  }
+
+  /** Reactions read at a time `since`, with this screen's presses the read may lack laid over them. */
+  storedReactions(reactions: ReactionsMap, since: number): void {
+    this.setReactions(withReactionPresses(reactions, this.view.me.id, this.reactionsPending.over(since)));
   }
 
   setPresence(presence: PresenceMap): void {

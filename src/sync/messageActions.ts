@@ -10,6 +10,7 @@ import type { Message, Pin } from "../store/records";
 import type { ChatState } from "./chatState";
 import type { ReactionsMap } from "./chatWatcher";
 import type { LocalMessage } from "./messageLists";
+import { withPinPresses } from "./pressOverlay";
 
 const FAILURE_NOTICE_MS = 6000;
 
@@ -52,13 +53,17 @@ export async function pin(
   on: boolean,
 ): Promise<void> {
   const before = state.view.pins;
-  const optimistic = changePins(before, messages, on, isoTime(state.clock.now()));
+  const press = { messages, on, at: isoTime(state.clock.now()) };
+  const optimistic = changePins(before, messages, on, press.at);
+  state.pinsPending.add(press);
   state.setPins(optimistic);
   try {
     const result = await state.pinWrites.run(() => state.link().bus.setPins(state.view.me, messages, on));
-    // A later press still on its way has its own change in the view; its result brings this one too.
-    if (state.pinWrites.idle) state.setPins(result);
+    state.pinsPending.landed(press, state.clock.now());
+    // Later presses still on their way keep their own change over this result.
+    state.setPins(withPinPresses(result, state.pinsPending.onTheirWay));
   } catch (error) {
+    state.pinsPending.drop(press);
     const current = state.view.pins;
     state.setPins(current === optimistic ? before : undoPins(current, before, optimistic));
     state.deps.notice(texts.cantPin(on, failureText(error)), FAILURE_NOTICE_MS);
@@ -84,15 +89,18 @@ export async function react(state: ChatState, message: LocalMessage, emoji?: str
   const me = state.view.me.id;
   const key = messageKey(message);
   const before = state.view.reactions;
-  const press = { emoji, previous: before[me]?.[key] };
+  const press = { key, emoji, previous: before[me]?.[key] };
   const presses = state.reactionPresses.get(key) ?? [];
   presses.push(press);
   state.reactionPresses.set(key, presses);
+  state.reactionsPending.add(press);
   const optimistic = withReaction(before, me, key, emoji);
   state.setReactions(optimistic);
   try {
     await state.reactionWrites.run(() => state.link().bus.react(state.view.me, message, emoji));
+    state.reactionsPending.landed(press, state.clock.now());
   } catch (error) {
+    state.reactionsPending.drop(press);
     const later = presses[presses.indexOf(press) + 1];
     const current = state.view.reactions;
     if (later) later.previous = press.previous;

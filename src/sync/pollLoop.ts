@@ -371,8 +371,8 @@ export class PollLoop {
     const { watcher, state } = this;
     return [
       [() => watcher.tickReceipts(), () => state.setReceipts(watcher.receipts)],
-      [() => watcher.tickPins(), () => state.setPins(watcher.pins)],
-      [() => watcher.tickReactions(), () => state.setReactions(watcher.reactions)],
+      [() => watcher.tickPins(), (since) => state.storedPins(watcher.pins, since)],
+      [() => watcher.tickReactions(), (since) => state.storedReactions(watcher.reactions, since)],
       [() => watcher.tickDrafts(), (since) => state.mergeRemoteDrafts(watcher.drafts, since)],
       [() => watcher.tickPresence(), () => state.setPresence(watcher.presence)],
     ];

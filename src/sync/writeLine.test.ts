@@ -24,13 +24,11 @@ describe("WriteLine", () => {
       log.push("b starts");
       return "b";
     });
-    expect(line.idle).toBe(false);
     await Promise.resolve();
     expect(log).toEqual(["a starts"]);
     first.open();
     await expect(a).rejects.toThrow("a");
     await expect(b).resolves.toBe("b");
     expect(log).toEqual(["a starts", "a fails", "b starts"]);
-    expect(line.idle).toBe(true);
   });
 });

@@ -4,18 +4,9 @@
  */
 export class WriteLine {
   private tail: Promise<unknown> = Promise.resolve();
-  private waiting = 0;
-
-  /** No write is queued or running. */
-  get idle(): boolean {
-    return this.waiting === 0;
-  }
 
   run<T>(write: () => Promise<T>): Promise<T> {
-    this.waiting++;
-    const done = this.tail.then(write, write).finally(() => {
-      this.waiting--;
-    });
+    const done = this.tail.then(write, write);
     this.tail = done.catch(() => {});
     return done;
   }
