@@ -211,6 +211,15 @@ test("the message info left open follows another device reading the message: rea
   await expect.poll(states, OTHER_SIDE).toEqual(["read", "delivered", "sent"]);
   await expect(rows.first()).toContainText(`bo#${bo.device.id}`);
   await expect(rows.first().getByRole("img", { name: "read" })).toBeVisible();
+
+  // A device with read receipts off shows no one's blue ticks: bo's read counts as delivered.
+  const quiet = await open(browser, chat, ada, WIDE, `localStorage.setItem("tl.readReceipts", "off");`);
+  await (await menuOf(quiet, "Did everyone get this?")).getByRole("menuitem", { name: "ⓘ Info" }).click();
+  const quietRows = quiet.getByRole("dialog", { name: "Message info" }).locator(".info-receipts li");
+  await expect
+    .poll(() => quietRows.locator(".muted").allTextContents(), OTHER_SIDE)
+    .toEqual(["delivered", "delivered", "sent"]);
+  await expect(quiet.getByRole("img", { name: "read" })).toHaveCount(0);
 });
 
 test("asks: a choice, a typed choice and a written answer, their counts on both sides, a deleted answer and a closed ask", async ({
