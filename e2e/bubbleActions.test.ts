@@ -342,12 +342,14 @@ test("Read aloud shows the reading notice with Stop; with no voice it says so", 
   await expect(silent.locator(".read-notice")).toBeHidden();
 });
 
-test("a locked message of this device offers Edit, and saving it fails with the store's reason while main stays", async ({
+test("Copy takes the markdown source, and a locked message's placeholder; a locked message of this device offers Edit, and saving it fails with the store's reason while main stays", async ({
   browser,
 }) => {
   test.setTimeout(120_000);
   const chat = await seed(["ada", "bo"]);
-  const [ada] = chat.members as [Member, Member];
+  const [ada, bo] = chat.members as [Member, Member];
+  const source = "**Bold** plan: run `npm test` first";
+  await say(bo, source);
   const at = Date.now() - 60_000;
   const locked: Message = {
     v: 1,
@@ -362,9 +364,17 @@ test("a locked message of this device offers Edit, and saving it fails with the 
   const [owner, name] = chat.repo.split("/") as [string, string];
   const files = { [messagePath(locked)]: messageJson(locked) };
   await hub.commitAs(owner, name, "main", files, commitMessage("msg: sealed elsewhere", Object.keys(files)));
-  const page = await open(browser, chat, ada);
+  const page = await open(browser, chat, ada, {
+    ...WIDE,
+    permissions: ["clipboard-read", "clipboard-write"],
+  });
   const placeholder = "Encrypted, and this device has no key for it yet.";
   await expect(bubble(page, placeholder)).toBeVisible(OTHER_SIDE);
+  const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+  await (await menuOf(page, "plan: run")).getByRole("menuitem", { name: "Copy" }).click();
+  await expect.poll(clipboard).toBe(source);
+  await (await menuOf(page, placeholder)).getByRole("menuitem", { name: "Copy" }).click();
+  await expect.poll(clipboard).toBe(placeholder);
   const head = git(chat, "rev-parse", "main").trim();
 
   await (await menuOf(page, placeholder)).getByRole("menuitem", { name: "✎ Edit" }).click();
