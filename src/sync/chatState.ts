@@ -34,7 +34,7 @@ import * as messageActions from "./messageActions";
 import { isStored, type LocalMessage, mergeMessages, removeMessage, replaceMessage } from "./messageLists";
 import * as pagingActions from "./pagingActions";
 import { PendingPresses } from "./pendingPresses";
-import { type PinPress, type ReactionPress, withPinPresses, withReactionPresses } from "./pressOverlay";
+import type { PinPress, ReactionPress } from "./pressOverlay";
 import { type SaverSettings, saverStops } from "./saver";
 import * as sendActions from "./sendActions";
 import { WriteLine } from "./writeLine";
@@ -375,16 +375,6 @@ export class ChatState {
 
   setReactions(reactions: ReactionsMap): void {
     this.update((view) => ({ ...view, reactions }));
-  }
-
-  /** Pins read at a time `since`, with this screen's presses the read may lack laid over them. */
-  storedPins(pins: readonly Pin[], since: number): void {
-    this.setPins(withPinPresses(pins, this.pinsPending.over(since)));
-  }
-
-  /** Reactions read at a time `since`, with this screen's presses the read may lack laid over them. */
-  storedReactions(reactions: ReactionsMap, since: number): void {
-    this.setReactions(withReactionPresses(reactions, this.view.me.id, this.reactionsPending.over(since)));
   }
 
   setPresence(presence: PresenceMap): void {

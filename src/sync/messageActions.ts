@@ -10,7 +10,6 @@ import type { Message, Pin } from "../store/records";
 import type { ChatState } from "./chatState";
 import type { ReactionsMap } from "./chatWatcher";
 import type { LocalMessage } from "./messageLists";
-import { withPinPresses } from "./pressOverlay";
 
 const FAILURE_NOTICE_MS = 6000;
 
@@ -60,8 +59,8 @@ export async function pin(
   try {
     const result = await state.pinWrites.run(() => state.link().bus.setPins(state.view.me, messages, on));
     state.pinsPending.landed(press, state.clock.now());
-    // Later presses still on their way keep their own change over this result.
-    state.setPins(withPinPresses(result, state.pinsPending.onTheirWay));
+    // A later press still on its way has its own change in the view; its result brings this one too.
+    if (state.pinsPending.idle) state.setPins(result);
   } catch (error) {
     state.pinsPending.drop(press);
     const current = state.view.pins;

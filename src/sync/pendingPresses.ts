@@ -32,8 +32,8 @@ export class PendingPresses<P> {
     return [...this.settled.map((item) => item.press), ...this.waiting];
   }
 
-  /** The presses whose write has not landed, in press order. */
-  get onTheirWay(): readonly P[] {
-    return this.waiting;
+  /** No press has its write on its way. */
+  get idle(): boolean {
+    return this.waiting.length === 0;
   }
 }
