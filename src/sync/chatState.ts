@@ -33,7 +33,6 @@ import {
 import * as messageActions from "./messageActions";
 import { isStored, type LocalMessage, mergeMessages, removeMessage, replaceMessage } from "./messageLists";
 import * as pagingActions from "./pagingActions";
-import { PendingPresses } from "./pendingPresses";
 import type { PinPress, ReactionPress } from "./pressOverlay";
 import { type SaverSettings, saverStops } from "./saver";
 import * as sendActions from "./sendActions";
@@ -117,13 +116,10 @@ export class ChatState {
   /** The status line shows a failed send. */
   sendProblem = false;
   /** This screen's pin writes and reaction writes, each in press order. */
-  readonly pinWrites = new WriteLine();
-  readonly reactionWrites = new WriteLine();
+  readonly pinWrites = new WriteLine<PinPress>(() => this.clock.now());
+  readonly reactionWrites = new WriteLine<ReactionPress>(() => this.clock.now());
   /** Reaction presses still being written, per message key, oldest first. */
   readonly reactionPresses = new Map<string, { emoji: string | undefined; previous: string | undefined }[]>();
-  /** Pin and reaction presses a stored read may not show yet. */
-  readonly pinsPending = new PendingPresses<PinPress>();
-  readonly reactionsPending = new PendingPresses<ReactionPress>();
   /** Makes the poll loop tick soon (after this device wrote to `main`). */
   wake: () => void = () => {};
 

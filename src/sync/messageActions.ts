@@ -54,15 +54,14 @@ export async function pin(
   const before = state.view.pins;
   const press = { messages, on, at: isoTime(state.clock.now()) };
   const optimistic = changePins(before, messages, on, press.at);
-  state.pinsPending.add(press);
   state.setPins(optimistic);
   try {
-    const result = await state.pinWrites.run(() => state.link().bus.setPins(state.view.me, messages, on));
-    state.pinsPending.landed(press, state.clock.now());
+    const result = await state.pinWrites.run(press, () =>
+      state.link().bus.setPins(state.view.me, messages, on),
+    );
     // A later press still on its way has its own change in the view; its result brings this one too.
-    if (state.pinsPending.idle) state.setPins(result);
+    if (state.pinWrites.idle) state.setPins(result);
   } catch (error) {
-    state.pinsPending.drop(press);
     const current = state.view.pins;
     state.setPins(current === optimistic ? before : undoPins(current, before, optimistic));
     state.deps.notice(texts.cantPin(on, failureText(error)), FAILURE_NOTICE_MS);
@@ -92,14 +91,11 @@ export async function react(state: ChatState, message: LocalMessage, emoji?: str
   const presses = state.reactionPresses.get(key) ?? [];
   presses.push(press);
   state.reactionPresses.set(key, presses);
-  state.reactionsPending.add(press);
   const optimistic = withReaction(before, me, key, emoji);
   state.setReactions(optimistic);
   try {
-    await state.reactionWrites.run(() => state.link().bus.react(state.view.me, message, emoji));
-    state.reactionsPending.landed(press, state.clock.now());
+    await state.reactionWrites.run(press, () => state.link().bus.react(state.view.me, message, emoji));
   } catch (error) {
-    state.reactionsPending.drop(press);
     const later = presses[presses.indexOf(press) + 1];
     const current = state.view.reactions;
     if (later) later.previous = press.previous;

@@ -375,13 +375,13 @@ export class PollLoop {
       // This screen's presses a read may lack stay laid over what it found.
       [
         () => watcher.tickPins(),
-        (since) => state.setPins(withPinPresses(watcher.pins, state.pinsPending.over(since))),
+        (since) => state.setPins(withPinPresses(watcher.pins, state.pinWrites.over(since))),
       ],
       [
         () => watcher.tickReactions(),
         (since) =>
           state.setReactions(
-            withReactionPresses(watcher.reactions, state.view.me.id, state.reactionsPending.over(since)),
+            withReactionPresses(watcher.reactions, state.view.me.id, state.reactionWrites.over(since)),
           ),
       ],
       [() => watcher.tickDrafts(), (since) => state.mergeRemoteDrafts(watcher.drafts, since)],
