@@ -2,26 +2,19 @@
 // messages that all carry reactions: the time from a reaction chip's press to its redraw, the time
 // to open the message menu, and how many bubbles render again when one reaction changes (pressed
 // here, or arriving from another device) and when a tick brings only receipts.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-import { build } from "vite";
-import { startLocalhub } from "../localhub/testing";
+import type { Page } from "@playwright/test";
 import { largeHistory, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
 import { commitMessage, titles } from "../src/store/commitMessage";
 import { handleOf } from "../src/store/ids";
 import { messageKey, sidePath } from "../src/store/paths";
 import { reactionsJson } from "../src/store/records";
+import { loadAll, median, startBrowserBench } from "./browserBench";
 
 const COUNT = 2000;
 const RUNS = 9;
-const root = resolve(import.meta.dirname, "..");
-
+/** One decimal: these are tens of milliseconds. */
 function runs(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)]!;
-  return `median ${median.toFixed(1)} ms (${values.map((ms) => ms.toFixed(1)).join(", ")})`;
+  return `median ${median(values).toFixed(1)} ms (${values.map((ms) => ms.toFixed(1)).join(", ")})`;
 }
 
 /**
@@ -53,19 +46,6 @@ const renderCounter = `(() => {
     },
   };
 })();`;
-
-async function loadAll(page: Page): Promise<number> {
-  const earlier = page.getByRole("button", { name: "Earlier messages" });
-  while (await earlier.isVisible()) {
-    await earlier.click();
-    await page
-      .getByRole("button", { name: "Earlier messages" })
-      .or(page.locator(".message-list:not(:has(.earlier))"))
-      .first()
-      .waitFor();
-  }
-  return page.locator(".message-list .bubble").count();
-}
 
 /** From a press on the newest message's 👍 chip to the frame after it shows the change. */
 function chipPress(page: Page): Promise<number> {
@@ -113,15 +93,7 @@ async function rendersOf(page: Page, change: () => Promise<unknown>, shown: () =
   return page.evaluate(() => (window as unknown as { __bubbleRenders: number }).__bubbleRenders);
 }
 
-const outDir = mkdtempSync(join(tmpdir(), "talvane-bench-"));
-await build({
-  root,
-  mode: "localhub",
-  logLevel: "warn",
-  build: { outDir: join(outDir, "dist"), emptyOutDir: true },
-});
-const hub = await startLocalhub({ app: "dist", root: outDir, recordRequests: false });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
+const { hub, browser, close } = await startBrowserBench();
 try {
   const chat = await seedMembers(hub, "bubble-bench", [
     { login: "ada", nick: "ada" },
@@ -219,7 +191,5 @@ try {
   console.log(`bubbles drawn again on a tick of receipts only: ${receipts}`);
   await page.context().close();
 } finally {
-  await browser.close();
-  await hub.stop();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

@@ -21,6 +21,7 @@ import { isoTime, messageId } from "../src/store/ids";
 import { messagePath } from "../src/store/paths";
 import { type Message, messageJson } from "../src/store/records";
 import { expectAccessible } from "./axe";
+import { say } from "./fixtures/firstSteps";
 
 // What one device does to a message, seen on another: devices in browser contexts, further
 // devices driven through the store. Every wait for the other side spans at least one poll tick.
@@ -73,7 +74,8 @@ async function open(
   return page;
 }
 
-async function say(member: Member, text: string, channel = "all", options?: { ask: string[] }) {
+/** A message written through the store as the member's device. */
+async function post(member: Member, text: string, channel = "all", options?: { ask: string[] }) {
   return member.bus.send(channel, member.device, text, [], options);
 }
 
@@ -106,9 +108,9 @@ test("a reaction, a reply, an edit and a delete made on one device show on the o
   test.setTimeout(180_000);
   const chat = await seed(["ada", "bo"]);
   const [ada, bo] = chat.members as [Member, Member];
-  await say(bo, "Lunch at noon?");
-  await say(ada, "I'll bring the slides");
-  await say(ada, "wrong window, sorry");
+  await post(bo, "Lunch at noon?");
+  await post(ada, "I'll bring the slides");
+  await post(ada, "wrong window, sorry");
   const adaPage = await open(browser, chat, ada);
   const boPage = await open(browser, chat, bo);
   await expect(bubble(boPage, "wrong window, sorry")).toBeVisible(OTHER_SIDE);
@@ -119,9 +121,8 @@ test("a reaction, a reply, an edit and a delete made on one device show on the o
   ).toBeVisible(OTHER_SIDE);
 
   await (await menuOf(adaPage, "Lunch at noon?")).getByRole("menuitem", { name: "↩ Reply" }).click();
+  await say(adaPage, "Yes, at the usual place", OTHER_SIDE);
   const box = adaPage.getByRole("textbox", { name: /^Type a message/ });
-  await box.fill("Yes, at the usual place");
-  await box.press("Enter");
   const reply = bubble(boPage, "Yes, at the usual place");
   await expect(reply).toBeVisible(OTHER_SIDE);
   await expect(reply.locator(".quote")).toContainText("Lunch at noon?");
@@ -146,8 +147,8 @@ test("a pin shows on another device of the same handle and on nobody else's", as
   test.setTimeout(180_000);
   const chat = await seed(["ada", "bo"]);
   const [ada, bo] = chat.members as [Member, Member];
-  await say(bo, "Pin this one");
-  const own = await say(bo, "Bo keeps this one");
+  await post(bo, "Pin this one");
+  const own = await post(bo, "Bo keeps this one");
   await bo.bus.setPins(bo.device, [own], true);
   const adaPage = await open(browser, chat, ada);
   const adaAgain = await open(browser, chat, ada);
@@ -171,7 +172,7 @@ test("👍 pressed twice leaves nothing, on screen and in the device's reactions
   test.setTimeout(180_000);
   const chat = await seed(["ada", "bo"]);
   const [ada, bo] = chat.members as [Member, Member];
-  const message = await say(bo, "React to me twice");
+  const message = await post(bo, "React to me twice");
   await bo.bus.react(bo.device, message, "🙂");
   const before = commitCount(chat, "reactions");
   const page = await open(browser, chat, ada);
@@ -197,7 +198,7 @@ test("the message info left open follows another device reading the message: rea
   test.setTimeout(180_000);
   const chat = await seed(["ada", "bo", "cem", "dee"]);
   const [ada, bo, cem] = chat.members as [Member, Member, Member, Member];
-  const message = await say(ada, "Did everyone get this?");
+  const message = await post(ada, "Did everyone get this?");
   await cem.bus.markReceipts(cem.device, { all: { delivered: message.id } });
   const page = await open(browser, chat, ada);
   await (await menuOf(page, "Did everyone get this?")).getByRole("menuitem", { name: "ⓘ Info" }).click();
@@ -228,9 +229,9 @@ test("asks: a choice, a typed choice and a written answer, their counts on both 
   test.setTimeout(240_000);
   const chat = await seed(["ada", "bo", { nick: "pilot", agent: true }]);
   const [ada, bo, pilot] = chat.members as [Member, Member, Member];
-  const inGroup = await say(pilot, "Deploy now?", "all", { ask: ["Yes", "No"] });
+  const inGroup = await post(pilot, "Deploy now?", "all", { ask: ["Yes", "No"] });
   const dm = `dm-${[ada.device.id, pilot.device.id].sort().join("-")}`;
-  const direct = await say(pilot, "Ship it?", dm, { ask: ["Yes", "No"] });
+  const direct = await post(pilot, "Ship it?", dm, { ask: ["Yes", "No"] });
   const adaPage = await open(browser, chat, ada);
   const boPage = await open(browser, chat, bo);
   const ask = (page: Page, text: string) => page.locator(".bubble:has(.ask-choices)", { hasText: text });
@@ -317,7 +318,7 @@ test("Read aloud shows the reading notice with Stop; with no voice it says so", 
   test.setTimeout(120_000);
   const chat = await seed(["ada", "bo"]);
   const [ada, bo] = chat.members as [Member, Member];
-  await say(bo, "Please read this out loud");
+  await post(bo, "Please read this out loud");
   const page = await open(browser, chat, ada, WIDE, speechStub(["en-US"]));
   await (await menuOf(page, "Please read this out loud"))
     .getByRole("menuitem", { name: "🔊 Read aloud" })
@@ -349,7 +350,7 @@ test("Copy takes the markdown source, and a locked message's placeholder; a lock
   const chat = await seed(["ada", "bo"]);
   const [ada, bo] = chat.members as [Member, Member];
   const source = "**Bold** plan: run `npm test` first";
-  await say(bo, source);
+  await post(bo, source);
   const at = Date.now() - 60_000;
   const locked: Message = {
     v: 1,
