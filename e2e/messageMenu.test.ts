@@ -51,6 +51,13 @@ const ways: [string, (page: Page, opened: Awaited<ReturnType<typeof openChat>>) 
     },
   ],
   [
+    "Shift+F10",
+    async (page, { item }) => {
+      await item.focus();
+      await page.keyboard.press("Shift+F10");
+    },
+  ],
+  [
     "Enter",
     async (page, { item }) => {
       await item.focus();
@@ -87,6 +94,38 @@ for (const [way, open] of ways) {
     await expect(opened.item).toBeFocused();
   });
 }
+
+test("Tab, Shift+Tab, the arrows and Space work inside the menu; a key with the focus outside it closes it", async ({
+  page,
+}) => {
+  const { item } = await openChat(page);
+  await item.focus();
+  await page.keyboard.press("Shift+F10");
+  const menu = page.getByRole("menu");
+  const reactions = menu.getByRole("menuitemradio");
+  await expect(reactions.first()).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(reactions.nth(1)).toBeFocused();
+  await page.keyboard.press("Shift+Tab");
+  await expect(reactions.first()).toBeFocused();
+  // Up from the first item goes round to the last.
+  await page.keyboard.press("ArrowUp");
+  const info = menu.getByRole("menuitem", { name: "ⓘ Info" });
+  await expect(info).toBeFocused();
+  // Tab from the last item leaves the menu; the next key closes it and the focus goes back.
+  await page.keyboard.press("Tab");
+  await expect(menu).toBeVisible();
+  await page.keyboard.press("x");
+  await expect(menu).toBeHidden();
+  await expect(item).toBeFocused();
+
+  await page.keyboard.press("ContextMenu");
+  await page.keyboard.press("ArrowUp");
+  await expect(info).toBeFocused();
+  await page.keyboard.press(" ");
+  await expect(menu).toBeHidden();
+  await expect(page.getByRole("dialog", { name: "Message info" })).toBeVisible();
+});
 
 test("the reader's own scrolling closes the menu", async ({ page }) => {
   const { bubble } = await openChat(page);

@@ -449,6 +449,45 @@ describe("pin and reaction writes in press order", () => {
     expect(d.notices).toEqual([[expect.stringMatching(/^Couldn't pin: /), 6000]]);
   });
 
+  it("a tick that brings stored pins and reactions while the writes are on their way keeps this screen's presses, and after they land", async () => {
+    // The device's pin and reaction writes wait at a gate the test opens; the rest passes.
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let writes = 0;
+    const fetch: FetchLike = async (address, init) => {
+      const body = String(init.body);
+      const write = /\/git\//.test(address) || body.includes("mutation");
+      if (write && /(pins|reactions)\/1001\.json/.test(body)) {
+        writes++;
+        await gate;
+      }
+      return globalThis.fetch(address, init);
+    };
+    const d = await device(ada, { bus: { fetch } });
+    const [first, second] = await twoMessages(d);
+    const pressed = [d.state.react(first, "👍"), d.state.pin([first], true)];
+    await vi.waitFor(() => expect(writes).toBe(2));
+    // Meanwhile another device reacts, and another device of this handle pins.
+    await chat.bus().react(bo, second, "🙂");
+    await chat.bus().setPins(ada, [second], true);
+    await d.tick();
+    const shown = {
+      "1001": { [key(first)]: "👍" },
+      "1002": { [key(second)]: "🙂" },
+    };
+    expect(d.state.view.reactions).toEqual(shown);
+    expect(d.state.view.pins.map((item) => item.id)).toEqual([first.id, second.id]);
+    open();
+    await Promise.all(pressed);
+    await d.tick();
+    expect(d.state.view.reactions).toEqual(shown);
+    expect(d.state.view.pins.map((item) => item.id)).toEqual([first.id, second.id]);
+    expect((await chat.bus().pins("1001")).map((item) => item.id)).toEqual([first.id, second.id]);
+    expect(d.notices).toEqual([]);
+  });
+
   it("a failed unpin puts the pin back in its place", async () => {
     const d = await device(ada);
     const [first, second] = await twoMessages(d);

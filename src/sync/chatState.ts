@@ -35,6 +35,7 @@ import {
 import * as messageActions from "./messageActions";
 import { isStored, type LocalMessage, mergeMessages, removeMessage, replaceMessage } from "./messageLists";
 import * as pagingActions from "./pagingActions";
+import type { PinPress, ReactionPress } from "./pressOverlay";
 import { type SaverSettings, saverStops } from "./saver";
 import * as sendActions from "./sendActions";
 import { WriteLine } from "./writeLine";
@@ -117,10 +118,10 @@ export class ChatState {
   /** The status line shows a failed send. */
   sendProblem = false;
   /** This screen's pin writes and reaction writes, each in press order. */
-  readonly pinWrites = new WriteLine();
-  readonly reactionWrites = new WriteLine();
-  /** Sends held back by GitHub's secondary limits, each after the one before it, once the pause ends. */
-  readonly resumedSends = new WriteLine();
+  readonly pinWrites = new WriteLine<PinPress>(() => this.clock.now());
+  readonly reactionWrites = new WriteLine<ReactionPress>(() => this.clock.now());
+  /** Sends held back by GitHub's secondary limits go out one after another once the pause ends. */
+  private resumed: Promise<unknown> = Promise.resolve();
   /** Reaction presses still being written, per message key, oldest first. */
   readonly reactionPresses = new Map<string, { emoji: string | undefined; previous: string | undefined }[]>();
   /** Makes the poll loop tick soon (after this device wrote to `main`). */
@@ -520,23 +521,29 @@ export class ChatState {
   }
 
   forward(target: string, messages: readonly LocalMessage[]): Promise<void> {
-    return import("./forwardActions").then((actions) => actions.forward(this, target, messages));
+    return import("./forwardActions").then(({ forward }) => forward(this, target, messages));
   }
 
   // Changing messages
   amend(message: LocalMessage, text?: string): Promise<void> {
-    return import("./menuActions").then((actions) => actions.amend(this, message, text));
+    return import("./menuActions").then(({ amend }) => amend(this, message, text));
   }
 
   pin(messages: readonly Pick<Message, "channel" | "id">[], on: boolean): Promise<void> {
     // Shown at once; the write loads with the first press.
     const before = this.view.pins;
-    const optimistic = changePins(before, messages, on, isoTime(this.clock.now()));
+    const press = { messages, on, at: isoTime(this.clock.now()) };
+    const optimistic = changePins(before, messages, on, press.at);
     this.setPins(optimistic);
     return import("./menuActions").then(
-      (actions) => actions.writePins(this, messages, on, before, optimistic),
+      ({ writePins }) => writePins(this, press, before, optimistic),
       () => this.setPins(before),
     );
+  }
+
+  /** Sends `write` once the sends resumed before it are done. */
+  resumeSend(write: () => Promise<unknown>): void {
+    this.resumed = this.resumed.then(write, write).catch(() => {});
   }
 
   react(message: LocalMessage, emoji?: string): Promise<void> {

@@ -5,11 +5,12 @@ import { failureText } from "../i18n/failureText";
 import { texts } from "../i18n/uiLanguage";
 import { messageKey, messagePath } from "../store/paths";
 import { throughPauses } from "../store/pauseGate";
-import type { Message, Pin } from "../store/records";
+import type { Pin } from "../store/records";
 import type { ChatState } from "./chatState";
 import { withReaction } from "./chatView";
 import type { ReactionsMap } from "./chatWatcher";
 import type { LocalMessage } from "./messageLists";
+import type { PinPress, ReactionPress } from "./pressOverlay";
 
 const FAILURE_NOTICE_MS = 6000;
 
@@ -49,14 +50,14 @@ function undoPins(current: readonly Pin[], before: readonly Pin[], after: readon
  */
 export async function writePins(
   state: ChatState,
-  messages: readonly Pick<Message, "channel" | "id">[],
-  on: boolean,
+  press: PinPress,
   before: readonly Pin[],
   optimistic: readonly Pin[],
 ): Promise<void> {
+  const { messages, on } = press;
   try {
     const { bus } = state.link();
-    const result = await state.pinWrites.run(() =>
+    const result = await state.pinWrites.run(press, () =>
       throughPauses(bus.pause, () => bus.setPins(state.view.me, messages, on)),
     );
     // A later press still on its way has its own change in the view; its result brings this one too.
@@ -69,9 +70,9 @@ export async function writePins(
 }
 
 /** A reaction press as shown: the list before and after it, and the presses of its message still on their way. */
-export interface ReactionPress {
+export interface ShownReaction {
   key: string;
-  press: { emoji: string | undefined; previous: string | undefined };
+  press: ReactionPress & { previous: string | undefined };
   presses: { emoji: string | undefined; previous: string | undefined }[];
   before: ReactionsMap;
   optimistic: ReactionsMap;
@@ -85,14 +86,14 @@ export interface ReactionPress {
 export async function writeReaction(
   state: ChatState,
   message: LocalMessage,
-  pressed: ReactionPress,
+  pressed: ShownReaction,
 ): Promise<void> {
   const { key, press, presses, before, optimistic } = pressed;
   const me = state.view.me.id;
   const { emoji } = press;
   try {
     const { bus } = state.link();
-    await state.reactionWrites.run(() =>
+    await state.reactionWrites.run(press, () =>
       throughPauses(bus.pause, () => bus.react(state.view.me, message, emoji)),
     );
   } catch (error) {

@@ -14,13 +14,13 @@ export function react(state: ChatState, message: LocalMessage, emoji?: string): 
   const me = state.view.me.id;
   const key = messageKey(message);
   const before = state.view.reactions;
-  const press = { emoji, previous: before[me]?.[key] };
+  const press = { key, emoji, previous: before[me]?.[key] };
   const presses = state.reactionPresses.get(key) ?? [];
   presses.push(press);
   state.reactionPresses.set(key, presses);
   const optimistic = withReaction(before, me, key, emoji);
   state.setReactions(optimistic);
-  return import("./menuActions").then((actions) =>
-    actions.writeReaction(state, message, { key, press, presses, before, optimistic }),
+  return import("./menuActions").then(({ writeReaction }) =>
+    writeReaction(state, message, { key, press, presses, before, optimistic }),
   );
 }

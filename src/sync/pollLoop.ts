@@ -26,6 +26,7 @@ import { previewText } from "../text/previewText";
 import { type AppEvents, platformAppEvents, type Unsubscribe } from "./appEvents";
 import type { ChatState } from "./chatState";
 import type { ChatWatcher } from "./chatWatcher";
+import { withPinPresses, withReactionPresses } from "./pressOverlay";
 import { saverStops } from "./saver";
 import { START_RETRY_FIRST_MS, START_RETRY_MOST_MS } from "./startRetry";
 
@@ -403,8 +404,18 @@ export class PollLoop {
     const { watcher, state } = this;
     return [
       [() => watcher.tickReceipts(), () => state.setReceipts(watcher.receipts)],
-      [() => watcher.tickPins(), () => state.setPins(watcher.pins)],
-      [() => watcher.tickReactions(), () => state.setReactions(watcher.reactions)],
+      // This screen's presses a read may lack stay laid over what it found.
+      [
+        () => watcher.tickPins(),
+        (since) => state.setPins(withPinPresses(watcher.pins, state.pinWrites.over(since))),
+      ],
+      [
+        () => watcher.tickReactions(),
+        (since) =>
+          state.setReactions(
+            withReactionPresses(watcher.reactions, state.view.me.id, state.reactionWrites.over(since)),
+          ),
+      ],
       [() => watcher.tickDrafts(), (since) => state.mergeRemoteDrafts(watcher.drafts, since)],
       [() => watcher.tickPresence(), () => state.setPresence(watcher.presence)],
     ];

@@ -86,7 +86,7 @@ async function attempt(state: ChatState, payload: ResendPayload & { id: string }
       const again = () => attempt(state, kept);
       if (!mark(state, channel, id, "waiting")) state.payloads.delete(id);
       else if (held)
-        state.retryLater(id, pauseLeft(bus.pause) + AFTER_PAUSE_MS, () => void state.resumedSends.run(again));
+        state.retryLater(id, pauseLeft(bus.pause) + AFTER_PAUSE_MS, () => state.resumeSend(again));
       else state.retryLater(id, SEND_RETRY_MS[tries]!, () => void again());
       return;
     }
