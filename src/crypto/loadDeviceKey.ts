@@ -10,9 +10,12 @@ import {
   deviceKeyPath,
   deviceKeyRecordOf,
   deviceKeyText,
+  type KeyBackup,
   type KeyPair,
   keysBranch,
+  signs,
 } from "./records";
+import { newSigningPair } from "./signingKey";
 
 /** Asked with a reason; answers a password, or undefined to go on without one. */
 export type PasswordSource = (reason: KeyPromptReason) => Promise<string | undefined>;
@@ -37,16 +40,26 @@ async function publishedKey(bus: RepoBus, id: string): Promise<DeviceKeyRecord |
   }
 }
 
-async function unlock(published: DeviceKeyRecord, password: PasswordSource): Promise<KeyPair | undefined> {
+async function unlock(
+  published: DeviceKeyRecord,
+  password: PasswordSource,
+): Promise<{ pair: KeyPair; password: string } | undefined> {
   for (;;) {
     const answer = await password("unlock");
     if (answer === undefined) return undefined;
     try {
-      return await openBackup(published, answer);
+      return { pair: await openBackup(published, answer), password: answer };
     } catch (error) {
       if (!(error instanceof WrongPasswordError)) throw error;
     }
   }
+}
+
+/** The backup a record keeps when no password was given: only its agreement part stays true. */
+function keptBackup(published: DeviceKeyRecord | undefined, pair: KeyPair): KeyBackup | undefined {
+  if (!published?.backup || published.pub !== pair.pub) return undefined;
+  const { siv: _siv, sct: _sct, ...agreement } = published.backup;
+  return agreement;
 }
 
 /** The device's keyring, or undefined when its key stays locked. */
@@ -62,19 +75,27 @@ export async function loadDeviceKey(
     if (!published.backup) return undefined;
     pair = undefined;
   }
+  let unlocked: string | undefined;
   if (!pair && published?.backup) {
-    pair = await unlock(published, options.password);
-    if (!pair) return undefined;
+    const opened = await unlock(published, options.password);
+    if (!opened) return undefined;
+    ({ pair, password: unlocked } = opened);
     options.save(pair);
   }
   if (!pair) {
     pair = await newKeyPair();
     options.save(pair);
   }
-  if (!published || published.pub !== pair.pub) {
-    const answer = await options.password("protect");
-    const record: DeviceKeyRecord = { v: 1, pub: pair.pub };
-    if (answer) record.backup = await makeBackup(pair, answer);
+  if (!signs(pair)) {
+    // Kept or backed up before devices signed: the signing pair joins it now.
+    pair = { ...pair, ...(await newSigningPair()) };
+    options.save(pair);
+  }
+  if (!published || published.pub !== pair.pub || published.spub !== pair.spub) {
+    const answer = unlocked ?? (await options.password("protect"));
+    const record: DeviceKeyRecord = { v: 1, pub: pair.pub, spub: pair.spub };
+    const backup = answer ? await makeBackup(pair, answer) : keptBackup(published, pair);
+    if (backup) record.backup = backup;
     await bus.commit({ [deviceKeyPath(id)]: deviceKeyText(record) }, titles.deviceKey(id), {
       branch: keysBranch,
     });

@@ -63,7 +63,12 @@ export async function republishBackup(
 ): Promise<boolean> {
   const pair = cachedPair(local, repo, device.id);
   if (!pair) return false;
-  const record = { v: 1 as const, pub: pair.pub, backup: await makeBackup(pair, password) };
+  const record = {
+    v: 1 as const,
+    pub: pair.pub,
+    ...(pair.spub ? { spub: pair.spub } : {}),
+    backup: await makeBackup(pair, password),
+  };
   await bus.commit({ [deviceKeyPath(device.id)]: deviceKeyText(record) }, titles.keyBackup(device.id), {
     branch: keysBranch,
   });

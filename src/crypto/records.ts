@@ -3,7 +3,7 @@
 // message is the store's `Sealed`.
 import type { Sealed } from "../store/records";
 
-export { type KeyPair, keyPairOf } from "./keyPair";
+export { type KeyPair, keyPairOf, type SigningKeyPair, signs } from "./keyPair";
 
 export interface KeyBackup {
   kdf: string;
@@ -11,12 +11,17 @@ export interface KeyBackup {
   salt: string;
   iv: string;
   ct: string;
+  /** The signing private key sealed under the same password key, with its own IV. */
+  siv?: string;
+  sct?: string;
 }
 
-/** `keys/<id>.json`. */
+/** `keys/<id>.json`; records of devices from before signing have no `spub`. */
 export interface DeviceKeyRecord {
   v: 1;
   pub: string;
+  /** Base64 of the SPKI of the device's ECDSA P-256 signing key. */
+  spub?: string;
   backup?: KeyBackup;
 }
 
@@ -61,8 +66,20 @@ export function deviceKeyText(record: DeviceKeyRecord): string {
   return JSON.stringify({
     v: 1,
     pub: record.pub,
+    ...(record.spub ? { spub: record.spub } : {}),
     ...(backup
-      ? { backup: { kdf: backup.kdf, iter: backup.iter, salt: backup.salt, iv: backup.iv, ct: backup.ct } }
+      ? {
+          backup: {
+            kdf: backup.kdf,
+            iter: backup.iter,
+            salt: backup.salt,
+            iv: backup.iv,
+            ct: backup.ct,
+            ...(backup.siv !== undefined && backup.sct !== undefined
+              ? { siv: backup.siv, sct: backup.sct }
+              : {}),
+          },
+        }
       : {}),
   });
 }
@@ -93,6 +110,7 @@ function text(value: unknown): string {
 export function deviceKeyRecordOf(value: unknown): DeviceKeyRecord | undefined {
   if (!isObject(value) || typeof value.pub !== "string" || value.pub === "") return undefined;
   const record: DeviceKeyRecord = { v: 1, pub: value.pub };
+  if (typeof value.spub === "string" && value.spub !== "") record.spub = value.spub;
   const backup = value.backup;
   if (backup !== undefined) {
     const found = isObject(backup) ? backup : {};
@@ -103,6 +121,10 @@ export function deviceKeyRecordOf(value: unknown): DeviceKeyRecord | undefined {
       iv: text(found.iv),
       ct: text(found.ct),
     };
+    if (found.siv !== undefined || found.sct !== undefined) {
+      record.backup.siv = text(found.siv);
+      record.backup.sct = text(found.sct);
+    }
   }
   return record;
 }
