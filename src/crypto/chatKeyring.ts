@@ -7,12 +7,14 @@ import { authorOf, epochId } from "../store/ids";
 import type { BusKeyring } from "../store/keyring";
 import type { Message, Sealed, SelfSealed } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
+import type { Signer } from "../store/signatures";
 import { parseRecord } from "../store/tamedJson";
 import { aesDecrypt, aesEncrypt, aesOpen, aesSeal, importAesKey } from "./aesSeal";
 import { agreeKey, importPrivateKey, importPublicKey } from "./agreeKey";
 import { fromUtf8, randomBytes, utf8 } from "./bytes";
 import { channelLabel, selfLabel } from "./labels";
 import { contentOf, lockedMessage, messageLabel, openedMessage, sealedMessage } from "./messageContent";
+import { pairSigner } from "./pairSigner";
 import {
   type DeviceKeyRecord,
   deviceKeyPathPattern,
@@ -26,6 +28,7 @@ import {
   type KeyPair,
   keysBranch,
   sealedOf,
+  signs,
   type WrappedKey,
 } from "./records";
 import { unwrapSecret, wrapSecret } from "./wrapSecret";
@@ -92,6 +95,7 @@ export class ChatKeyring implements BusKeyring {
   /** The channels the next fill round looks at. */
   private wanted: Set<string> | "all" = new Set();
   private readonly now: () => number;
+  readonly signer: Signer | undefined;
 
   private constructor(
     readonly bus: RepoBus,
@@ -104,6 +108,7 @@ export class ChatKeyring implements BusKeyring {
     this.now = options.now ?? Date.now;
     this.self = importPublicKey(id.pub).then((pub) => agreeKey(priv, pub, selfLabel(me)));
     this.self.catch(() => undefined);
+    this.signer = signs(id) ? pairSigner(me, id) : undefined;
   }
 
   /** A keyring after its first sync. */

@@ -5,6 +5,7 @@ import { newKeyPair } from "./agreeKey";
 import { ChatKeyring, type KeyringOptions, type MembersFunction } from "./chatKeyring";
 import { makeBackup, openBackup, WrongPasswordError } from "./keyBackup";
 import type { KeyPromptReason } from "./keyPrompt";
+import { pairSigner } from "./pairSigner";
 import {
   type DeviceKeyRecord,
   deviceKeyPath,
@@ -13,6 +14,7 @@ import {
   type KeyBackup,
   type KeyPair,
   keysBranch,
+  type SigningKeyPair,
   signs,
 } from "./records";
 import { newSigningPair } from "./signingKey";
@@ -86,18 +88,29 @@ export async function loadDeviceKey(
     pair = await newKeyPair();
     options.save(pair);
   }
-  if (!signs(pair)) {
-    // Kept or backed up before devices signed: the signing pair joins it now.
-    pair = { ...pair, ...(await newSigningPair()) };
-    options.save(pair);
-  }
+  // Kept or backed up before devices signed: the signing pair joins it now.
+  const full: SigningKeyPair = signs(pair) ? pair : { ...pair, ...(await newSigningPair()) };
+  if (full !== pair) options.save(full);
+  return publishAndLoad(bus, id, full, published, unlocked, options);
+}
+
+async function publishAndLoad(
+  bus: RepoBus,
+  id: string,
+  pair: SigningKeyPair,
+  published: DeviceKeyRecord | undefined,
+  unlocked: string | undefined,
+  options: DeviceKeyOptions,
+): Promise<ChatKeyring> {
   if (!published || published.pub !== pair.pub || published.spub !== pair.spub) {
     const answer = unlocked ?? (await options.password("protect"));
     const record: DeviceKeyRecord = { v: 1, pub: pair.pub, spub: pair.spub };
     const backup = answer ? await makeBackup(pair, answer) : keptBackup(published, pair);
     if (backup) record.backup = backup;
+    // Signed with the pair itself: the bus's keys are this very load, still under way.
     await bus.commit({ [deviceKeyPath(id)]: deviceKeyText(record) }, titles.deviceKey(id), {
       branch: keysBranch,
+      signer: pairSigner(id, pair),
     });
   }
   return ChatKeyring.load(bus, id, pair, options.members, options);

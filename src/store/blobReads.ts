@@ -4,6 +4,7 @@
 import type { RepoBus } from "./repoBus";
 import { repoPath } from "./repoPath";
 import { parseRecord } from "./tamedJson";
+import { noteSigned } from "./verdicts";
 
 export const BATCH_SIZE = 100;
 
@@ -48,7 +49,11 @@ export async function blob(bus: RepoBus, id: string): Promise<Uint8Array> {
 }
 
 function cacheParsed(bus: RepoBus, id: string, text: Promise<string>): Promise<unknown> {
-  const parsed = text.then(parseRecord);
+  const parsed = text.then((found) => {
+    const value = parseRecord(found);
+    noteSigned(bus, id, found);
+    return value;
+  });
   bus.blobCache.set(id, parsed);
   parsed.catch(() => {
     if (bus.blobCache.get(id) === parsed) bus.blobCache.delete(id);

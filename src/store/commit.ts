@@ -11,6 +11,7 @@ import { commitBody } from "./commitMessage";
 import { BranchMovingError, GitHubError, GraphQLError, isTransient, NetworkError } from "./errors";
 import type { RepoBus } from "./repoBus";
 import { encodePath, repoPath } from "./repoPath";
+import { type Signer, signedText } from "./signatures";
 
 /** New content of a path: text (stored as UTF-8), bytes, or null to delete it. */
 export type FileContent = string | Uint8Array | null;
@@ -26,6 +27,8 @@ export interface CommitOptions {
   branch?: string;
   /** A parentless commit that replaces the branch, keeping the files it does not name. */
   orphan?: boolean;
+  /** Signs the records written; default the bus's signer, null for none. */
+  signer?: Signer | null;
 }
 
 export const ATTEMPTS = 6;
@@ -288,12 +291,31 @@ async function commitByRest(
   throw failure;
 }
 
+async function signedEntries(changes: FileChanges, signer: Signer): Promise<Map<string, FileContent>> {
+  const entries = entriesOf(changes);
+  const signed = await Promise.all(
+    entries.map(([, content]) => (typeof content === "string" ? signedText(content, signer) : content)),
+  );
+  return new Map(entries.map(([path], i) => [path, signed[i]!]));
+}
+
+/** Every record text among the changes signed; bytes and deletions as they are. */
+function signedChanges(
+  changes: FileChanges | ContentBuilder,
+  signer: Signer,
+): Promise<FileChanges | ContentBuilder> {
+  if (typeof changes !== "function") return signedEntries(changes, signer);
+  return Promise.resolve(async (head: string | undefined) => signedEntries(await changes(head), signer));
+}
+
 export async function commit(
   bus: RepoBus,
-  changes: FileChanges | ContentBuilder,
+  unsignedChanges: FileChanges | ContentBuilder,
   title: string,
   options: CommitOptions = {},
 ): Promise<string> {
+  const signer = options.signer === undefined ? bus.signer : (options.signer ?? undefined);
+  const changes = signer ? await signedChanges(unsignedChanges, signer) : unsignedChanges;
   const branch = options.branch ?? bus.branch;
   const orphan = options.orphan ?? false;
   const lost = new LostAnswer();

@@ -1,8 +1,15 @@
 // What the store asks of a device's keyring for one chat. The keyring itself lives with the
 // encryption code and is handed to the bus as a pending value.
 import type { Message, Sealed, SelfSealed } from "./records";
+import type { Signer } from "./signatures";
 
 export interface BusKeyring {
+  /** Signs the records this device writes; a keyring without one writes them unsigned. */
+  readonly signer?: Signer;
+  /** By the signer's pinned key; undefined when this device has pinned none for it. */
+  verify?(signer: string, body: Uint8Array, signature: string): Promise<boolean | undefined>;
+  /** Whether a record of the device, written at `at` (ISO) when known, must carry its signature. */
+  expects?(device: string, at?: string): boolean;
   /**
    * Loads the `keys` branch when it moved; true when a new head was loaded. Given the branch heads
    * a tick already read, it asks GitHub nothing more (a branch not among them counts as unmoved).

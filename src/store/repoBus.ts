@@ -58,7 +58,9 @@ import {
 } from "./request";
 import { opened, readMessage } from "./sealing";
 import { forward, send } from "./send";
+import type { SignedText, Signer } from "./signatures";
 import { type TreeEntry, tree } from "./trees";
+import type { Verdict } from "./verdicts";
 
 /** A persistent store of text by key (the device's key-value store fits). */
 export interface StringStore {
@@ -121,6 +123,12 @@ export class RepoBus {
   /** Told of each new rate-limit reading. */
   onQuota: ((quota: RateQuota) => void) | undefined = undefined;
   private pendingKeys: PendingKeyring = undefined;
+  /** Blob id to the signature of its text, kept until the record is checked. */
+  readonly signedTexts = new Map<string, SignedText | { signer: undefined }>();
+  /** Blob id to who signed it, as checked against the pinned keys. */
+  readonly verdicts = new Map<string, Verdict>();
+  /** Signs what this bus writes, once its keys have loaded; before that records go unsigned. */
+  signer: Signer | undefined = undefined;
 
   readonly name: RepoName;
   readonly clock: Clock;
@@ -146,8 +154,14 @@ export class RepoBus {
   }
   set keys(keys: PendingKeyring) {
     // Read later, when needed; a keyring that fails before then is no unhandled failure.
-    keys?.catch(() => {});
+    keys?.then(
+      (keyring) => {
+        if (this.pendingKeys === keys) this.signer = keyring?.signer;
+      },
+      () => {},
+    );
     this.pendingKeys = keys;
+    this.signer = undefined;
   }
 
   // Requests

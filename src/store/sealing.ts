@@ -3,6 +3,7 @@ import { type BusKeyring, settledKeyring } from "./keyring";
 import { messageFrom } from "./messageTrust";
 import type { Message } from "./records";
 import type { RepoBus } from "./repoBus";
+import { writtenByDevice } from "./verdicts";
 
 export class SealerLockedError extends Error {
   constructor() {
@@ -45,7 +46,11 @@ export async function readStored(bus: RepoBus, blobId: string, path?: string): P
   } catch (error) {
     if (!(error instanceof SyntaxError && path !== undefined)) throw error;
   }
-  return messageFrom(value, path);
+  const message = messageFrom(value, path);
+  if (message.untrusted) return message;
+  // Edits and deletions rewrite the file, so every version must be signed by the author itself.
+  const signed = await writtenByDevice(bus, blobId, message.from, message.ts);
+  return signed ? message : { ...message, untrusted: true };
 }
 
 /** The message of a blob, opened; with its path, checked against where it lies. */

@@ -4,6 +4,7 @@
 import { isDeviceId } from "./ids";
 import type { SideBranch } from "./paths";
 import type { RepoBus } from "./repoBus";
+import { verdictOf, writtenByDevice } from "./verdicts";
 
 export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -37,7 +38,9 @@ export async function sideRecords(
     entries.map(async (entry) => {
       const id = entry.path.slice(branch.length + 1, -5);
       try {
-        return [id, sideRecord(await bus.json(entry.sha), id, SIDE_RECORD_LIMIT)] as const;
+        const record = sideRecord(await bus.json(entry.sha), id, SIDE_RECORD_LIMIT);
+        // Another device's file, or one unsigned by a device that signs, stands for nobody.
+        return [id, record && (await writtenByDevice(bus, entry.sha, id)) ? record : undefined] as const;
       } catch (error) {
         if (error instanceof SyntaxError) return [id, undefined] as const;
         throw error;
@@ -49,7 +52,11 @@ export async function sideRecords(
   return out;
 }
 
-/** One device's record at a commit; undefined when absent, unreadable or not its own. */
+/**
+ * One device's record at a commit; undefined when absent, unreadable or not its own. A record
+ * signed by another device, or whose signature fails, is none: it is never merged and written
+ * back. One from before signing counts (the next write signs it).
+ */
 export async function ownRecord(
   bus: RepoBus,
   branch: SideBranch,
@@ -57,8 +64,21 @@ export async function ownRecord(
   commit: string,
 ): Promise<SideRecord | undefined> {
   if (!isDeviceId(id)) return undefined;
+  const path = `${branch}/${id}.json`;
   try {
-    return sideRecord(await bus.readJson(`${branch}/${id}.json`, commit), id);
+    let sha: string | undefined;
+    try {
+      sha = (await bus.filesAt(commit, [path])).get(path);
+    } catch {
+      // The contents call readJson falls back to gives no blob to check: taken as before signing.
+      return sideRecord(await bus.readJson(path, commit), id);
+    }
+    if (sha === undefined) return undefined;
+    const record = sideRecord(await bus.json(sha), id);
+    const verdict = record && (await verdictOf(bus, sha));
+    return verdict && (verdict.kind === "forged" || (verdict.kind === "signed" && verdict.by !== id))
+      ? undefined
+      : record;
   } catch (error) {
     if (error instanceof SyntaxError) return undefined;
     throw error;
