@@ -31,6 +31,8 @@ import {
   signs,
   type WrappedKey,
 } from "./records";
+import { importVerifyKey, verifyBytes } from "./signingKey";
+import { memoryPins, type PinStore, type SigningPin } from "./signingPins";
 import { unwrapSecret, wrapSecret } from "./wrapSecret";
 
 /** Channel to the device ids of its members (the bus's `membersOf`). */
@@ -39,6 +41,8 @@ export type MembersFunction = (channel: string) => Promise<string[]>;
 export interface KeyringOptions {
   /** Milliseconds since 1970, for epoch ids. */
   now?: () => number;
+  /** The signing keys this device pinned; kept in memory only when not given. */
+  pins?: PinStore;
 }
 
 export class NoFileKeyError extends Error {
@@ -56,6 +60,9 @@ export class SealedFileError extends Error {
 }
 
 const sendAttempts = 3;
+
+/** The compact time an epoch or message id starts with: such times order as texts. */
+const timeOfId = (id: string) => id.split("-")[0] ?? "";
 
 function has(wrapped: Record<string, WrappedKey>, id: string): boolean {
   return Object.hasOwn(wrapped, id);
@@ -96,6 +103,14 @@ export class ChatKeyring implements BusKeyring {
   private wanted: Set<string> | "all" = new Set();
   private readonly now: () => number;
   readonly signer: Signer | undefined;
+  /** Per device id, the signing key taken at first sight (this device's own from its pair). */
+  readonly pinned: Map<string, SigningPin>;
+  /** Per device id, a published signing key that differs from the pinned one. */
+  readonly changed = new Map<string, string>();
+  private readonly pinStore: PinStore;
+  private readonly verifyKeys = new Map<string, Promise<CryptoKey | undefined>>();
+  /** Signers without a pinned key, by the head of `keys` last looked at for them. */
+  private readonly missed = new Map<string, string | undefined>();
 
   private constructor(
     readonly bus: RepoBus,
@@ -109,6 +124,8 @@ export class ChatKeyring implements BusKeyring {
     this.self = importPublicKey(id.pub).then((pub) => agreeKey(priv, pub, selfLabel(me)));
     this.self.catch(() => undefined);
     this.signer = signs(id) ? pairSigner(me, id) : undefined;
+    this.pinStore = options.pins ?? memoryPins();
+    this.pinned = this.pinStore.load();
   }
 
   /** A keyring after its first sync. */
@@ -229,8 +246,68 @@ export class ChatKeyring implements BusKeyring {
     this.head = head;
     this.pubs = pubs;
     this.epochs = epochs;
+    this.pin(pubs);
     if (newcomer) this.fill().catch(() => undefined);
     else if (renewed.length > 0) this.fill(renewed).catch(() => undefined);
+  }
+
+  /** Takes the signing key of each device seen for the first time; notes those that changed. */
+  private pin(pubs: ReadonlyMap<string, DeviceKeyRecord>): void {
+    let added = false;
+    const own = this.id.spub;
+    if (own && this.pinned.get(this.me)?.spub !== own) {
+      const since = pubs.get(this.me)?.spub === own ? pubs.get(this.me)?.since : undefined;
+      this.pinned.set(this.me, since ? { spub: own, since } : { spub: own });
+      added = true;
+    }
+    for (const [device, record] of pubs) {
+      if (device === this.me || !record.spub) continue;
+      const pin = this.pinned.get(device);
+      if (!pin) {
+        this.pinned.set(
+          device,
+          record.since ? { spub: record.spub, since: record.since } : { spub: record.spub },
+        );
+        added = true;
+      } else if (pin.spub !== record.spub) this.changed.set(device, record.spub);
+      else this.changed.delete(device);
+    }
+    if (added) this.pinStore.save(this.pinned);
+  }
+
+  async verify(signer: string, body: Uint8Array, signature: string): Promise<boolean | undefined> {
+    let spub = this.pinned.get(signer)?.spub;
+    if (!spub && this.missed.get(signer) !== this.head) {
+      // A device that signs has published its key: one more look at the branch, once per head.
+      await this.look().catch(() => false);
+      this.missed.set(signer, this.head);
+      spub = this.pinned.get(signer)?.spub;
+    }
+    if (!spub) return undefined;
+    let key = this.verifyKeys.get(spub);
+    if (!key) {
+      key = importVerifyKey(spub).catch(() => undefined);
+      this.verifyKeys.set(spub, key);
+    }
+    const imported = await key;
+    return imported ? verifyBytes(imported, body, signature) : false;
+  }
+
+  expects(device: string, at?: string): boolean {
+    const pin = this.pinned.get(device);
+    if (!pin) return false;
+    return !(at !== undefined && pin.since !== undefined && at < pin.since);
+  }
+
+  standing(channel: string, messageId: string): { sealed: boolean; member: boolean } {
+    const list = this.epochs.get(channel) ?? [];
+    const time = timeOfId(messageId);
+    if (!list.some((record) => timeOfId(record.epoch) <= time)) return { sealed: false, member: true };
+    const author = authorOf(messageId) ?? "";
+    // Since the oldest of the newest epochs without the author, it holds no key of the channel.
+    let left: string | undefined;
+    for (let i = list.length - 1; i >= 0 && !has(list[i]!.for, author); i--) left = timeOfId(list[i]!.epoch);
+    return { sealed: true, member: left === undefined || time < left };
   }
 
   /**
@@ -328,6 +405,7 @@ export class ChatKeyring implements BusKeyring {
     });
     await this.bus.commit({ [epochPath(channel, epoch)]: epochText(record) }, titles.epoch(channel, epoch), {
       branch: keysBranch,
+      signer: this.signer ?? null,
     });
     await this.resync();
     const key = importAesKey(raw);
@@ -343,6 +421,7 @@ export class ChatKeyring implements BusKeyring {
     try {
       await this.bus.commit((head) => this.sharedRecords(channel, devices, head), titles.share(channel), {
         branch: keysBranch,
+        signer: this.signer ?? null,
       });
     } catch (error) {
       if (!(error instanceof Unchanged)) throw error;

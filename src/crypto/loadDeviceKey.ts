@@ -104,7 +104,11 @@ async function publishAndLoad(
 ): Promise<ChatKeyring> {
   if (!published || published.pub !== pair.pub || published.spub !== pair.spub) {
     const answer = unlocked ?? (await options.password("protect"));
-    const record: DeviceKeyRecord = { v: 1, pub: pair.pub, spub: pair.spub };
+    const since =
+      published?.spub === pair.spub && published.since
+        ? published.since
+        : new Date((options.now ?? Date.now)()).toISOString();
+    const record: DeviceKeyRecord = { v: 1, pub: pair.pub, spub: pair.spub, since };
     const backup = answer ? await makeBackup(pair, answer) : keptBackup(published, pair);
     if (backup) record.backup = backup;
     // Signed with the pair itself: the bus's keys are this very load, still under way.

@@ -50,7 +50,12 @@ describe("opening a device's key", () => {
     const keyring = await openKeyring(chat.bus(), repo, device, local);
     expect(keyring).toBeDefined();
     expect(prompt).not.toHaveBeenCalled();
-    expect(await published(device.id)).toEqual({ v: 1, pub: keyring!.id.pub, spub: keyring!.id.spub });
+    expect(await published(device.id)).toEqual({
+      v: 1,
+      pub: keyring!.id.pub,
+      spub: keyring!.id.spub,
+      since: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    });
     expect(JSON.parse(local.get(keyCacheKey(repo, device.id))!)).toEqual(keyring!.id);
   });
 

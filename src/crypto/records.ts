@@ -22,6 +22,8 @@ export interface DeviceKeyRecord {
   pub: string;
   /** Base64 of the SPKI of the device's ECDSA P-256 signing key. */
   spub?: string;
+  /** When the device began to sign with it (ISO): its unsigned messages from before stay its own. */
+  since?: string;
   backup?: KeyBackup;
 }
 
@@ -67,6 +69,7 @@ export function deviceKeyText(record: DeviceKeyRecord): string {
     v: 1,
     pub: record.pub,
     ...(record.spub ? { spub: record.spub } : {}),
+    ...(record.spub && record.since ? { since: record.since } : {}),
     ...(backup
       ? {
           backup: {
@@ -110,7 +113,10 @@ function text(value: unknown): string {
 export function deviceKeyRecordOf(value: unknown): DeviceKeyRecord | undefined {
   if (!isObject(value) || typeof value.pub !== "string" || value.pub === "") return undefined;
   const record: DeviceKeyRecord = { v: 1, pub: value.pub };
-  if (typeof value.spub === "string" && value.spub !== "") record.spub = value.spub;
+  if (typeof value.spub === "string" && value.spub !== "") {
+    record.spub = value.spub;
+    if (typeof value.since === "string") record.since = value.since;
+  }
   const backup = value.backup;
   if (backup !== undefined) {
     const found = isObject(backup) ? backup : {};

@@ -418,6 +418,8 @@ export const en = {
   /** A message whose file does not match its own details: it may speak in another's name. */
   unverified: (name: string) => `Unverified sender: this may not really be from ${name}.`,
   unverifiedTitle: "Unverified message",
+  notMember: "Not from a member: its sender had left this chat when it was written.",
+  notSealed: "Not encrypted: this message came without end-to-end encryption.",
   showMore: (more: string) => `Show more (${more} more characters)`,
   tooLong: (count: string, limit: string) => `Too long to send: ${count} characters (at most ${limit}).`,
   downloadingLower: "downloading…",

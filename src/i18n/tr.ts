@@ -412,6 +412,8 @@ const table = {
   sendWaitingHint: "Henüz gönderilmedi. Gönderilebildiği anda kendiliğinden gider.",
   unverified: (name) => `Doğrulanmamış gönderen: bu gerçekten ${name} kaynaklı olmayabilir.`,
   unverifiedTitle: "Doğrulanmamış mesaj",
+  notMember: "Bir üyeden değil: gönderen, bu mesaj yazıldığında sohbetten ayrılmıştı.",
+  notSealed: "Şifrelenmemiş: bu mesaj uçtan uca şifreleme olmadan geldi.",
   showMore: (more) => `Devamını göster (${more} karakter daha)`,
   tooLong: (count, limit) => `Gönderilemeyecek kadar uzun: ${count} karakter (en çok ${limit}).`,
   downloadingLower: "indiriliyor…",

@@ -14,15 +14,23 @@ const utf8 = new TextDecoder();
 /** The parsed JSON file at commit `at` (default: the head), or undefined when absent. */
 export async function readJson(bus: RepoBus, path: string, at?: string): Promise<unknown> {
   const commit = at ?? (await bus.head());
-  if (!commit) return undefined;
+  return commit ? (await readJsonBlob(bus, path, commit)).value : undefined;
+}
+
+/** The parsed file at the commit with its blob id; read through the contents call, without one. */
+export async function readJsonBlob(
+  bus: RepoBus,
+  path: string,
+  commit: string,
+): Promise<{ value: unknown; sha?: string }> {
   let found: Map<string, string>;
   try {
     found = await bus.filesAt(commit, [path]);
   } catch {
-    return readContents(bus, path, commit);
+    return { value: await readContents(bus, path, commit) };
   }
-  const id = found.get(path);
-  return id === undefined ? undefined : bus.json(id);
+  const sha = found.get(path);
+  return sha === undefined ? { value: undefined } : { value: await bus.json(sha), sha };
 }
 
 async function readContents(bus: RepoBus, path: string, commit: string): Promise<unknown> {

@@ -11,6 +11,11 @@ export interface BusKeyring {
   /** Whether a record of the device, written at `at` (ISO) when known, must carry its signature. */
   expects?(device: string, at?: string): boolean;
   /**
+   * For a message by its id: whether its channel was sealed by then (`sealed`), and whether its
+   * author held the channel's key of that time (`member`).
+   */
+  standing?(channel: string, messageId: string): { sealed: boolean; member: boolean };
+  /**
    * Loads the `keys` branch when it moved; true when a new head was loaded. Given the branch heads
    * a tick already read, it asks GitHub nothing more (a branch not among them counts as unmoved).
    */

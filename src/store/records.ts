@@ -121,6 +121,10 @@ export interface Message {
    * its path, or required fields are missing or malformed). Never written.
    */
   untrusted?: true;
+  /** In memory only: a message of an encrypted channel that came unsealed. Never written. */
+  unsealed?: true;
+  /** In memory only: written in the channel after its author left its keys. Never written. */
+  outsider?: true;
 }
 
 export interface PresenceRecord {
@@ -225,7 +229,7 @@ const messageShape: Shape = {
     enc: sealedShape,
   },
   list: { files: fileShape, edits: { keys: ["text", "at"] } },
-  drop: ["locked", "untrusted"],
+  drop: ["locked", "untrusted", "unsealed", "outsider"],
 };
 
 function ordered(value: unknown, shape: Shape): unknown {

@@ -127,6 +127,8 @@ export class RepoBus {
   readonly signedTexts = new Map<string, SignedText | { signer: undefined }>();
   /** Blob id to who signed it, as checked against the pinned keys. */
   readonly verdicts = new Map<string, Verdict>();
+  /** Per channel: the last group record this device accepted, by blob id. */
+  readonly acceptedGroups = new Map<string, { sha: string; group: GroupMeta }>();
   /** Signs what this bus writes, once its keys have loaded; before that records go unsigned. */
   signer: Signer | undefined = undefined;
 

@@ -24,14 +24,27 @@ type Keyed = Pick<RepoBus, "keys">;
 
 /** The message with its content opened, or marked `locked`; never an error. */
 export async function opened(bus: Keyed, message: Message): Promise<Message> {
-  if (message.enc === undefined) return message;
+  if (message.enc === undefined && (message.system !== undefined || bus.keys === undefined)) return message;
   const keyring = await settledKeyring(bus.keys);
+  const marked = keyring ? standingOf(keyring, message) : message;
+  if (message.enc === undefined) return marked;
   if (!keyring) return { ...message, locked: true };
   try {
-    return await keyring.open(message);
+    return await keyring.open(marked);
   } catch {
-    return { ...message, locked: true };
+    return { ...marked, locked: true };
   }
+}
+
+/** Marks a message unsealed where its channel is sealed, and one by a device that left its keys. */
+function standingOf(keyring: BusKeyring, message: Message): Message {
+  if (message.system !== undefined || !keyring.standing) return message;
+  const { sealed, member } = keyring.standing(message.channel, message.id);
+  if (!sealed) return message;
+  const marked = { ...message };
+  if (message.enc === undefined) marked.unsealed = true;
+  if (!member) marked.outsider = true;
+  return marked.unsealed || marked.outsider ? marked : message;
 }
 
 /**

@@ -127,6 +127,8 @@ export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
         </div>
       ) : null}
       {props.unverified !== undefined ? <UnverifiedNote name={props.unverified} /> : null}
+      {message.outsider ? <UnverifiedNote text={t.notMember} /> : null}
+      {message.unsealed ? <UnverifiedNote text={t.notSealed} /> : null}
       {message.forwarded ? <div className="forwarded-tag">{t.forwardedTag}</div> : null}
       {quotes.map((quote) => (
         <button
