@@ -1,13 +1,13 @@
 // Signing figures: signing and verifying one message, reading 2,000 signed messages of four
 // devices into a device that opens the chat cold beside the same messages unsigned, and the bytes
 // a signature adds to a message file. Runs against localhub.
+import type { ChatKeyring } from "../src/crypto/chatKeyring";
 import { loadDeviceKey } from "../src/crypto/loadDeviceKey";
+import { signedText } from "../src/crypto/signedText";
 import { startChat } from "../src/crypto/testChat";
 import { messageId } from "../src/store/ids";
 import { type Message, messageJson } from "../src/store/records";
 import type { RepoBus } from "../src/store/repoBus";
-import { signedText } from "../src/store/signatures";
-import { verdictOf } from "../src/store/verdicts";
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -16,7 +16,7 @@ try {
   chat.hub.setSecondaryLimits(false);
   const ids = ["1001", "1002", "1003", "1004", "1005"];
   for (const id of ids) await chat.join(id);
-  const keyed = async (id: string): Promise<RepoBus> => {
+  const keyed = async (id: string): Promise<RepoBus & { ring: ChatKeyring }> => {
     const bus = chat.bus();
     const keyring = await loadDeviceKey(bus, id, {
       cached: undefined,
@@ -26,7 +26,7 @@ try {
     });
     bus.keys = Promise.resolve(keyring);
     await bus.keys;
-    return bus;
+    return Object.assign(bus, { ring: keyring! });
   };
   const writers = await Promise.all(ids.slice(0, 4).map(keyed));
 
@@ -50,7 +50,7 @@ try {
   for (let i = 0; i < 2000; i++) {
     const plain = messageOf(i, "g-plain");
     const message = messageOf(i, "g-signed");
-    const text = await signedText(messageJson(message), writers[i % 4]!.signer!);
+    const text = await signedText(messageJson(message), writers[i % 4]!.ring.signer!);
     signed[`channels/g-signed/${message.id}.json`] = text;
     unsigned[`channels/g-plain/${plain.id}.json`] = messageJson(plain);
     added += text.length - messageJson(message).length;
@@ -66,13 +66,13 @@ try {
   for (let i = 0; i < 200; i++) {
     const text = messageJson(messageOf(i, "all"));
     let at = performance.now();
-    const out = await signedText(text, writers[0]!.signer!);
+    const out = await signedText(text, writers[0]!.ring.signer!);
     signTimes.push(performance.now() - at);
     const id = `bench-${i}`;
     reader.keep(id, { text: out });
     await reader.json(id);
     at = performance.now();
-    await verdictOf(reader, id);
+    await reader.keys!.then((keyring) => keyring!.authored!(id, "1001"));
     verifyTimes.push(performance.now() - at);
   }
   console.log(

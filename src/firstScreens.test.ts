@@ -134,6 +134,9 @@ describe("first-screen JS", () => {
     "src/ui/updates/updateViews.ts",
     "src/sync/groupActions.ts",
     "src/store/groupWrites.ts",
+    "src/store/commitByRest.ts",
+    "src/ui/details/SafetyViews.tsx",
+    "src/store/contentsRead.ts",
   ])("leaves %s to first use, a chunk of its own", (source) => {
     const file = chunks[source]?.file;
     expect(file).toBeDefined();

@@ -4,17 +4,18 @@ import { fromBase64, toBase64 } from "../store/base64";
 import { titles } from "../store/commitMessage";
 import { Unchanged } from "../store/errors";
 import { authorOf, epochId } from "../store/ids";
-import type { BusKeyring } from "../store/keyring";
-import type { Message, Sealed, SelfSealed } from "../store/records";
+import type { BusKeyring, RecordSigner } from "../store/keyring";
+import type { GroupMeta, Message, Sealed, SelfSealed } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
-import type { Signer } from "../store/signatures";
 import { parseRecord } from "../store/tamedJson";
 import { aesDecrypt, aesEncrypt, aesOpen, aesSeal, importAesKey } from "./aesSeal";
 import { agreeKey, importPrivateKey, importPublicKey } from "./agreeKey";
 import { fromUtf8, randomBytes, utf8 } from "./bytes";
+import { type Accepted, trustedGroup } from "./groupTrust";
 import { channelLabel, selfLabel } from "./labels";
 import { contentOf, lockedMessage, messageLabel, openedMessage, sealedMessage } from "./messageContent";
-import { pairSigner } from "./pairSigner";
+import { pairSigner, recordSigner } from "./pairSigner";
+import { type Verdict, writtenBy } from "./recordChecks";
 import {
   type DeviceKeyRecord,
   deviceKeyPathPattern,
@@ -31,6 +32,8 @@ import {
   signs,
   type WrappedKey,
 } from "./records";
+import { safetyCode } from "./safetyCode";
+import type { Signer } from "./signedText";
 import { importVerifyKey, verifyBytes } from "./signingKey";
 import { memoryPins, type PinStore, type SigningPin } from "./signingPins";
 import { unwrapSecret, wrapSecret } from "./wrapSecret";
@@ -103,12 +106,20 @@ export class ChatKeyring implements BusKeyring {
   private wanted: Set<string> | "all" = new Set();
   private readonly now: () => number;
   readonly signer: Signer | undefined;
+  readonly recordSigner: RecordSigner | undefined;
   /** Per device id, the signing key taken at first sight (this device's own from its pair). */
   readonly pinned: Map<string, SigningPin>;
   /** Per device id, a published signing key that differs from the pinned one. */
   readonly changed = new Map<string, string>();
   private readonly pinStore: PinStore;
   private readonly verifyKeys = new Map<string, Promise<CryptoKey | undefined>>();
+  /** Blob id to who signed it, checked once. */
+  readonly verdicts = new Map<string, Verdict>();
+  /** Per channel: the last group record this device accepted. */
+  readonly acceptedGroups = new Map<string, Accepted>();
+  private readonly listeners = new Set<() => void>();
+  /** Moves on every change of the pins or of the keys seen changed: the views' snapshot. */
+  version = 0;
   /** Signers without a pinned key, by the head of `keys` last looked at for them. */
   private readonly missed = new Map<string, string | undefined>();
 
@@ -124,6 +135,7 @@ export class ChatKeyring implements BusKeyring {
     this.self = importPublicKey(id.pub).then((pub) => agreeKey(priv, pub, selfLabel(me)));
     this.self.catch(() => undefined);
     this.signer = signs(id) ? pairSigner(me, id) : undefined;
+    this.recordSigner = this.signer && recordSigner(this.signer);
     this.pinStore = options.pins ?? memoryPins();
     this.pinned = this.pinStore.load();
   }
@@ -251,8 +263,20 @@ export class ChatKeyring implements BusKeyring {
     else if (renewed.length > 0) this.fill(renewed).catch(() => undefined);
   }
 
+  /** Told when pins or key changes move; gives the way to stop. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changes(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
   /** Takes the signing key of each device seen for the first time; notes those that changed. */
   private pin(pubs: ReadonlyMap<string, DeviceKeyRecord>): void {
+    const before = [...this.changed].join();
     let added = false;
     const own = this.id.spub;
     if (own && this.pinned.get(this.me)?.spub !== own) {
@@ -273,6 +297,7 @@ export class ChatKeyring implements BusKeyring {
       else this.changed.delete(device);
     }
     if (added) this.pinStore.save(this.pinned);
+    if (added || [...this.changed].join() !== before) this.changes();
   }
 
   async verify(signer: string, body: Uint8Array, signature: string): Promise<boolean | undefined> {
@@ -297,6 +322,55 @@ export class ChatKeyring implements BusKeyring {
     const pin = this.pinned.get(device);
     if (!pin) return false;
     return !(at !== undefined && pin.since !== undefined && at < pin.since);
+  }
+
+  /**
+   * The safety code of this device and another with the key that device publishes now; `changed`
+   * when that key is not the one pinned, `verified` when the pinned one was marked so.
+   */
+  async safety(device: string): Promise<{ code: string[]; changed: boolean; verified: boolean } | undefined> {
+    const own = this.id.spub;
+    const theirs = this.pubs.get(device)?.spub;
+    if (!own || !theirs || device === this.me) return undefined;
+    const changed = this.changed.has(device);
+    return {
+      code: await safetyCode({ id: this.me, spub: own }, { id: device, spub: theirs }),
+      changed,
+      verified: !changed && this.pinned.get(device)?.verified === true,
+    };
+  }
+
+  /**
+   * The person compared the codes: the key the device publishes now is pinned and marked verified.
+   * A changed key is confirmed with it, so records signed with it verify from now on.
+   */
+  markVerified(device: string): void {
+    const record = this.pubs.get(device);
+    if (!record?.spub || device === this.me) return;
+    const since = this.pinned.get(device)?.since ?? record.since;
+    this.pinned.set(device, { spub: record.spub, ...(since ? { since } : {}), verified: true });
+    this.changed.delete(device);
+    this.verdicts.clear();
+    this.pinStore.save(this.pinned);
+    this.changes();
+  }
+
+  authored(blobId: string, device: string, options?: { at?: string; own?: boolean }): Promise<boolean> {
+    return writtenBy(this.bus, this, blobId, device, options);
+  }
+
+  acceptGroup(sha: string, group: GroupMeta): Promise<GroupMeta | undefined> {
+    return trustedGroup(this.bus, this, sha, group);
+  }
+
+  /** Marks a message that came unsealed in a sealed channel, or from a device that left its keys. */
+  marked(message: Message): Message {
+    const { sealed, member } = this.standing(message.channel, message.id);
+    if (!sealed || (message.enc !== undefined && member)) return message;
+    const out = { ...message };
+    if (message.enc === undefined) out.unsealed = true;
+    if (!member) out.outsider = true;
+    return out;
   }
 
   standing(channel: string, messageId: string): { sealed: boolean; member: boolean } {
@@ -405,7 +479,7 @@ export class ChatKeyring implements BusKeyring {
     });
     await this.bus.commit({ [epochPath(channel, epoch)]: epochText(record) }, titles.epoch(channel, epoch), {
       branch: keysBranch,
-      signer: this.signer ?? null,
+      signer: this.recordSigner ?? null,
     });
     await this.resync();
     const key = importAesKey(raw);
@@ -421,7 +495,7 @@ export class ChatKeyring implements BusKeyring {
     try {
       await this.bus.commit((head) => this.sharedRecords(channel, devices, head), titles.share(channel), {
         branch: keysBranch,
-        signer: this.signer ?? null,
+        signer: this.recordSigner ?? null,
       });
     } catch (error) {
       if (!(error instanceof Unchanged)) throw error;
@@ -473,7 +547,8 @@ export class ChatKeyring implements BusKeyring {
   }
 
   /** The message with its content restored, or locked; never an error. */
-  async open(message: Message): Promise<Message> {
+  async open(stored: Message): Promise<Message> {
+    const message = stored.system ? stored : this.marked(stored);
     if (message.enc === undefined) return message;
     if (authorOf(message.id) !== message.from) return lockedMessage(message);
     const text = await this.openFor(message.channel, message.enc, messageLabel(message));

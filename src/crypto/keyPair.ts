@@ -23,7 +23,3 @@ export function keyPairOf(value: unknown): KeyPair | undefined {
   if (!filled(pub) || !filled(priv)) return undefined;
   return filled(spub) && filled(spriv) ? { pub, priv, spub, spriv } : { pub, priv };
 }
-
-export function signs(pair: KeyPair): pair is SigningKeyPair {
-  return pair.spub !== undefined && pair.spriv !== undefined;
-}

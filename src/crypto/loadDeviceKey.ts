@@ -5,7 +5,7 @@ import { newKeyPair } from "./agreeKey";
 import { ChatKeyring, type KeyringOptions, type MembersFunction } from "./chatKeyring";
 import { makeBackup, openBackup, WrongPasswordError } from "./keyBackup";
 import type { KeyPromptReason } from "./keyPrompt";
-import { pairSigner } from "./pairSigner";
+import { pairSigner, recordSigner } from "./pairSigner";
 import {
   type DeviceKeyRecord,
   deviceKeyPath,
@@ -114,7 +114,7 @@ async function publishAndLoad(
     // Signed with the pair itself: the bus's keys are this very load, still under way.
     await bus.commit({ [deviceKeyPath(id)]: deviceKeyText(record) }, titles.deviceKey(id), {
       branch: keysBranch,
-      signer: pairSigner(id, pair),
+      signer: recordSigner(pairSigner(id, pair)),
     });
   }
   return ChatKeyring.load(bus, id, pair, options.members, options);

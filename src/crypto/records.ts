@@ -3,7 +3,13 @@
 // message is the store's `Sealed`.
 import type { Sealed } from "../store/records";
 
-export { type KeyPair, keyPairOf, type SigningKeyPair, signs } from "./keyPair";
+import type { KeyPair, SigningKeyPair } from "./keyPair";
+
+export { type KeyPair, keyPairOf, type SigningKeyPair } from "./keyPair";
+
+export function signs(pair: KeyPair): pair is SigningKeyPair {
+  return pair.spub !== undefined && pair.spriv !== undefined;
+}
 
 export interface KeyBackup {
   kdf: string;

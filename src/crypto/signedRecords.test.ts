@@ -5,9 +5,9 @@ import { messageId } from "../store/ids";
 import { messagePath } from "../store/paths";
 import { deviceJson, groupMetaJson, type Message, messageJson, receiptsJson } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
-import { type Signer, signatureOf, signedText } from "../store/signatures";
 import { loadDeviceKey } from "./loadDeviceKey";
 import { deviceKeyText } from "./records";
+import { type Signer, signatureOf, signedText } from "./signedText";
 import { deviceOf, startChat, type TestChat, type TestDevice } from "./testChat";
 
 let chat: TestChat;
@@ -77,7 +77,7 @@ describe("records honest devices write", () => {
     expect(signature && "body" in signature && JSON.parse(signature.body).sig).toBeUndefined();
     await ada.bus.updateDevice({ ...person(ada.id), nick: "Ada" });
     expect(await text("devices/3001.json")).toMatch(
-      /^\{\n {2}"id": "3001",\n[^]*,\n {2}"sig": "3001:[A-Za-z0-9+/]+={0,2}"\n\}\n$/,
+      /^\{\n {2}"id": "3001",\n[\s\S]*,\n {2}"sig": "3001:[A-Za-z0-9+/]+={0,2}"\n\}\n$/,
     );
   });
 
@@ -241,6 +241,8 @@ describe("forgeries by a collaborator with full write access", () => {
   });
 
   it("a replaced key record is a key change: the new key's records are unverified where the old was pinned, taken at first sight", async () => {
+    const [bobSees, adaSees] = await Promise.all([bob.keyring.safety("3001"), ada.keyring.safety("3002")]);
+    expect(bobSees).toEqual({ code: adaSees!.code, changed: false, verified: false });
     const forgedKey = deviceKeyText({ v: 1, pub: mal.keyring.id.pub, spub: mal.keyring.id.spub });
     await chat.commitAs({ "keys/3001.json": forgedKey }, "forge", "keys");
     await bob.keyring.sync();
@@ -258,6 +260,13 @@ describe("forgeries by a collaborator with full write access", () => {
     await chat.join("3005");
     const newcomer = await deviceOf(chat, "3005");
     expect(found(await historyOf(newcomer), forged.id)?.untrusted).toBeUndefined();
+    // The code on the changed side no longer matches; confirming it takes the new key.
+    const changed = await bob.keyring.safety("3001");
+    expect(changed).toMatchObject({ changed: true, verified: false });
+    expect(changed!.code).not.toEqual(adaSees!.code);
+    bob.keyring.markVerified("3001");
+    expect(await bob.keyring.safety("3001")).toMatchObject({ changed: false, verified: true });
+    expect(found(await historyOf(bob), forged.id)?.untrusted).toBeUndefined();
   });
 });
 

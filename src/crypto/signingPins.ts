@@ -7,6 +7,8 @@ export interface SigningPin {
   spub: string;
   /** When the device began to sign (ISO), as its record said at first sight. */
   since?: string;
+  /** The person compared this key's safety code and marked the device verified. */
+  verified?: true;
 }
 
 export interface PinStore {
@@ -20,9 +22,13 @@ export function pinStoreKey(repo: string, deviceId: string): string {
 
 function pinOf(value: unknown): SigningPin | undefined {
   if (typeof value !== "object" || value === null) return undefined;
-  const { spub, since } = value as Record<string, unknown>;
+  const { spub, since, verified } = value as Record<string, unknown>;
   if (typeof spub !== "string" || spub === "") return undefined;
-  return typeof since === "string" ? { spub, since } : { spub };
+  return {
+    spub,
+    ...(typeof since === "string" ? { since } : {}),
+    ...(verified === true ? { verified } : {}),
+  };
 }
 
 /** Pins in the local key-value store; a damaged entry is dropped, never taken. */

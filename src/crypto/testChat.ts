@@ -3,10 +3,10 @@ import { type ChatFixture, startChat as startStoreChat } from "../store/hubFixtu
 import { messageId } from "../store/ids";
 import { deviceJson, groupMetaJson, type Message } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
-import { type Signer, signedText } from "../store/signatures";
 import type { ChatKeyring, MembersFunction } from "./chatKeyring";
 import { loadDeviceKey } from "./loadDeviceKey";
 import type { KeyPair } from "./records";
+import { type Signer, signedText } from "./signedText";
 
 export interface TestChat extends ChatFixture {
   /** Writes the device record on `main`, as joining does. */

@@ -9,8 +9,6 @@ import type { RepoBus } from "./repoBus";
 import { encodePath, repoPath } from "./repoPath";
 import { parseRecord } from "./tamedJson";
 
-const utf8 = new TextDecoder();
-
 /** The parsed JSON file at commit `at` (default: the head), or undefined when absent. */
 export async function readJson(bus: RepoBus, path: string, at?: string): Promise<unknown> {
   const commit = at ?? (await bus.head());
@@ -27,21 +25,12 @@ export async function readJsonBlob(
   try {
     found = await bus.filesAt(commit, [path]);
   } catch {
-    return { value: await readContents(bus, path, commit) };
+    // Only when the lookup failed: its code loads then.
+    const { readContents } = await import("./contentsRead");
+    return { value: await readContents(bus, path, commit, parseRecord) };
   }
   const sha = found.get(path);
   return sha === undefined ? { value: undefined } : { value: await bus.json(sha), sha };
-}
-
-async function readContents(bus: RepoBus, path: string, commit: string): Promise<unknown> {
-  const address = repoPath(bus.name, `/contents/${encodePath(path)}?ref=${encodeURIComponent(commit)}`);
-  try {
-    const { data } = await bus.gh(address);
-    return parseRecord(utf8.decode(fromBase64(requiredText(data, address, "content"))));
-  } catch (error) {
-    if (error instanceof GitHubError && error.status === 404) return undefined;
-    throw error;
-  }
 }
 
 /**

@@ -2,8 +2,8 @@
 // decided by `applyGroupChange` (in groupWrites.ts) against the record at the head the commit sits
 // on, so concurrent changes by several admins merge instead of overwriting each other.
 
+import { acceptedGroup } from "./authorship";
 import { readJsonBlob } from "./fileReads";
-import { trustedGroup } from "./groupTrust";
 import { isChannelName, isDirect } from "./ids";
 import { groupMetaPath, isGroupMetaPath } from "./paths";
 import { checked, isGroupMeta, MalformedRecordError } from "./recordGuards";
@@ -13,14 +13,6 @@ import { RuleError } from "./ruleError";
 import { cut } from "./textLimits";
 
 export const MAX_GROUP_NAME = 40;
-
-/** A group record whose change no admin of the group signed, with no earlier one to stand for it. */
-export class UnverifiedGroupError extends MalformedRecordError {
-  constructor(path: string) {
-    super(path);
-    this.name = "UnverifiedGroupError";
-  }
-}
 
 export class NoGroupError extends Error {
   constructor(readonly channel: string) {
@@ -55,9 +47,9 @@ export async function group(bus: RepoBus, channel: string, at?: string): Promise
   const record = checked(found.value, isGroupMeta, path);
   // The folder names the group; a record claiming another one stands for nothing.
   if (record.channel !== channel) throw new MalformedRecordError(path);
-  if (found.sha === undefined) return record;
-  const trusted = await trustedGroup(bus, found.sha, record);
-  if (!trusted) throw new UnverifiedGroupError(path);
+  const trusted = await acceptedGroup(bus, found.sha, record);
+  // A change no admin signed, with no earlier record to stand for it.
+  if (!trusted) throw new MalformedRecordError(path);
   return trusted;
 }
 

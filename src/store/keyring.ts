@@ -1,20 +1,28 @@
 // What the store asks of a device's keyring for one chat. The keyring itself lives with the
 // encryption code and is handed to the bus as a pending value.
-import type { Message, Sealed, SelfSealed } from "./records";
-import type { Signer } from "./signatures";
+import type { ContentBuilder, FileChanges } from "./commit";
+import type { GroupMeta, Message, Sealed, SelfSealed } from "./records";
+
+/** Signs the records one device writes. */
+export interface RecordSigner {
+  readonly id: string;
+  /** The changes with every record text signed (a builder's on each attempt); bytes as they are. */
+  signChanges(changes: FileChanges | ContentBuilder): ContentBuilder;
+}
 
 export interface BusKeyring {
   /** Signs the records this device writes; a keyring without one writes them unsigned. */
-  readonly signer?: Signer;
-  /** By the signer's pinned key; undefined when this device has pinned none for it. */
-  verify?(signer: string, body: Uint8Array, signature: string): Promise<boolean | undefined>;
-  /** Whether a record of the device, written at `at` (ISO) when known, must carry its signature. */
-  expects?(device: string, at?: string): boolean;
+  readonly recordSigner?: RecordSigner;
   /**
-   * For a message by its id: whether its channel was sealed by then (`sealed`), and whether its
-   * author held the channel's key of that time (`member`).
+   * Whether the blob (read with `json`) may stand for a record of the device: signed by it, or
+   * unsigned from a device not known to sign at `at`; `own` takes its own unsigned ones too.
    */
-  standing?(channel: string, messageId: string): { sealed: boolean; member: boolean };
+  authored?(blobId: string, device: string, options?: { at?: string; own?: boolean }): Promise<boolean>;
+  /** A group record as read: itself when an admin before it signed it, else the last accepted. */
+  acceptGroup?(sha: string, group: GroupMeta): Promise<GroupMeta | undefined>;
+  /** Marks a message that came unsealed in a sealed channel, or from a device that left its keys. */
+  marked?(message: Message): Message;
+
   /**
    * Loads the `keys` branch when it moved; true when a new head was loaded. Given the branch heads
    * a tick already read, it asks GitHub nothing more (a branch not among them counts as unmoved).

@@ -8,7 +8,6 @@ import { isMessagePath } from "./paths";
 import { isDevice, isGroupMeta, MalformedRecordError } from "./recordGuards";
 import type { Message } from "./records";
 import { isObject } from "./sideRecords";
-import { signatureMember } from "./signatures";
 import { isPrototypeName } from "./tamedJson";
 
 type Check = (value: unknown) => boolean;
@@ -145,7 +144,7 @@ export function messageFrom(value: unknown, path?: string): Message {
   const out: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(record)) {
     // The signature is checked on the file's bytes; the message in memory goes without it.
-    if (IN_MEMORY.has(key) || key === signatureMember || isPrototypeName(key)) continue;
+    if (IN_MEMORY.has(key) || key === "sig" || isPrototypeName(key)) continue;
     const check = checkOf(key);
     if (check ? !check(member) : !smallEnough(member)) {
       if (check) trusted = false;

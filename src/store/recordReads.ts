@@ -5,7 +5,7 @@
 // is left out too, so no file can add or replace someone else's record. Failed requests fail the
 // listing.
 
-import { trustedGroup } from "./groupTrust";
+import { acceptedGroup } from "./authorship";
 import { isDeviceId } from "./ids";
 import { folderNames } from "./lookups";
 import { channelOfPath, devicePath, isDevicePath, isGroupMetaPath } from "./paths";
@@ -69,7 +69,7 @@ export async function groups(bus: RepoBus, at?: string): Promise<GroupMeta[]> {
   const records = await recordsIn(bus, found, isGroupMeta, groupNamed);
   const shaOf = new Map(found.map(({ path, sha }) => [channelOfPath(path), sha]));
   const trusted = await Promise.all(
-    records.map((record) => trustedGroup(bus, shaOf.get(record.channel)!, record)),
+    records.map((record) => acceptedGroup(bus, shaOf.get(record.channel)!, record)),
   );
   return trusted.filter((record): record is GroupMeta => record !== undefined);
 }

@@ -25,7 +25,7 @@ import { group, membersOf } from "./groups";
 import { forgetHead, head, headFrom, headIfChanged, type KnownHead } from "./heads";
 import { histories, history, message, messages, type OlderPage, older } from "./history";
 import { type RandomBytes, secureRandomBytes } from "./ids";
-import type { PendingKeyring } from "./keyring";
+import type { PendingKeyring, RecordSigner } from "./keyring";
 import { changedPaths, type FolderEntry, filesAt, folder } from "./lookups";
 import { type Attachment, type MessageExtra, newMessage, type SendOptions } from "./messages";
 import { type LearnedMove, pathsBetween } from "./moves";
@@ -58,9 +58,7 @@ import {
 } from "./request";
 import { opened, readMessage } from "./sealing";
 import { forward, send } from "./send";
-import type { SignedText, Signer } from "./signatures";
 import { type TreeEntry, tree } from "./trees";
-import type { Verdict } from "./verdicts";
 
 /** A persistent store of text by key (the device's key-value store fits). */
 export interface StringStore {
@@ -123,14 +121,10 @@ export class RepoBus {
   /** Told of each new rate-limit reading. */
   onQuota: ((quota: RateQuota) => void) | undefined = undefined;
   private pendingKeys: PendingKeyring = undefined;
-  /** Blob id to the signature of its text, kept until the record is checked. */
-  readonly signedTexts = new Map<string, SignedText | { signer: undefined }>();
-  /** Blob id to who signed it, as checked against the pinned keys. */
-  readonly verdicts = new Map<string, Verdict>();
-  /** Per channel: the last group record this device accepted, by blob id. */
-  readonly acceptedGroups = new Map<string, { sha: string; group: GroupMeta }>();
+  /** Blob id to its text when it names a signature, kept until the record is checked. */
+  readonly signedTexts = new Map<string, string>();
   /** Signs what this bus writes, once its keys have loaded; before that records go unsigned. */
-  signer: Signer | undefined = undefined;
+  signer: RecordSigner | undefined = undefined;
 
   readonly name: RepoName;
   readonly clock: Clock;
@@ -158,7 +152,7 @@ export class RepoBus {
     // Read later, when needed; a keyring that fails before then is no unhandled failure.
     keys?.then(
       (keyring) => {
-        if (this.pendingKeys === keys) this.signer = keyring?.signer;
+        if (this.pendingKeys === keys) this.signer = keyring?.recordSigner;
       },
       () => {},
     );

@@ -1,9 +1,10 @@
 // Where messages meet this device's keyring: opening what is read, and the sealer for writes.
+
+import { authored } from "./authorship";
 import { type BusKeyring, settledKeyring } from "./keyring";
 import { messageFrom } from "./messageTrust";
 import type { Message } from "./records";
 import type { RepoBus } from "./repoBus";
-import { writtenByDevice } from "./verdicts";
 
 export class SealerLockedError extends Error {
   constructor() {
@@ -24,27 +25,16 @@ type Keyed = Pick<RepoBus, "keys">;
 
 /** The message with its content opened, or marked `locked`; never an error. */
 export async function opened(bus: Keyed, message: Message): Promise<Message> {
-  if (message.enc === undefined && (message.system !== undefined || bus.keys === undefined)) return message;
+  if (message.enc === undefined && (message.system || !bus.keys)) return message;
   const keyring = await settledKeyring(bus.keys);
-  const marked = keyring ? standingOf(keyring, message) : message;
-  if (message.enc === undefined) return marked;
+  // A plain message is marked where its channel is sealed; the keyring marks the sealed ones too.
+  if (message.enc === undefined) return keyring?.marked?.(message) ?? message;
   if (!keyring) return { ...message, locked: true };
   try {
-    return await keyring.open(marked);
+    return await keyring.open(message);
   } catch {
-    return { ...marked, locked: true };
+    return { ...message, locked: true };
   }
-}
-
-/** Marks a message unsealed where its channel is sealed, and one by a device that left its keys. */
-function standingOf(keyring: BusKeyring, message: Message): Message {
-  if (message.system !== undefined || !keyring.standing) return message;
-  const { sealed, member } = keyring.standing(message.channel, message.id);
-  if (!sealed) return message;
-  const marked = { ...message };
-  if (message.enc === undefined) marked.unsealed = true;
-  if (!member) marked.outsider = true;
-  return marked.unsealed || marked.outsider ? marked : message;
 }
 
 /**
@@ -62,7 +52,7 @@ export async function readStored(bus: RepoBus, blobId: string, path?: string): P
   const message = messageFrom(value, path);
   if (message.untrusted) return message;
   // Edits and deletions rewrite the file, so every version must be signed by the author itself.
-  const signed = await writtenByDevice(bus, blobId, message.from, message.ts);
+  const signed = await authored(bus, blobId, message.from, { at: message.ts });
   return signed ? message : { ...message, untrusted: true };
 }
 

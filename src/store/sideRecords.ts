@@ -1,10 +1,12 @@
 // Per-device records on the side branches. Each device writes only the file named by its id, so a
 // record is taken only when it names the id of its own file; a record that does not parse, is not
 // an object or is oversized is skipped, never failing the others.
+
+import { authored } from "./authorship";
+import { readJsonBlob } from "./fileReads";
 import { isDeviceId } from "./ids";
 import type { SideBranch } from "./paths";
 import type { RepoBus } from "./repoBus";
-import { verdictOf, writtenByDevice } from "./verdicts";
 
 export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -40,7 +42,7 @@ export async function sideRecords(
       try {
         const record = sideRecord(await bus.json(entry.sha), id, SIDE_RECORD_LIMIT);
         // Another device's file, or one unsigned by a device that signs, stands for nobody.
-        return [id, record && (await writtenByDevice(bus, entry.sha, id)) ? record : undefined] as const;
+        return [id, record && (await authored(bus, entry.sha, id)) ? record : undefined] as const;
       } catch (error) {
         if (error instanceof SyntaxError) return [id, undefined] as const;
         throw error;
@@ -64,21 +66,13 @@ export async function ownRecord(
   commit: string,
 ): Promise<SideRecord | undefined> {
   if (!isDeviceId(id)) return undefined;
-  const path = `${branch}/${id}.json`;
   try {
-    let sha: string | undefined;
-    try {
-      sha = (await bus.filesAt(commit, [path])).get(path);
-    } catch {
-      // The contents call readJson falls back to gives no blob to check: taken as before signing.
-      return sideRecord(await bus.readJson(path, commit), id);
-    }
-    if (sha === undefined) return undefined;
-    const record = sideRecord(await bus.json(sha), id);
-    const verdict = record && (await verdictOf(bus, sha));
-    return verdict && (verdict.kind === "forged" || (verdict.kind === "signed" && verdict.by !== id))
-      ? undefined
-      : record;
+    const { value, sha } = await readJsonBlob(bus, `${branch}/${id}.json`, commit);
+    const record = sideRecord(value, id);
+    // A blob read through the contents call has no id to check: taken as before signing.
+    return record && (sha === undefined || (await authored(bus, sha, id, { own: true })))
+      ? record
+      : undefined;
   } catch (error) {
     if (error instanceof SyntaxError) return undefined;
     throw error;

@@ -127,8 +127,9 @@ export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
         </div>
       ) : null}
       {props.unverified !== undefined ? <UnverifiedNote name={props.unverified} /> : null}
-      {message.outsider ? <UnverifiedNote text={t.notMember} /> : null}
-      {message.unsealed ? <UnverifiedNote text={t.notSealed} /> : null}
+      {(message.outsider || message.unsealed) && (
+        <UnverifiedNote text={t[message.outsider ? "notMember" : "notSealed"]} />
+      )}
       {message.forwarded ? <div className="forwarded-tag">{t.forwardedTag}</div> : null}
       {quotes.map((quote) => (
         <button

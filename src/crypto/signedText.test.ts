@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { prettyJson } from "./records";
-import { type Signer, signatureOf, signedText } from "./signatures";
+import { prettyJson } from "../store/records";
+import { type Signer, signatureOf, signedText } from "./signedText";
 
 /** Signs with a fixed value and records what it was given. */
 function fixedSigner(id = "4821"): Signer & { seen: string[] } {

@@ -2,7 +2,7 @@
 // signer's device id and its signature over the exact bytes of the record without that member.
 // Readers that do not verify see one more member and keep working.
 
-/** Signs records as one device; the keyring gives it once the device's keys are loaded. */
+/** Signs bytes as one device. */
 export interface Signer {
   readonly id: string;
   /** Base64 of the signature over the bytes. */
