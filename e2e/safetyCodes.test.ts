@@ -96,12 +96,7 @@ test("safety codes match on both sides, a verified mark shows, and a replaced ke
     { [path]: deviceKeyText({ v: 1, pub: stranger.pub, spub: stranger.spub }) },
     commitMessage("keys", [path]),
   );
-  await expect(
-    a
-      .getByRole("region", { name: "#all" })
-      .getByRole("status")
-      .filter({ hasText: `The safety code of bob#${bob.device.id} changed` }),
-  ).toBeVisible(OTHER_SIDE);
+  await expect(a.getByText(`The safety code of bob#${bob.device.id} changed`)).toBeVisible(OTHER_SIDE);
   await a.getByRole("button", { name: "Chat details" }).click();
   await expect(row).toContainText("Not verified", OTHER_SIDE);
 });

@@ -135,7 +135,6 @@ describe("first-screen JS", () => {
     "src/sync/groupActions.ts",
     "src/store/groupWrites.ts",
     "src/store/commitByRest.ts",
-    "src/ui/details/SafetyViews.tsx",
     "src/store/contentsRead.ts",
   ])("leaves %s to first use, a chunk of its own", (source) => {
     const file = chunks[source]?.file;

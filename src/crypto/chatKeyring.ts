@@ -367,10 +367,8 @@ export class ChatKeyring implements BusKeyring {
   marked(message: Message): Message {
     const { sealed, member } = this.standing(message.channel, message.id);
     if (!sealed || (message.enc !== undefined && member)) return message;
-    const out = { ...message };
-    if (message.enc === undefined) out.unsealed = true;
-    if (!member) out.outsider = true;
-    return out;
+    // Not from a member says more than not sealed, which it often is too.
+    return { ...message, doubt: member ? "notSealed" : "notMember" };
   }
 
   standing(channel: string, messageId: string): { sealed: boolean; member: boolean } {

@@ -325,10 +325,9 @@ describe("messages of an encrypted group", () => {
     const after = await unsealedBy(mal, "plain after the removal");
     const history = await historyOf(bob, channel);
     expect(history.find((message) => message.text === "sealed after the removal")).not.toHaveProperty(
-      "unsealed",
+      "doubt",
     );
-    expect(found(history, before.id)).toMatchObject({ unsealed: true });
-    expect(found(history, before.id)).not.toHaveProperty("outsider");
-    expect(found(history, after.id)).toMatchObject({ unsealed: true, outsider: true });
+    expect(found(history, before.id)?.doubt).toBe("notSealed");
+    expect(found(history, after.id)?.doubt).toBe("notMember");
   });
 });

@@ -22,6 +22,8 @@ export interface BusKeyring {
   acceptGroup?(sha: string, group: GroupMeta): Promise<GroupMeta | undefined>;
   /** Marks a message that came unsealed in a sealed channel, or from a device that left its keys. */
   marked?(message: Message): Message;
+  /** Per device id, a published signing key that is not the one pinned. */
+  readonly changed?: ReadonlyMap<string, string>;
 
   /**
    * Loads the `keys` branch when it moved; true when a new head was loaded. Given the branch heads

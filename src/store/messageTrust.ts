@@ -97,7 +97,7 @@ export function memberFits(key: string, value: unknown): boolean {
 }
 
 /** Members that exist only in memory: never taken from a file. */
-const IN_MEMORY = new Set(["locked", "untrusted", "unsealed", "outsider", "pending", "waiting", "failed"]);
+const IN_MEMORY = new Set(["locked", "untrusted", "doubt", "pending", "waiting", "failed"]);
 
 /** The most JSON text one unknown member may hold in memory; a larger one is left out. */
 const UNKNOWN_MEMBER_LIMIT = 4096;

@@ -13,7 +13,8 @@ import { shouldNotify } from "../notify/quiet";
 import { followTopic } from "../outside/relay";
 import { isNotifyAddress } from "../outside/relayTopics";
 import { type Clock, sleep, systemClock, type TimerHandle } from "../platform/clock";
-import { authorOf } from "../store/ids";
+import { authorOf, handleOf } from "../store/ids";
+import { settledKeyring } from "../store/keyring";
 import { isAmendNotice } from "../store/messages";
 import { writtenBy } from "../store/messageTrust";
 import type { Device, GroupMeta, Message } from "../store/records";
@@ -39,6 +40,8 @@ export const ADMISSION_MS = 15_000;
 export const START_MESSAGES = 60;
 const NOTIFICATION_BODY = 200;
 const JOINED_NOTICE_MS = 8000;
+/** A changed key stays on screen longer: it asks the person to compare codes again. */
+const KEY_NOTICE_MS = 15000;
 
 /** Follows a notify address's event stream; gives what closes it. */
 export type FollowTopic = (address: string, onEvent: () => void) => { close(): void };
@@ -87,6 +90,8 @@ function sameRecord(a: Device, b: Device): boolean {
 
 export class PollLoop {
   readonly bus: RepoBus;
+  /** `<device id> <signing key>` of every key change told already. */
+  private readonly keyChanges = new Set<string>();
   readonly watcher: ChatWatcher;
   readonly state: ChatState;
   /** Ends when the main loop has ended (stopped, or this device was removed). */
@@ -286,6 +291,7 @@ export class PollLoop {
       state.queueDelivered(delivered);
       this.rereadTargets(delivered);
       state.reopenLocked().catch(() => {});
+      this.keyNotices();
       if (!atOnce) this.notify(delivered);
       if (!this.events.hidden()) await this.sideBranches();
       if (this.stopped) return false;
@@ -457,6 +463,18 @@ export class PollLoop {
   }
 
   /** For administrators, as the start's read of the repository tells: admits claims every 15 s. */
+  /** "The safety code of nick#id changed", once for each new signing key a device publishes. */
+  private keyNotices(): void {
+    void settledKeyring(this.bus.keys).then((ring) => {
+      for (const [id, spub] of ring?.changed ?? []) {
+        if (this.keyChanges.has(`${id} ${spub}`)) continue;
+        this.keyChanges.add(`${id} ${spub}`);
+        const device = this.watcher.devices.find((found) => found.id === id);
+        this.state.deps.notice(texts.safetyChanged(device ? handleOf(device) : `#${id}`), KEY_NOTICE_MS);
+      }
+    });
+  }
+
   private async admission(repo: unknown): Promise<void> {
     const admin = (repo as { permissions?: { admin?: unknown } } | undefined)?.permissions?.admin === true;
     this.state.setAdmin(admin);

@@ -48,7 +48,6 @@ const SelectBar = lazyView(() => import("./pane/SelectBar").then((m) => m.Select
 const InviteDialog = lazyView(() => import("../invite/InviteDialog").then((m) => m.InviteDialog));
 const MessageInfo = lazyView(() => import("./pane/MessageInfo").then((m) => m.MessageInfo));
 const ChatDetails = lazyView(() => import("./details/ChatDetails").then((m) => m.ChatDetails));
-const KeyNotices = lazyView(() => import("./details/SafetyViews").then((m) => m.KeyNotices));
 const ForwardPicker = lazyView(() => import("./ForwardPicker").then((m) => m.ForwardPicker));
 const search = () => import("./search/searchViews");
 const SearchToggles = lazyView(() => search().then((m) => m.SearchToggles));
@@ -302,7 +301,6 @@ export function ChatFrame(props: ChatFrameProps) {
       ) : null}
       {props.keys === "locked" ? <KeysLockedAlert onUnlock={props.onUnlock} /> : null}
       {props.keys === "retrying" ? <KeysRetryingAlert onRetry={props.onUnlock} /> : null}
-      <KeyNotices bus={props.bus} stage={props.keys} devices={devices} />
     </>
   );
   const otherActivity = props.chats.some((chat) => chat.repo !== view.repo && props.activity(chat.repo));

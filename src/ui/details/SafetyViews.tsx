@@ -1,6 +1,5 @@
-// Safety codes and key changes: the notice in the chat when a device's signing key changed, the
-// verified marks of the chat details, and the sheet that shows a code with its QR image and marks
-// the device verified. Loaded on first use, with the keys.
+// Safety codes: the verified marks of the chat details, and the sheet that shows a code with its QR
+// image, warns when the device's key changed, and marks the device verified. Loaded with the details.
 import "./safety.css";
 import qrcode from "qrcode-generator";
 import { useEffect, useState, useSyncExternalStore } from "react";
@@ -37,35 +36,6 @@ interface SafetyProps {
   /** Where the loading of the keys stands: a new stage looks for the keyring again. */
   stage: string;
   devices: readonly Device[];
-}
-
-/** "The safety code of nick#id changed", for every device whose published key is not the pinned one. */
-export function KeyNotices(props: SafetyProps) {
-  const t = useTexts();
-  const ring = useChatKeyring(props.bus, props.stage);
-  const [open, setOpen] = useState<string>();
-  if (!ring) return null;
-  return (
-    <>
-      {[...ring.changed.keys()].map((id) => (
-        <p key={id} className="key-notice" role="status">
-          <WarningIcon size={14} />
-          <span>{t.safetyChanged(handleOfId(id, props.devices))}</span>
-          <button type="button" className="link-button" onClick={() => setOpen(id)}>
-            {t.safetyShow}
-          </button>
-        </p>
-      ))}
-      {open ? (
-        <SafetyCodeSheet
-          ring={ring}
-          device={open}
-          devices={props.devices}
-          onClose={() => setOpen(undefined)}
-        />
-      ) : null}
-    </>
-  );
 }
 
 /** The chat details' list of the other devices with their verified marks and their codes. */
