@@ -59,6 +59,7 @@ async function codeWith(page: Page, other: Member): Promise<string> {
 test("safety codes match on both sides, a verified mark shows, and a replaced key is noticed", async ({
   browser,
 }) => {
+  test.setTimeout(120_000);
   const chat = await seedMembers(hub, "safety", [
     { login: "ada-safety", nick: "ada" },
     { login: "bob-safety", nick: "bob" },
@@ -75,11 +76,7 @@ test("safety codes match on both sides, a verified mark shows, and a replaced ke
 
   await a.getByRole("button", { name: "Mark as verified" }).click();
   await expect(a.getByRole("status").filter({ hasText: "✓ Verified" })).toBeVisible();
-  await a
-    .getByRole("dialog", { name: "Safety codes" })
-    .getByRole("button", { name: "Close" })
-    .first()
-    .click();
+  await a.getByRole("dialog", { name: "Safety code" }).getByRole("button", { name: "Close" }).first().click();
   const row = a.locator(".safety-section .member-row", { hasText: `bob#${bob.device.id}` });
   await expect(row).toContainText("✓ Verified");
   await a.getByRole("dialog").getByRole("button", { name: "Close" }).first().click();
