@@ -366,7 +366,8 @@ export class ChatKeyring implements BusKeyring {
   /** Marks a message that came unsealed in a sealed channel, or from a device that left its keys. */
   marked(message: Message): Message {
     const { sealed, member } = this.standing(message.channel, message.id);
-    if (!sealed || (message.enc !== undefined && member)) return message;
+    // An unverified one carries its own warning, which says more.
+    if (message.untrusted || !sealed || (message.enc !== undefined && member)) return message;
     // Not from a member says more than not sealed, which it often is too.
     return { ...message, doubt: member ? "notSealed" : "notMember" };
   }

@@ -37,6 +37,24 @@ function accept(bus: RepoBus, verifier: GroupVerifier, found: Accepted): void {
   keepValue(bus, keyOf(found.group.channel), found);
 }
 
+const same = (a: readonly string[] | undefined, b: readonly string[] | undefined) =>
+  JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/** Whether the record is the one before after its signer left: a member may leave on its own. */
+function leftBy(before: GroupMeta | undefined, group: GroupMeta, signer: string): boolean {
+  if (!before?.members.includes(signer)) return false;
+  // As leaving writes it: without the signer, and the first member as admin when none is left.
+  const members = before.members.filter((id) => id !== signer);
+  const kept = adminsOf(before).filter((id) => id !== signer);
+  return (
+    same(members, group.members) &&
+    same(kept.length > 0 ? kept : members.slice(0, 1), group.admins) &&
+    before.name === group.name &&
+    before.createdBy === group.createdBy &&
+    before.createdAt === group.createdAt
+  );
+}
+
 /**
  * The group record to show for the blob read: the record itself when its change counts, else the
  * last one accepted (undefined when there is none).
@@ -52,7 +70,8 @@ export async function trustedGroup(
   if (before?.sha === sha) return group;
   const admins = adminsOf(before?.group ?? group);
   let counts: boolean;
-  if (verdict.kind === "signed") counts = admins.includes(verdict.by);
+  if (verdict.kind === "signed")
+    counts = admins.includes(verdict.by) || leftBy(before?.group, group, verdict.by);
   else if (verdict.kind === "forged") counts = false;
   else {
     // Unsigned: a group from before signing, taken at first sight or while an admin does not sign.

@@ -225,6 +225,15 @@ describe("forgeries by a collaborator with full write access", () => {
     expect((await bob.bus.group(group)).name).toBe("Team two");
   });
 
+  it("a member's own leaving counts though it is no admin", async () => {
+    await mal.bus.changeGroup(group, { type: "leave" }, person(mal.id), [
+      person(ada.id),
+      person(bob.id),
+      person(mal.id),
+    ]);
+    expect((await bob.bus.group(group)).members).toEqual(["3001", "3002"]);
+  });
+
   it("another device's reactions, receipts and presence files stand for nobody", async () => {
     const sent = await ada.bus.send("all", person(ada.id), "react to me");
     const forgedFiles = {
