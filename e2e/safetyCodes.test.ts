@@ -44,7 +44,7 @@ async function open(
 async function codeWith(page: Page, other: Member): Promise<string> {
   await page.getByRole("button", { name: "Chat details" }).click();
   const details = page.getByRole("dialog");
-  const row = details.locator(".safety-section .member-row", {
+  const row = details.locator(".safety-row", {
     hasText: `${other.device.nick}#${other.device.id}`,
   });
   await row.getByRole("button", { name: "Safety code" }).click();
@@ -77,7 +77,7 @@ test("safety codes match on both sides, a verified mark shows, and a replaced ke
   await a.getByRole("button", { name: "Mark as verified" }).click();
   await expect(a.getByRole("status").filter({ hasText: "✓ Verified" })).toBeVisible();
   await a.getByRole("dialog", { name: "Safety code" }).getByRole("button", { name: "Close" }).first().click();
-  const row = a.locator(".safety-section .member-row", { hasText: `bob#${bob.device.id}` });
+  const row = a.locator(".safety-row", { hasText: `bob#${bob.device.id}` });
   await expect(row).toContainText("✓ Verified");
   await a.getByRole("dialog").getByRole("button", { name: "Close" }).first().click();
   await expect(a.getByRole("dialog")).toHaveCount(0);

@@ -62,10 +62,10 @@ export function SafetySection(props: SafetyProps & { ids: readonly string[] }) {
   return (
     <section className="details-section safety-section" aria-label={t.safetyShow}>
       <h3>{t.safetyShow}</h3>
-      <ul className="member-rows">
+      <ul className="safety-rows">
         {props.ids.map((id) => (
-          <li key={id} className="member-row">
-            <span className="member-handle">{handleOfId(id, props.devices)}</span>
+          <li key={id} className="safety-row">
+            <span className="safety-handle">{handleOfId(id, props.devices)}</span>
             {marks.get(id) ? (
               <span className="tag verified-tag">✓ {t.safetyVerified}</span>
             ) : (
