@@ -64,6 +64,9 @@ export class SealedFileError extends Error {
 
 const sendAttempts = 3;
 
+/** How far ahead of the signing start an unsigned record may be dated and still count as older. */
+const clockSkewMs = 5 * 60_000;
+
 /** The compact time an epoch or message id starts with: such times order as texts. */
 const timeOfId = (id: string) => id.split("-")[0] ?? "";
 
@@ -321,7 +324,10 @@ export class ChatKeyring implements BusKeyring {
   expects(device: string, at?: string): boolean {
     const pin = this.pinned.get(device);
     if (!pin) return false;
-    return !(at !== undefined && pin.since !== undefined && at < pin.since);
+    // Times are the writers' own clocks: a record up to this much after the device began to sign
+    // may still come from before, written by a clock a little ahead.
+    if (at === undefined || pin.since === undefined) return true;
+    return Date.parse(at) >= Date.parse(pin.since) + clockSkewMs;
   }
 
   /**
