@@ -133,6 +133,8 @@ export async function reactTo(
   emoji: string | undefined,
   channel?: string,
 ): Promise<{ message: Message; changed: boolean }> {
+  // The reaction is signed with this device's key, as the app signs it.
+  await chat.keys().catch(() => undefined);
   const message = await findMessage(chat, lists, id, channel);
   const changed = await chat.bus.react(lists.me, message, emoji);
   return { message, changed };

@@ -240,10 +240,14 @@ test("notifications: muted, then mentions only, silence the relay and the device
   const topic = "talva-0123456789abcdef0123";
   bo.device = { ...bo.device, notify: `${hub.relay}/${topic}` };
   await bo.bus.updateDevice(bo.device);
-  const original = git(seeded, "show", `main:devices/${bo.device.id}.json`);
+  const written = git(seeded, "show", `main:devices/${bo.device.id}.json`);
+  expect(written).toMatch(new RegExp(`,\n {2}"sig": "${bo.device.id}:[A-Za-z0-9+/=]+"\n}\n$`));
+  const original = written.replace(/,\n {2}"sig": "\d{4}:[A-Za-z0-9+/=]+"\n\}\n$/, "\n}\n");
   const a = await open(browser, seeded, ada);
   const b = await open(browser, seeded, bo, true);
-  const record = () => git(seeded, "show", `main:devices/${bo.device.id}.json`);
+  // The record as written, its signature (renewed on every write) left out.
+  const unsigned = (text: string) => text.replace(/,\n {2}"sig": "\d{4}:[A-Za-z0-9+/=]+"\n\}\n$/, "\n}\n");
+  const record = () => unsigned(git(seeded, "show", `main:devices/${bo.device.id}.json`));
   const posts = (mark: number) =>
     hub.requests.slice(mark).filter((r) => r.method === "POST" && r.path.startsWith(`/relay/${topic}`));
   // The notifications the page showed, through its service worker.

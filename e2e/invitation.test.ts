@@ -177,7 +177,9 @@ test("an invitation link brings a new person into a chat: copied, opened, signed
       '    "login": "bob",',
       `    "at": "${record.used.at}",`,
       `    "by": "${aliceHandle.split("#")[1]}"`,
-      "  }",
+      "  },",
+      // The admitting device's signature, last, over the bytes without it.
+      `  "sig": "${aliceHandle.split("#")[1]}:${(/"sig": "\d{4}:([A-Za-z0-9+/=]+)"/.exec(git("show", `main:${path}`)) ?? [])[1]}"`,
       "}",
       "",
     ].join("\n"),

@@ -136,6 +136,8 @@ describe("first-screen JS", () => {
     "src/sync/menuActions.ts",
     "src/sync/forwardActions.ts",
     "src/store/groupWrites.ts",
+    "src/store/commitByRest.ts",
+    "src/store/contentsRead.ts",
   ])("leaves %s to first use, a chunk of its own", (source) => {
     const file = chunks[source]?.file;
     expect(file).toBeDefined();

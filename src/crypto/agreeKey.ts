@@ -1,18 +1,21 @@
 // ECDH on P-256 and HKDF-SHA-256: the device key pairs and the AES keys agreed between two of them.
 import { fromBase64, toBase64 } from "../store/base64";
 import { plainBytes, utf8 } from "./bytes";
-import type { KeyPair } from "./records";
+import type { SigningKeyPair } from "./records";
+import { newSigningPair } from "./signingKey";
 
 const curve = { name: "ECDH", namedCurve: "P-256" } as const;
 const zeroSalt = new Uint8Array(32);
 
-export async function newKeyPair(): Promise<KeyPair> {
+/** The key agreement pair and, made with it, the signing pair. */
+export async function newKeyPair(): Promise<SigningKeyPair> {
   const pair = await crypto.subtle.generateKey(curve, true, ["deriveBits"]);
-  const [spki, pkcs8] = await Promise.all([
+  const [spki, pkcs8, signing] = await Promise.all([
     crypto.subtle.exportKey("spki", pair.publicKey),
     crypto.subtle.exportKey("pkcs8", pair.privateKey),
+    newSigningPair(),
   ]);
-  return { pub: toBase64(new Uint8Array(spki)), priv: toBase64(new Uint8Array(pkcs8)) };
+  return { pub: toBase64(new Uint8Array(spki)), priv: toBase64(new Uint8Array(pkcs8)), ...signing };
 }
 
 /** The PKCS#8 private key (base64 or bytes), imported for key agreement only. */

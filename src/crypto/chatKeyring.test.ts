@@ -101,7 +101,7 @@ describe("sealing between devices", () => {
     const channel = `g-club-${a!.id}`;
     await chat.group(channel, [a!.id, b!.id, c!.id]);
     const before = await a!.keyring.seal(message(channel, a!.id, "all three"));
-    await chat.group(channel, [a!.id, b!.id]);
+    await chat.group(channel, [a!.id, b!.id], a!.keyring.signer);
     const after = await a!.keyring.seal(message(channel, a!.id, "just two"));
     expect(after.enc!.k > before.enc!.k).toBe(true);
     const epochs = await epochsOf(b!, channel);

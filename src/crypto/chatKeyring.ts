@@ -4,15 +4,18 @@ import { fromBase64, toBase64 } from "../store/base64";
 import { titles } from "../store/commitMessage";
 import { Unchanged } from "../store/errors";
 import { authorOf, epochId } from "../store/ids";
-import type { BusKeyring } from "../store/keyring";
-import type { Message, Sealed, SelfSealed } from "../store/records";
+import type { BusKeyring, RecordSigner } from "../store/keyring";
+import type { GroupMeta, Message, Sealed, SelfSealed } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import { parseRecord } from "../store/tamedJson";
 import { aesDecrypt, aesEncrypt, aesOpen, aesSeal, importAesKey } from "./aesSeal";
 import { agreeKey, importPrivateKey, importPublicKey } from "./agreeKey";
 import { fromUtf8, randomBytes, utf8 } from "./bytes";
+import { type Accepted, trustedGroup } from "./groupTrust";
 import { channelLabel, selfLabel } from "./labels";
 import { contentOf, lockedMessage, messageLabel, openedMessage, sealedMessage } from "./messageContent";
+import { pairSigner, recordSigner } from "./pairSigner";
+import { type Verdict, writtenBy } from "./recordChecks";
 import {
   type DeviceKeyRecord,
   deviceKeyPathPattern,
@@ -26,8 +29,13 @@ import {
   type KeyPair,
   keysBranch,
   sealedOf,
+  signs,
   type WrappedKey,
 } from "./records";
+import { safetyCode } from "./safetyCode";
+import type { Signer } from "./signedText";
+import { importVerifyKey, verifyBytes } from "./signingKey";
+import { memoryPins, type PinStore, type SigningPin } from "./signingPins";
 import { unwrapSecret, wrapSecret } from "./wrapSecret";
 
 /** Channel to the device ids of its members (the bus's `membersOf`). */
@@ -36,6 +44,8 @@ export type MembersFunction = (channel: string) => Promise<string[]>;
 export interface KeyringOptions {
   /** Milliseconds since 1970, for epoch ids. */
   now?: () => number;
+  /** The signing keys this device pinned; kept in memory only when not given. */
+  pins?: PinStore;
 }
 
 export class NoFileKeyError extends Error {
@@ -53,6 +63,12 @@ export class SealedFileError extends Error {
 }
 
 const sendAttempts = 3;
+
+/** How far ahead of the signing start an unsigned record may be dated and still count as older. */
+const clockSkewMs = 5 * 60_000;
+
+/** The compact time an epoch or message id starts with: such times order as texts. */
+const timeOfId = (id: string) => id.split("-")[0] ?? "";
 
 function has(wrapped: Record<string, WrappedKey>, id: string): boolean {
   return Object.hasOwn(wrapped, id);
@@ -92,6 +108,23 @@ export class ChatKeyring implements BusKeyring {
   /** The channels the next fill round looks at. */
   private wanted: Set<string> | "all" = new Set();
   private readonly now: () => number;
+  readonly signer: Signer | undefined;
+  readonly recordSigner: RecordSigner | undefined;
+  /** Per device id, the signing key taken at first sight (this device's own from its pair). */
+  readonly pinned: Map<string, SigningPin>;
+  /** Per device id, a published signing key that differs from the pinned one. */
+  readonly changed = new Map<string, string>();
+  private readonly pinStore: PinStore;
+  private readonly verifyKeys = new Map<string, Promise<CryptoKey | undefined>>();
+  /** Blob id to who signed it, checked once. */
+  readonly verdicts = new Map<string, Verdict>();
+  /** Per channel: the last group record this device accepted. */
+  readonly acceptedGroups = new Map<string, Accepted>();
+  private readonly listeners = new Set<() => void>();
+  /** Moves on every change of the pins or of the keys seen changed: the views' snapshot. */
+  version = 0;
+  /** Signers without a pinned key, by the head of `keys` last looked at for them. */
+  private readonly missed = new Map<string, string | undefined>();
 
   private constructor(
     readonly bus: RepoBus,
@@ -104,6 +137,10 @@ export class ChatKeyring implements BusKeyring {
     this.now = options.now ?? Date.now;
     this.self = importPublicKey(id.pub).then((pub) => agreeKey(priv, pub, selfLabel(me)));
     this.self.catch(() => undefined);
+    this.signer = signs(id) ? pairSigner(me, id) : undefined;
+    this.recordSigner = this.signer && recordSigner(this.signer);
+    this.pinStore = options.pins ?? memoryPins();
+    this.pinned = this.pinStore.load();
   }
 
   /** A keyring after its first sync. */
@@ -224,8 +261,132 @@ export class ChatKeyring implements BusKeyring {
     this.head = head;
     this.pubs = pubs;
     this.epochs = epochs;
+    this.pin(pubs);
     if (newcomer) this.fill().catch(() => undefined);
     else if (renewed.length > 0) this.fill(renewed).catch(() => undefined);
+  }
+
+  /** Told when pins or key changes move; gives the way to stop. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changes(): void {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Takes the signing key of each device seen for the first time; notes those that changed. */
+  private pin(pubs: ReadonlyMap<string, DeviceKeyRecord>): void {
+    const before = [...this.changed].join();
+    let added = false;
+    const own = this.id.spub;
+    if (own && this.pinned.get(this.me)?.spub !== own) {
+      const since = pubs.get(this.me)?.spub === own ? pubs.get(this.me)?.since : undefined;
+      this.pinned.set(this.me, since ? { spub: own, since } : { spub: own });
+      added = true;
+    }
+    for (const [device, record] of pubs) {
+      if (device === this.me || !record.spub) continue;
+      const pin = this.pinned.get(device);
+      if (!pin) {
+        this.pinned.set(
+          device,
+          record.since ? { spub: record.spub, since: record.since } : { spub: record.spub },
+        );
+        added = true;
+      } else if (pin.spub !== record.spub) this.changed.set(device, record.spub);
+      else this.changed.delete(device);
+    }
+    if (added) this.pinStore.save(this.pinned);
+    if (added || [...this.changed].join() !== before) this.changes();
+  }
+
+  async verify(signer: string, body: Uint8Array, signature: string): Promise<boolean | undefined> {
+    let spub = this.pinned.get(signer)?.spub;
+    if (!spub && this.missed.get(signer) !== this.head) {
+      // A device that signs has published its key: one more look at the branch, once per head.
+      await this.look().catch(() => false);
+      this.missed.set(signer, this.head);
+      spub = this.pinned.get(signer)?.spub;
+    }
+    if (!spub) return undefined;
+    let key = this.verifyKeys.get(spub);
+    if (!key) {
+      key = importVerifyKey(spub).catch(() => undefined);
+      this.verifyKeys.set(spub, key);
+    }
+    const imported = await key;
+    return imported ? verifyBytes(imported, body, signature) : false;
+  }
+
+  expects(device: string, at?: string): boolean {
+    const pin = this.pinned.get(device);
+    if (!pin) return false;
+    // Times are the writers' own clocks: a record up to this much after the device began to sign
+    // may still come from before, written by a clock a little ahead.
+    if (at === undefined || pin.since === undefined) return true;
+    return Date.parse(at) >= Date.parse(pin.since) + clockSkewMs;
+  }
+
+  /**
+   * The safety code of this device and another with the key that device publishes now; `changed`
+   * when that key is not the one pinned, `verified` when the pinned one was marked so.
+   */
+  async safety(device: string): Promise<{ code: string[]; changed: boolean; verified: boolean } | undefined> {
+    const own = this.id.spub;
+    const theirs = this.pubs.get(device)?.spub;
+    if (!own || !theirs || device === this.me) return undefined;
+    const changed = this.changed.has(device);
+    return {
+      code: await safetyCode({ id: this.me, spub: own }, { id: device, spub: theirs }),
+      changed,
+      verified: !changed && this.pinned.get(device)?.verified === true,
+    };
+  }
+
+  /**
+   * The person compared the codes: the key the device publishes now is pinned and marked verified.
+   * A changed key is confirmed with it, so records signed with it verify from now on.
+   */
+  markVerified(device: string): void {
+    const record = this.pubs.get(device);
+    if (!record?.spub || device === this.me) return;
+    const since = this.pinned.get(device)?.since ?? record.since;
+    this.pinned.set(device, { spub: record.spub, ...(since ? { since } : {}), verified: true });
+    this.changed.delete(device);
+    this.verdicts.clear();
+    this.pinStore.save(this.pinned);
+    this.changes();
+  }
+
+  authored(blobId: string, device: string, options?: { at?: string; own?: boolean }): Promise<boolean> {
+    return writtenBy(this.bus, this, blobId, device, options);
+  }
+
+  acceptGroup(sha: string, group: GroupMeta): Promise<GroupMeta | undefined> {
+    return trustedGroup(this.bus, this, sha, group);
+  }
+
+  /** Marks a message that came unsealed in a sealed channel, or from a device that left its keys. */
+  marked(message: Message): Message {
+    const { sealed, member } = this.standing(message.channel, message.id);
+    // An unverified one carries its own warning, which says more.
+    if (message.untrusted || !sealed || (message.enc !== undefined && member)) return message;
+    // Not from a member says more than not sealed, which it often is too.
+    return { ...message, doubt: member ? "notSealed" : "notMember" };
+  }
+
+  standing(channel: string, messageId: string): { sealed: boolean; member: boolean } {
+    const list = this.epochs.get(channel) ?? [];
+    const time = timeOfId(messageId);
+    if (!list.some((record) => timeOfId(record.epoch) <= time)) return { sealed: false, member: true };
+    const author = authorOf(messageId) ?? "";
+    // Since the oldest of the newest epochs without the author, it holds no key of the channel.
+    let left: string | undefined;
+    for (let i = list.length - 1; i >= 0 && !has(list[i]!.for, author); i--) left = timeOfId(list[i]!.epoch);
+    return { sealed: true, member: left === undefined || time < left };
   }
 
   /**
@@ -323,6 +484,7 @@ export class ChatKeyring implements BusKeyring {
     });
     await this.bus.commit({ [epochPath(channel, epoch)]: epochText(record) }, titles.epoch(channel, epoch), {
       branch: keysBranch,
+      signer: this.recordSigner ?? null,
     });
     await this.resync();
     const key = importAesKey(raw);
@@ -338,6 +500,7 @@ export class ChatKeyring implements BusKeyring {
     try {
       await this.bus.commit((head) => this.sharedRecords(channel, devices, head), titles.share(channel), {
         branch: keysBranch,
+        signer: this.recordSigner ?? null,
       });
     } catch (error) {
       if (!(error instanceof Unchanged)) throw error;
@@ -389,7 +552,8 @@ export class ChatKeyring implements BusKeyring {
   }
 
   /** The message with its content restored, or locked; never an error. */
-  async open(message: Message): Promise<Message> {
+  async open(stored: Message): Promise<Message> {
+    const message = stored.system ? stored : this.marked(stored);
     if (message.enc === undefined) return message;
     if (authorOf(message.id) !== message.from) return lockedMessage(message);
     const text = await this.openFor(message.channel, message.enc, messageLabel(message));

@@ -5,14 +5,19 @@ import { newKeyPair } from "./agreeKey";
 import { ChatKeyring, type KeyringOptions, type MembersFunction } from "./chatKeyring";
 import { makeBackup, openBackup, WrongPasswordError } from "./keyBackup";
 import type { KeyPromptReason } from "./keyPrompt";
+import { pairSigner, recordSigner } from "./pairSigner";
 import {
   type DeviceKeyRecord,
   deviceKeyPath,
   deviceKeyRecordOf,
   deviceKeyText,
+  type KeyBackup,
   type KeyPair,
   keysBranch,
+  type SigningKeyPair,
+  signs,
 } from "./records";
+import { newSigningPair } from "./signingKey";
 
 /** Asked with a reason; answers a password, or undefined to go on without one. */
 export type PasswordSource = (reason: KeyPromptReason) => Promise<string | undefined>;
@@ -37,16 +42,26 @@ async function publishedKey(bus: RepoBus, id: string): Promise<DeviceKeyRecord |
   }
 }
 
-async function unlock(published: DeviceKeyRecord, password: PasswordSource): Promise<KeyPair | undefined> {
+async function unlock(
+  published: DeviceKeyRecord,
+  password: PasswordSource,
+): Promise<{ pair: KeyPair; password: string } | undefined> {
   for (;;) {
     const answer = await password("unlock");
     if (answer === undefined) return undefined;
     try {
-      return await openBackup(published, answer);
+      return { pair: await openBackup(published, answer), password: answer };
     } catch (error) {
       if (!(error instanceof WrongPasswordError)) throw error;
     }
   }
+}
+
+/** The backup a record keeps when no password was given: only its agreement part stays true. */
+function keptBackup(published: DeviceKeyRecord | undefined, pair: KeyPair): KeyBackup | undefined {
+  if (!published?.backup || published.pub !== pair.pub) return undefined;
+  const { siv: _siv, sct: _sct, ...agreement } = published.backup;
+  return agreement;
 }
 
 /** The device's keyring, or undefined when its key stays locked. */
@@ -62,21 +77,44 @@ export async function loadDeviceKey(
     if (!published.backup) return undefined;
     pair = undefined;
   }
+  let unlocked: string | undefined;
   if (!pair && published?.backup) {
-    pair = await unlock(published, options.password);
-    if (!pair) return undefined;
+    const opened = await unlock(published, options.password);
+    if (!opened) return undefined;
+    ({ pair, password: unlocked } = opened);
     options.save(pair);
   }
   if (!pair) {
     pair = await newKeyPair();
     options.save(pair);
   }
-  if (!published || published.pub !== pair.pub) {
-    const answer = await options.password("protect");
-    const record: DeviceKeyRecord = { v: 1, pub: pair.pub };
-    if (answer) record.backup = await makeBackup(pair, answer);
+  // Kept or backed up before devices signed: the signing pair joins it now.
+  const full: SigningKeyPair = signs(pair) ? pair : { ...pair, ...(await newSigningPair()) };
+  if (full !== pair) options.save(full);
+  return publishAndLoad(bus, id, full, published, unlocked, options);
+}
+
+async function publishAndLoad(
+  bus: RepoBus,
+  id: string,
+  pair: SigningKeyPair,
+  published: DeviceKeyRecord | undefined,
+  unlocked: string | undefined,
+  options: DeviceKeyOptions,
+): Promise<ChatKeyring> {
+  if (!published || published.pub !== pair.pub || published.spub !== pair.spub) {
+    const answer = unlocked ?? (await options.password("protect"));
+    const since =
+      published?.spub === pair.spub && published.since
+        ? published.since
+        : new Date((options.now ?? Date.now)()).toISOString();
+    const record: DeviceKeyRecord = { v: 1, pub: pair.pub, spub: pair.spub, since };
+    const backup = answer ? await makeBackup(pair, answer) : keptBackup(published, pair);
+    if (backup) record.backup = backup;
+    // Signed with the pair itself: the bus's keys are this very load, still under way.
     await bus.commit({ [deviceKeyPath(id)]: deviceKeyText(record) }, titles.deviceKey(id), {
       branch: keysBranch,
+      signer: recordSigner(pairSigner(id, pair)),
     });
   }
   return ChatKeyring.load(bus, id, pair, options.members, options);

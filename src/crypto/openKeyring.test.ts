@@ -3,7 +3,7 @@ import { memoryKeyValueStore } from "../platform/keyValueStore";
 import { REPO as repo } from "../store/hubFixture";
 import { passwordJson } from "../store/records";
 import { newKeyPair } from "./agreeKey";
-import { openBackup } from "./keyBackup";
+import { makeBackup, openBackup } from "./keyBackup";
 import { keyCacheKey } from "./keyCache";
 import { setKeyPrompt } from "./keyPrompt";
 import { openKeyring, republishBackup } from "./openKeyring";
@@ -50,7 +50,12 @@ describe("opening a device's key", () => {
     const keyring = await openKeyring(chat.bus(), repo, device, local);
     expect(keyring).toBeDefined();
     expect(prompt).not.toHaveBeenCalled();
-    expect(await published(device.id)).toEqual({ v: 1, pub: keyring!.id.pub });
+    expect(await published(device.id)).toEqual({
+      v: 1,
+      pub: keyring!.id.pub,
+      spub: keyring!.id.spub,
+      since: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    });
     expect(JSON.parse(local.get(keyCacheKey(repo, device.id))!)).toEqual(keyring!.id);
   });
 
@@ -133,6 +138,24 @@ describe("opening a device's key", () => {
     expect(await openKeyring(chat.bus(), repo, device, local)).toBeUndefined();
     expect((await published(device.id))!.pub).toBe(first!.id.pub);
     expect(JSON.parse(local.get(keyCacheKey(repo, device.id))!)).toEqual(stray);
+  });
+
+  it("adds a signing key to a key backed up before devices signed, backing both up with the password just typed", async () => {
+    const device = await handle(true);
+    const { spub: _spub, spriv: _spriv, ...old } = await newKeyPair();
+    const oldRecord = { v: 1, pub: old.pub, backup: await makeBackup(old, "pw") };
+    await chat.commitAs({ [`keys/${device.id}.json`]: JSON.stringify(oldRecord) }, "old key", "keys");
+    const prompt = promptAnswering("pw");
+    const keyring = await openKeyring(chat.bus(), repo, device, memoryKeyValueStore());
+    expect(prompt.mock.calls).toEqual([["unlock", false]]);
+    expect(keyring!.id).toMatchObject({ pub: old.pub, priv: old.priv });
+    const record = (await published(device.id))!;
+    expect(record.spub).toBe(keyring!.id.spub);
+    // The same handle on a new device restores the signing key along with the other.
+    promptAnswering("pw");
+    const restored = await openKeyring(chat.bus(), repo, device, memoryKeyValueStore());
+    expect(restored!.id).toEqual(keyring!.id);
+    expect(await published(device.id)).toEqual(record);
   });
 
   it("fails when the keys branch cannot be read", async () => {

@@ -11,6 +11,7 @@ import { askKeyPrompt } from "./keyPrompt";
 import { loadDeviceKey, type PasswordSource } from "./loadDeviceKey";
 import { deviceKeyPath, deviceKeyText, keysBranch } from "./records";
 import { forgetPassword, rememberedPassword } from "./rememberPassword";
+import { storedPins } from "./signingPins";
 
 /** What the key load asks of the chat's client besides reading and committing. */
 export interface DeviceLookups {
@@ -45,6 +46,7 @@ export async function openKeyring(
   const keyring = await loadDeviceKey(bus, device.id, {
     ...options,
     cached: cachedPair(local, repo, device.id),
+    pins: storedPins(local, repo, device.id),
     save: (pair) => writeJson(local, keyCacheKey(repo, device.id), pair),
     password,
     members: (channel) => bus.membersOf(channel),
@@ -63,7 +65,15 @@ export async function republishBackup(
 ): Promise<boolean> {
   const pair = cachedPair(local, repo, device.id);
   if (!pair) return false;
-  const record = { v: 1 as const, pub: pair.pub, backup: await makeBackup(pair, password) };
+  const own = storedPins(local, repo, device.id).load().get(device.id);
+  const since = own && own.spub === pair.spub ? own.since : undefined;
+  const record = {
+    v: 1 as const,
+    pub: pair.pub,
+    ...(pair.spub ? { spub: pair.spub } : {}),
+    ...(since ? { since } : {}),
+    backup: await makeBackup(pair, password),
+  };
   await bus.commit({ [deviceKeyPath(device.id)]: deviceKeyText(record) }, titles.keyBackup(device.id), {
     branch: keysBranch,
   });

@@ -108,7 +108,9 @@ describe("key backups", () => {
     expect(again.salt).not.toBe(backup.salt);
     expect(again.iv).not.toBe(backup.iv);
     expect(again.ct).not.toBe(backup.ct);
-    const record: DeviceKeyRecord = { v: 1, pub: pair.pub, backup };
+    expect(fromBase64(backup.siv!)).toHaveLength(12);
+    expect(backup.siv).not.toBe(backup.iv);
+    const record: DeviceKeyRecord = { v: 1, pub: pair.pub, spub: pair.spub, backup };
     expect(await openBackup(record, "correct horse")).toEqual(pair);
     await expect(openBackup(record, "wrong horse")).rejects.toThrow(new WrongPasswordError());
     await expect(openBackup(record, "wrong horse")).rejects.toThrow("Wrong password.");
@@ -126,6 +128,21 @@ describe("key backups", () => {
     await expect(
       openBackup({ v: 1, pub: pair.pub, backup: { ...backup, salt: flipBit(backup.salt) } }, "pw"),
     ).rejects.toBeInstanceOf(WrongPasswordError);
+  });
+
+  it("give the signing key only where the backup and the record both carry it, bound to that key", async () => {
+    const [pair, other] = await Promise.all([newKeyPair(), newKeyPair()]);
+    const backup = await makeBackup(pair, "pw");
+    const { siv: _siv, sct: _sct, ...agreement } = backup;
+    const keyOnly = { pub: pair.pub, priv: pair.priv };
+    expect(await openBackup({ v: 1, pub: pair.pub, spub: pair.spub, backup: agreement }, "pw")).toEqual(
+      keyOnly,
+    );
+    expect(await openBackup({ v: 1, pub: pair.pub, backup }, "pw")).toEqual(keyOnly);
+    await expect(openBackup({ v: 1, pub: pair.pub, spub: other.spub, backup }, "pw")).rejects.toBeInstanceOf(
+      WrongPasswordError,
+    );
+    expect(await makeBackup(keyOnly, "pw")).not.toHaveProperty("sct");
   });
 
   it.each([

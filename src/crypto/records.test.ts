@@ -10,6 +10,26 @@ describe("key branch layouts", () => {
     );
   });
 
+  it("write the signing key after the agreement key, and its sealed copy after the backup's own", () => {
+    const backup = {
+      sct: "Uw==",
+      siv: "Vg==",
+      ct: "Qw==",
+      iv: "SQ==",
+      salt: "Uw==",
+      iter: 310000,
+      kdf: "PBKDF2-SHA256",
+    };
+    expect(deviceKeyText({ backup, spub: "Sw==", pub: "UA==", v: 1 } as never)).toBe(
+      '{"v":1,"pub":"UA==","spub":"Sw==","backup":{"kdf":"PBKDF2-SHA256","iter":310000,"salt":"Uw==","iv":"SQ==","ct":"Qw==","siv":"Vg==","sct":"Uw=="}}',
+    );
+    expect(deviceKeyRecordOf(JSON.parse('{"v":1,"pub":"UA==","spub":"Sw=="}'))).toEqual({
+      v: 1,
+      pub: "UA==",
+      spub: "Sw==",
+    });
+  });
+
   it("write an epoch record with its wrapped keys in ascending device order", () => {
     const wrapped = (n: string) => ({ ct: `c${n}`, epk: `e${n}`, iv: `i${n}` });
     expect(

@@ -3,7 +3,13 @@
 // message is the store's `Sealed`.
 import type { Sealed } from "../store/records";
 
-export { type KeyPair, keyPairOf } from "./keyPair";
+import type { KeyPair, SigningKeyPair } from "./keyPair";
+
+export { type KeyPair, keyPairOf, type SigningKeyPair } from "./keyPair";
+
+export function signs(pair: KeyPair): pair is SigningKeyPair {
+  return pair.spub !== undefined && pair.spriv !== undefined;
+}
 
 export interface KeyBackup {
   kdf: string;
@@ -11,12 +17,19 @@ export interface KeyBackup {
   salt: string;
   iv: string;
   ct: string;
+  /** The signing private key sealed under the same password key, with its own IV. */
+  siv?: string;
+  sct?: string;
 }
 
-/** `keys/<id>.json`. */
+/** `keys/<id>.json`; records of devices from before signing have no `spub`. */
 export interface DeviceKeyRecord {
   v: 1;
   pub: string;
+  /** Base64 of the SPKI of the device's ECDSA P-256 signing key. */
+  spub?: string;
+  /** When the device began to sign with it (ISO): its unsigned messages from before stay its own. */
+  since?: string;
   backup?: KeyBackup;
 }
 
@@ -61,8 +74,21 @@ export function deviceKeyText(record: DeviceKeyRecord): string {
   return JSON.stringify({
     v: 1,
     pub: record.pub,
+    ...(record.spub ? { spub: record.spub } : {}),
+    ...(record.spub && record.since ? { since: record.since } : {}),
     ...(backup
-      ? { backup: { kdf: backup.kdf, iter: backup.iter, salt: backup.salt, iv: backup.iv, ct: backup.ct } }
+      ? {
+          backup: {
+            kdf: backup.kdf,
+            iter: backup.iter,
+            salt: backup.salt,
+            iv: backup.iv,
+            ct: backup.ct,
+            ...(backup.siv !== undefined && backup.sct !== undefined
+              ? { siv: backup.siv, sct: backup.sct }
+              : {}),
+          },
+        }
       : {}),
   });
 }
@@ -93,6 +119,10 @@ function text(value: unknown): string {
 export function deviceKeyRecordOf(value: unknown): DeviceKeyRecord | undefined {
   if (!isObject(value) || typeof value.pub !== "string" || value.pub === "") return undefined;
   const record: DeviceKeyRecord = { v: 1, pub: value.pub };
+  if (typeof value.spub === "string" && value.spub !== "") {
+    record.spub = value.spub;
+    if (typeof value.since === "string") record.since = value.since;
+  }
   const backup = value.backup;
   if (backup !== undefined) {
     const found = isObject(backup) ? backup : {};
@@ -103,6 +133,10 @@ export function deviceKeyRecordOf(value: unknown): DeviceKeyRecord | undefined {
       iv: text(found.iv),
       ct: text(found.ct),
     };
+    if (found.siv !== undefined || found.sct !== undefined) {
+      record.backup.siv = text(found.siv);
+      record.backup.sct = text(found.sct);
+    }
   }
   return record;
 }

@@ -6,12 +6,13 @@ import type { RepoBus } from "../store/repoBus";
 import type { ChatKeyring, MembersFunction } from "./chatKeyring";
 import { loadDeviceKey } from "./loadDeviceKey";
 import type { KeyPair } from "./records";
+import { type Signer, signedText } from "./signedText";
 
 export interface TestChat extends ChatFixture {
   /** Writes the device record on `main`, as joining does. */
   join(id: string, nick?: string): Promise<void>;
-  /** Writes a group record with these members. */
-  group(channel: string, members: string[]): Promise<void>;
+  /** Writes a group record with these members, signed as an admin's device would when given one. */
+  group(channel: string, members: string[], by?: Signer): Promise<void>;
 }
 
 export async function startChat(): Promise<TestChat> {
@@ -22,7 +23,7 @@ export async function startChat(): Promise<TestChat> {
       const device = { id, nick, kind: "person" as const, joinedAt: new Date(0).toISOString() };
       await chat.commitAs({ [`devices/${id}.json`]: deviceJson(device) }, `join: ${nick}#${id}`);
     },
-    async group(channel, members) {
+    async group(channel, members, by) {
       const meta = {
         channel,
         name: channel,
@@ -31,7 +32,11 @@ export async function startChat(): Promise<TestChat> {
         createdBy: members[0] ?? "1001",
         createdAt: new Date(0).toISOString(),
       };
-      await chat.commitAs({ [`channels/${channel}/meta.json`]: groupMetaJson(meta) }, "group");
+      const text = groupMetaJson(meta);
+      await chat.commitAs(
+        { [`channels/${channel}/meta.json`]: by ? await signedText(text, by) : text },
+        "group",
+      );
     },
   };
 }

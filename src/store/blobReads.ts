@@ -1,6 +1,7 @@
 // Blob reads. JSON reads asked for in one turn of the event loop are gathered and fetched 100 per
 // GraphQL request; a blob GraphQL cannot give as text is read through REST. Results are cached by
 // blob id (immutable content); failures are not.
+
 import type { RepoBus } from "./repoBus";
 import { repoPath } from "./repoPath";
 import { parseRecord } from "./tamedJson";
@@ -48,7 +49,12 @@ export async function blob(bus: RepoBus, id: string): Promise<Uint8Array> {
 }
 
 function cacheParsed(bus: RepoBus, id: string, text: Promise<string>): Promise<unknown> {
-  const parsed = text.then(parseRecord);
+  const parsed = text.then((found) => {
+    const value = parseRecord(found);
+    // A signed text is kept until its record is checked.
+    if (found.includes('"sig"')) bus.signedTexts.set(id, found);
+    return value;
+  });
   bus.blobCache.set(id, parsed);
   parsed.catch(() => {
     if (bus.blobCache.get(id) === parsed) bus.blobCache.delete(id);

@@ -9,31 +9,28 @@ import type { RepoBus } from "./repoBus";
 import { encodePath, repoPath } from "./repoPath";
 import { parseRecord } from "./tamedJson";
 
-const utf8 = new TextDecoder();
-
 /** The parsed JSON file at commit `at` (default: the head), or undefined when absent. */
 export async function readJson(bus: RepoBus, path: string, at?: string): Promise<unknown> {
   const commit = at ?? (await bus.head());
-  if (!commit) return undefined;
+  return commit ? (await readJsonBlob(bus, path, commit)).value : undefined;
+}
+
+/** The parsed file at the commit with its blob id; read through the contents call, without one. */
+export async function readJsonBlob(
+  bus: RepoBus,
+  path: string,
+  commit: string,
+): Promise<{ value: unknown; sha?: string }> {
   let found: Map<string, string>;
   try {
     found = await bus.filesAt(commit, [path]);
   } catch {
-    return readContents(bus, path, commit);
+    // Only when the lookup failed: its code loads then.
+    const { readContents } = await import("./contentsRead");
+    return { value: await readContents(bus, path, commit, parseRecord) };
   }
-  const id = found.get(path);
-  return id === undefined ? undefined : bus.json(id);
-}
-
-async function readContents(bus: RepoBus, path: string, commit: string): Promise<unknown> {
-  const address = repoPath(bus.name, `/contents/${encodePath(path)}?ref=${encodeURIComponent(commit)}`);
-  try {
-    const { data } = await bus.gh(address);
-    return parseRecord(utf8.decode(fromBase64(requiredText(data, address, "content"))));
-  } catch (error) {
-    if (error instanceof GitHubError && error.status === 404) return undefined;
-    throw error;
-  }
+  const sha = found.get(path);
+  return sha === undefined ? { value: undefined } : { value: await bus.json(sha), sha };
 }
 
 /**

@@ -1,6 +1,9 @@
 // Groups: a channel with a named member list in `channels/<channel>/meta.json`. Every change is
 // decided by `applyGroupChange` (in groupWrites.ts) against the record at the head the commit sits
 // on, so concurrent changes by several admins merge instead of overwriting each other.
+
+import { acceptedGroup } from "./authorship";
+import { readJsonBlob } from "./fileReads";
 import { isChannelName, isDirect } from "./ids";
 import { groupMetaPath, isGroupMetaPath } from "./paths";
 import { checked, isGroupMeta, MalformedRecordError } from "./recordGuards";
@@ -18,20 +21,16 @@ export class NoGroupError extends Error {
   }
 }
 
-export const unique = (ids: readonly string[]) => [...new Set(ids)];
+export { unique } from "./groupAdmins";
+
+import { unique } from "./groupAdmins";
 
 /** The members, each once, in the record's order. */
 export function memberList(group: Pick<GroupMeta, "members">): string[] {
   return unique(group.members);
 }
 
-/** The effective admins: those recorded (or the creator) who are members, else the first member. */
-export function adminsOf(group: Pick<GroupMeta, "members" | "admins" | "createdBy">): string[] {
-  const recorded = group.admins ?? [group.createdBy];
-  const admins = unique(recorded.filter((id) => group.members.includes(id)));
-  if (admins.length > 0) return admins;
-  return group.members.length > 0 ? [group.members[0]!] : [];
-}
+export { adminsOf } from "./groupAdmins";
 
 export function groupName(name: string): string {
   const trimmed = cut(name.trim(), MAX_GROUP_NAME);
@@ -43,12 +42,15 @@ export async function group(bus: RepoBus, channel: string, at?: string): Promise
   const path = groupMetaPath(channel);
   if (!isGroupMetaPath(path)) throw new NoGroupError(channel);
   const commit = at ?? (await bus.head());
-  const value = commit ? await bus.readJson(path, commit) : undefined;
-  if (value === undefined) throw new NoGroupError(channel);
-  const record = checked(value, isGroupMeta, path);
+  const found = commit ? await readJsonBlob(bus, path, commit) : undefined;
+  if (found?.value === undefined) throw new NoGroupError(channel);
+  const record = checked(found.value, isGroupMeta, path);
   // The folder names the group; a record claiming another one stands for nothing.
   if (record.channel !== channel) throw new MalformedRecordError(path);
-  return record;
+  const trusted = await acceptedGroup(bus, found.sha, record);
+  // A change no admin signed, with no earlier record to stand for it.
+  if (!trusted) throw new MalformedRecordError(path);
+  return trusted;
 }
 
 /** The device ids that belong to a channel. */

@@ -1,8 +1,30 @@
 // What the store asks of a device's keyring for one chat. The keyring itself lives with the
 // encryption code and is handed to the bus as a pending value.
-import type { Message, Sealed, SelfSealed } from "./records";
+import type { ContentBuilder, FileChanges } from "./commit";
+import type { GroupMeta, Message, Sealed, SelfSealed } from "./records";
+
+/** Signs the records one device writes. */
+export interface RecordSigner {
+  readonly id: string;
+  /** The changes with every record text signed (a builder's on each attempt); bytes as they are. */
+  signChanges(changes: FileChanges | ContentBuilder): ContentBuilder;
+}
 
 export interface BusKeyring {
+  /** Signs the records this device writes; a keyring without one writes them unsigned. */
+  readonly recordSigner?: RecordSigner;
+  /**
+   * Whether the blob (read with `json`) may stand for a record of the device: signed by it, or
+   * unsigned from a device not known to sign at `at`; `own` takes its own unsigned ones too.
+   */
+  authored?(blobId: string, device: string, options?: { at?: string; own?: boolean }): Promise<boolean>;
+  /** A group record as read: itself when an admin before it signed it, else the last accepted. */
+  acceptGroup?(sha: string, group: GroupMeta): Promise<GroupMeta | undefined>;
+  /** Marks a message that came unsealed in a sealed channel, or from a device that left its keys. */
+  marked?(message: Message): Message;
+  /** Per device id, a published signing key that is not the one pinned. */
+  readonly changed?: ReadonlyMap<string, string>;
+
   /**
    * Loads the `keys` branch when it moved; true when a new head was loaded. Given the branch heads
    * a tick already read, it asks GitHub nothing more (a branch not among them counts as unmoved).

@@ -97,7 +97,7 @@ export function memberFits(key: string, value: unknown): boolean {
 }
 
 /** Members that exist only in memory: never taken from a file. */
-const IN_MEMORY = new Set(["locked", "untrusted", "pending", "waiting", "failed"]);
+const IN_MEMORY = new Set(["locked", "untrusted", "doubt", "pending", "waiting", "failed"]);
 
 /** The most JSON text one unknown member may hold in memory; a larger one is left out. */
 const UNKNOWN_MEMBER_LIMIT = 4096;
@@ -143,7 +143,8 @@ export function messageFrom(value: unknown, path?: string): Message {
   let trusted = isObject(value);
   const out: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(record)) {
-    if (IN_MEMORY.has(key) || isPrototypeName(key)) continue;
+    // The signature is checked on the file's bytes; the message in memory goes without it.
+    if (IN_MEMORY.has(key) || key === "sig" || isPrototypeName(key)) continue;
     const check = checkOf(key);
     if (check ? !check(member) : !smallEnough(member)) {
       if (check) trusted = false;

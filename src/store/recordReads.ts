@@ -4,6 +4,8 @@
 // The file's name decides which device or group a record stands for: one whose body names another
 // is left out too, so no file can add or replace someone else's record. Failed requests fail the
 // listing.
+
+import { acceptedGroup } from "./authorship";
 import { isDeviceId } from "./ids";
 import { folderNames } from "./lookups";
 import { channelOfPath, devicePath, isDevicePath, isGroupMetaPath } from "./paths";
@@ -63,11 +65,11 @@ export async function groups(bus: RepoBus, at?: string): Promise<GroupMeta[]> {
     .filter((entry) => entry.type === "tree")
     .map((entry) => `${entry.path}/meta.json`)
     .filter(isGroupMetaPath);
-  const found = await bus.filesAt(commit, paths);
-  return recordsIn(
-    bus,
-    [...found].map(([path, sha]) => ({ path, sha })),
-    isGroupMeta,
-    groupNamed,
+  const found = [...(await bus.filesAt(commit, paths))].map(([path, sha]) => ({ path, sha }));
+  const records = await recordsIn(bus, found, isGroupMeta, groupNamed);
+  const shaOf = new Map(found.map(({ path, sha }) => [channelOfPath(path), sha]));
+  const trusted = await Promise.all(
+    records.map((record) => acceptedGroup(bus, shaOf.get(record.channel)!, record)),
   );
+  return trusted.filter((record): record is GroupMeta => record !== undefined);
 }

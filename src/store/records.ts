@@ -121,6 +121,11 @@ export interface Message {
    * its path, or required fields are missing or malformed). Never written.
    */
   untrusted?: true;
+  /**
+   * In memory only: a message of a sealed channel that came unsealed (`notSealed`), or that a
+   * device wrote after it left the channel's keys (`notMember`). Never written.
+   */
+  doubt?: "notSealed" | "notMember";
 }
 
 export interface PresenceRecord {
@@ -225,7 +230,7 @@ const messageShape: Shape = {
     enc: sealedShape,
   },
   list: { files: fileShape, edits: { keys: ["text", "at"] } },
-  drop: ["locked", "untrusted"],
+  drop: ["locked", "untrusted", "doubt"],
 };
 
 function ordered(value: unknown, shape: Shape): unknown {

@@ -25,7 +25,7 @@ import { group, membersOf } from "./groups";
 import { forgetHead, head, headFrom, headIfChanged, type KnownHead } from "./heads";
 import { histories, history, message, messages, type OlderPage, older } from "./history";
 import { type RandomBytes, secureRandomBytes } from "./ids";
-import type { PendingKeyring } from "./keyring";
+import type { PendingKeyring, RecordSigner } from "./keyring";
 import { changedPaths, type FolderEntry, filesAt, folder } from "./lookups";
 import { type Attachment, type MessageExtra, newMessage, type SendOptions } from "./messages";
 import { type LearnedMove, pathsBetween } from "./moves";
@@ -126,6 +126,10 @@ export class RepoBus {
   /** Without one (given, or set by the poll loop) nothing is held back. */
   pause: Pause | undefined;
   private pendingKeys: PendingKeyring = undefined;
+  /** Blob id to its text when it names a signature, kept until the record is checked. */
+  readonly signedTexts = new Map<string, string>();
+  /** Signs what this bus writes, once its keys have loaded; before that records go unsigned. */
+  signer: RecordSigner | undefined = undefined;
 
   readonly name: RepoName;
   readonly clock: Clock;
@@ -152,8 +156,14 @@ export class RepoBus {
   }
   set keys(keys: PendingKeyring) {
     // Read later, when needed; a keyring that fails before then is no unhandled failure.
-    keys?.catch(() => {});
+    keys?.then(
+      (keyring) => {
+        if (this.pendingKeys === keys) this.signer = keyring?.recordSigner;
+      },
+      () => {},
+    );
     this.pendingKeys = keys;
+    this.signer = undefined;
   }
 
   // Requests

@@ -1,4 +1,6 @@
 // Where messages meet this device's keyring: opening what is read, and the sealer for writes.
+
+import { authored } from "./authorship";
 import { type BusKeyring, settledKeyring } from "./keyring";
 import { messageFrom } from "./messageTrust";
 import type { Message } from "./records";
@@ -23,8 +25,10 @@ type Keyed = Pick<RepoBus, "keys">;
 
 /** The message with its content opened, or marked `locked`; never an error. */
 export async function opened(bus: Keyed, message: Message): Promise<Message> {
-  if (message.enc === undefined) return message;
+  if (message.enc === undefined && (message.system || !bus.keys)) return message;
   const keyring = await settledKeyring(bus.keys);
+  // A plain message is marked where its channel is sealed; the keyring marks the sealed ones too.
+  if (message.enc === undefined) return keyring?.marked?.(message) ?? message;
   if (!keyring) return { ...message, locked: true };
   try {
     return await keyring.open(message);
@@ -45,7 +49,11 @@ export async function readStored(bus: RepoBus, blobId: string, path?: string): P
   } catch (error) {
     if (!(error instanceof SyntaxError && path !== undefined)) throw error;
   }
-  return messageFrom(value, path);
+  const message = messageFrom(value, path);
+  if (message.untrusted) return message;
+  // Edits and deletions rewrite the file, so every version must be signed by the author itself.
+  const signed = await authored(bus, blobId, message.from, { at: message.ts });
+  return signed ? message : { ...message, untrusted: true };
 }
 
 /** The message of a blob, opened; with its path, checked against where it lies. */

@@ -1,6 +1,9 @@
 // Per-device records on the side branches. Each device writes only the file named by its id, so a
 // record is taken only when it names the id of its own file; a record that does not parse, is not
 // an object or is oversized is skipped, never failing the others.
+
+import { authored } from "./authorship";
+import { readJsonBlob } from "./fileReads";
 import { isDeviceId } from "./ids";
 import type { SideBranch } from "./paths";
 import type { RepoBus } from "./repoBus";
@@ -37,7 +40,9 @@ export async function sideRecords(
     entries.map(async (entry) => {
       const id = entry.path.slice(branch.length + 1, -5);
       try {
-        return [id, sideRecord(await bus.json(entry.sha), id, SIDE_RECORD_LIMIT)] as const;
+        const record = sideRecord(await bus.json(entry.sha), id, SIDE_RECORD_LIMIT);
+        // Another device's file, or one unsigned by a device that signs, stands for nobody.
+        return [id, record && (await authored(bus, entry.sha, id)) ? record : undefined] as const;
       } catch (error) {
         if (error instanceof SyntaxError) return [id, undefined] as const;
         throw error;
@@ -49,7 +54,11 @@ export async function sideRecords(
   return out;
 }
 
-/** One device's record at a commit; undefined when absent, unreadable or not its own. */
+/**
+ * One device's record at a commit; undefined when absent, unreadable or not its own. A record
+ * signed by another device, or whose signature fails, is none: it is never merged and written
+ * back. One from before signing counts (the next write signs it).
+ */
 export async function ownRecord(
   bus: RepoBus,
   branch: SideBranch,
@@ -58,7 +67,12 @@ export async function ownRecord(
 ): Promise<SideRecord | undefined> {
   if (!isDeviceId(id)) return undefined;
   try {
-    return sideRecord(await bus.readJson(`${branch}/${id}.json`, commit), id);
+    const { value, sha } = await readJsonBlob(bus, `${branch}/${id}.json`, commit);
+    const record = sideRecord(value, id);
+    // A blob read through the contents call has no id to check: taken as before signing.
+    return record && (sha === undefined || (await authored(bus, sha, id, { own: true })))
+      ? record
+      : undefined;
   } catch (error) {
     if (error instanceof SyntaxError) return undefined;
     throw error;

@@ -486,6 +486,8 @@ export function ChatFrame(props: ChatFrameProps) {
         {details !== undefined && details === open ? (
           <ChatDetails
             key={open}
+            channel={open}
+            bus={props.bus}
             title={head.title}
             group={groups.find((group) => group.channel === open)}
             me={me}

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { startLanguage } from "../../i18n/uiLanguage";
 import { memoryKeyValueStore } from "../../platform/keyValueStore";
 import type { GroupChange, GroupMeta, Message, Pin, QuietEntry } from "../../store/records";
+import type { RepoBus } from "../../store/repoBus";
 import type { LocalMessage } from "../../sync/messageLists";
 import { ada, bot, joined, me, team } from "../testSupport";
 import { ChatDetails, type ChatDetailsProps } from "./ChatDetails";
@@ -46,6 +47,9 @@ function show(props: Partial<ChatDetailsProps> = {}) {
   };
   const messages = props.messages ?? [];
   const all: ChatDetailsProps = {
+    channel: "all",
+    // Without keys the safety codes stay out of the sheet.
+    bus: { keys: undefined } as unknown as RepoBus,
     title: "#all",
     group: undefined,
     me,

@@ -5,15 +5,20 @@ import { useTexts } from "../../i18n/useTexts";
 import { MediaGallery } from "../../media/MediaGallery";
 import { adminsOf, memberList } from "../../store/groups";
 import type { Device, GroupChange, GroupMeta, Pin, QuietEntry } from "../../store/records";
+import type { RepoBus } from "../../store/repoBus";
 import type { LocalMessage } from "../../sync/messageLists";
 import { SheetDialog } from "../shared/SheetDialog";
 import { useOneAtATime } from "../shared/useOneAtATime";
 import { GroupSection } from "./GroupSection";
 import { NotificationsSection } from "./NotificationsSection";
 import { type MessageReader, PinnedList } from "./PinnedList";
+import { SafetySection } from "./SafetyViews";
 
 /** Made anew for each channel. */
 export interface ChatDetailsProps {
+  channel: string;
+  /** The chat's client, for the safety codes. */
+  bus: RepoBus;
   /** The chat head's first line. */
   title: string;
   /** The group's record, for a group channel. */
@@ -40,6 +45,13 @@ export interface ChatDetailsProps {
   onQuiet: (entry: QuietEntry | undefined) => Promise<void>;
   onGroupChange: (change: GroupChange) => Promise<unknown>;
   onClose: () => void;
+}
+
+/** The devices of the channel whose codes the details list. */
+function safetyIds(channel: string, group: GroupMeta | undefined, devices: readonly Device[]): string[] {
+  if (group) return memberList(group);
+  if (channel.startsWith("dm-")) return channel.slice(3).split("-");
+  return devices.map((device) => device.id);
 }
 
 export function ChatDetails(props: ChatDetailsProps) {
@@ -69,6 +81,12 @@ export function ChatDetails(props: ChatDetailsProps) {
         busy={busy}
         time={props.time}
         onSave={(entry) => void run(() => props.onQuiet(entry))}
+      />
+      <SafetySection
+        bus={props.bus}
+        stage="open"
+        devices={props.devices}
+        ids={safetyIds(props.channel, group, props.devices).filter((id) => id !== me.id)}
       />
       {group ? (
         <GroupSection

@@ -127,6 +127,7 @@ export const MessageBubble = memo(function MessageBubble(props: BubbleProps) {
         </div>
       ) : null}
       {props.unverified !== undefined ? <UnverifiedNote name={props.unverified} /> : null}
+      {message.doubt && <UnverifiedNote text={t[message.doubt]} />}
       {message.forwarded ? <div className="forwarded-tag">{t.forwardedTag}</div> : null}
       {quotes.map((quote) => (
         <button

@@ -1,0 +1,26 @@
+// Where reads meet the signature checks of this device's keyring. Without a keyring that checks
+// (a chat written in the clear, or keys locked) records are taken as before signing.
+import { settledKeyring } from "./keyring";
+import type { GroupMeta } from "./records";
+import type { RepoBus } from "./repoBus";
+
+/** Whether the blob may stand for a record of `device` (see the keyring's `authored`). */
+export async function authored(
+  bus: RepoBus,
+  blobId: string,
+  device: string,
+  options?: { at?: string; own?: boolean },
+): Promise<boolean> {
+  return (await (await settledKeyring(bus.keys))?.authored?.(blobId, device, options)) ?? true;
+}
+
+/** The group record to stand for the blob: itself, the last one accepted, or none. */
+export async function acceptedGroup(
+  bus: RepoBus,
+  sha: string | undefined,
+  group: GroupMeta,
+): Promise<GroupMeta | undefined> {
+  // A record read through the contents call has no blob id to check: taken as before signing.
+  const keyring = sha === undefined ? undefined : await settledKeyring(bus.keys);
+  return keyring?.acceptGroup ? keyring.acceptGroup(sha!, group) : group;
+}
