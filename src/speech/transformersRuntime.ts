@@ -22,7 +22,11 @@ export interface ModelSource {
 
 function progressOf(onProgress: FileProgressListener) {
   return (info: ProgressInfo) => {
-    if (info.status === "progress") onProgress({ file: info.file, loaded: info.loaded, total: info.total });
+    // The runtime learns every file's size before it downloads and gives them all in its total.
+    if (info.status === "progress_total")
+      onProgress(Object.entries(info.files).map(([file, { loaded, total }]) => ({ file, loaded, total })));
+    else if (info.status === "progress")
+      onProgress([{ file: info.file, loaded: info.loaded, total: info.total }]);
   };
 }
 
