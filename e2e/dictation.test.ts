@@ -107,20 +107,22 @@ test("a tap downloads the model once with its progress, then dictates Turkish in
   expect(Number(level)).toBeGreaterThan(0.01);
 
   // Each file's size asked, then each file fetched once from the model host: the model's first.
-  const requested = (method: string) =>
+  const requested = (status: number) =>
     modelRequests()
-      .filter((r) => r.method === method)
-      .map((r) => [r.path.slice(models.length), r.status]);
-  expect(requested("GET")).toEqual([
-    ["config.json", 200],
-    ["generation_config.json", 200],
-    ["onnx/encoder_model_q4.onnx", 200],
-    ["onnx/decoder_model_merged_q4.onnx", 200],
-    ["preprocessor_config.json", 200],
-    ["tokenizer.json", 200],
-    ["tokenizer_config.json", 200],
+      .filter((r) => r.method === "GET" && r.status === status)
+      .map((r) => r.path.slice(models.length));
+  expect(requested(200)).toEqual([
+    "config.json",
+    "generation_config.json",
+    "onnx/encoder_model_q4.onnx",
+    "onnx/decoder_model_merged_q4.onnx",
+    "preprocessor_config.json",
+    "tokenizer.json",
+    "tokenizer_config.json",
   ]);
-  expect(requested("HEAD").sort()).toEqual(requested("GET").sort());
+  expect(requested(206).sort()).toEqual(requested(200).sort());
+  // The model's bytes once, and one byte for each size asked.
+  expect(modelRequests().reduce((sum, r) => sum + r.bytesOut, 0)).toBe(speech.bytes + 7);
   // The share shown only ever grew, to the end, before the words were written out.
   const shown = await stages();
   const percents = shown

@@ -8,16 +8,17 @@ import { type Localhub, startLocalhub } from "./testing";
 let hub: Localhub;
 let folder: string;
 const model = "onnx-community/whisper-large-v3-turbo";
-const encoder = Buffer.alloc(300_000, 7);
+const encoder = Buffer.from(Array.from({ length: 300_000 }, (_, i) => i % 251));
 
 /** A request with its path exactly as written, which fetch would tidy. */
 function raw(
   method: string,
   path: string,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   const { hostname, port } = new URL(hub.url);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, method, path }, (res) => {
+    const req = request({ hostname, port, method, path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
       res.on("end", () =>
@@ -60,6 +61,24 @@ describe("the model host", () => {
     const head = await raw("HEAD", `/models/${model}/resolve/a1b2c3/onnx/encoder_model_q4.onnx`);
     expect(head).toMatchObject({ status: 200, headers: { "content-length": "300000" } });
     expect(head.body.length).toBe(0);
+  });
+
+  it.each([
+    ["the first byte, as the runtime asks a size", "bytes=0-0", 206, "bytes 0-0/300000", 1],
+    ["a middle part", "bytes=1000-1999", 206, "bytes 1000-1999/300000", 1000],
+    ["the rest from an offset", "bytes=299990-", 206, "bytes 299990-299999/300000", 10],
+    ["the last bytes", "bytes=-20", 206, "bytes 299980-299999/300000", 20],
+    ["an end past the size", "bytes=299999-400000", 206, "bytes 299999-299999/300000", 1],
+    ["a start past the size", "bytes=300000-", 416, "bytes */300000", 0],
+    ["several ranges, answered whole", "bytes=0-1,5-6", 200, undefined, 300000],
+  ])("answers a range: %s", async (_case, range, status, contentRange, length) => {
+    const answer = await raw("GET", `/models/${model}/resolve/a1b2c3/onnx/encoder_model_q4.onnx`, { range });
+    expect(answer.status).toBe(status);
+    expect(answer.headers["content-range"]).toBe(contentRange);
+    expect(answer.body.length).toBe(length);
+    expect(answer.headers["content-length"]).toBe(String(length));
+    const start = Number(/^bytes (\d+)-/.exec(contentRange ?? "")?.[1] ?? 0);
+    expect(answer.body.equals(encoder.subarray(start, start + length))).toBe(true);
   });
 
   it.each([

@@ -48,6 +48,26 @@ async function fileOf(folder: string, pathname: string): Promise<string | undefi
   }
 }
 
+/**
+ * One range of `bytes=a-b`, `bytes=a-` or `bytes=-n`, as the runtime asks `bytes=0-0` for a file's
+ * size; anything else is answered whole.
+ */
+function rangeOf(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | "unsatisfiable" | undefined {
+  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!match || (match[1] === "" && match[2] === "")) return undefined;
+  const [, from = "", to = ""] = match;
+  if (from === "") {
+    const last = Math.min(Number(to), size);
+    return last === 0 ? "unsatisfiable" : { start: size - last, end: size - 1 };
+  }
+  const start = Number(from);
+  if (start >= size) return "unsatisfiable";
+  return { start, end: to === "" ? size - 1 : Math.min(Number(to), size - 1) };
+}
+
 /** Answers a request under the model base; other addresses are not its business. */
 export async function serveModelFile(
   folder: string,
@@ -63,19 +83,30 @@ export async function serveModelFile(
   const file = await fileOf(folder, pathname);
   const info = file ? await stat(file).catch(() => undefined) : undefined;
   if (!file || !info?.isFile()) return notFound(res);
-  res.writeHead(200, {
+  const headers = {
     "content-type": TYPES[extname(file)] ?? "application/octet-stream",
-    "content-length": String(info.size),
     etag: `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
     "accept-ranges": "bytes",
     "cache-control": "no-cache",
+  };
+  const range = rangeOf(req.headers.range, info.size);
+  if (range === "unsatisfiable") {
+    res.writeHead(416, { ...headers, "content-range": `bytes */${info.size}`, "content-length": "0" });
+    res.end();
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: info.size - 1 };
+  res.writeHead(range ? 206 : 200, {
+    ...headers,
+    "content-length": String(Math.max(0, end - start + 1)),
+    ...(range ? { "content-range": `bytes ${start}-${end}/${info.size}` } : {}),
   });
-  if (req.method === "HEAD") {
+  if (req.method === "HEAD" || end < start) {
     res.end();
     return;
   }
   await new Promise<void>((resolve, reject) => {
-    const stream = createReadStream(file);
+    const stream = createReadStream(file, { start, end });
     stream.on("error", reject);
     res.on("close", () => {
       stream.destroy();
