@@ -7,7 +7,7 @@ import { type SeededChat, seedMembers, sessionOf, storageScript } from "../scrip
 import { type FakeSpeech, fakeSpeech } from "./fixtures/fakeSpeechWorker";
 import { spokenWav } from "./fixtures/spokenWav";
 
-// A tap dictates: the first time on this computer the model is asked for, downloaded from the model
+// Dictation language Turkish from the settings, then a tap dictates: the first time on this computer the model is asked for, downloaded from the model
 // host with its progress on the stage line, and the recording of a Turkish sentence (espeak-ng,
 // 48 kHz, silence around) is written out into the field by the real worker, whose runtime is the
 // fake that tells what reached it.
@@ -59,10 +59,6 @@ test("a tap downloads the model once with its progress, then dictates Turkish in
   await speech.route(context);
   await context.addInitScript(storageScript(sessionOf(chat, chat.members[0]!)));
   await context.addInitScript(() => {
-    if (!sessionStorage.getItem("seeded")) {
-      localStorage.setItem("tl.dictation", "tr");
-      sessionStorage.setItem("seeded", "1");
-    }
     // Every text the stage line shows, in order: a download can pass quicker than a look at it.
     const seen: string[] = [];
     (window as unknown as { stages: string[] }).stages = seen;
@@ -79,6 +75,17 @@ test("a tap downloads the model once with its progress, then dictates Turkish in
   const field = page.getByRole("textbox", { name: "Type a message" });
   const models = "/models/onnx-community/whisper-large-v3-turbo/resolve/main/";
   const modelRequests = () => hub.requests.filter((r) => r.path.startsWith(models));
+
+  // Turkish is chosen in the settings, as a person would; the app stays in English.
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  const sheet = page.getByRole("dialog", { name: "Settings" });
+  await sheet
+    .getByRole("region", { name: "Dictation" })
+    .getByRole("combobox", { name: "Language" })
+    .selectOption("Türkçe");
+  await sheet.getByRole("button", { name: "Close" }).last().click();
+  await expect(sheet).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem("tl.dictation"))).toBe("tr");
 
   // The first tap only asks; nothing is fetched until the download is agreed to.
   await field.fill("Not:  ");

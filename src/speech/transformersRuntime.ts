@@ -11,6 +11,7 @@ import {
 } from "@huggingface/transformers";
 import ortMjs from "onnxruntime-web/ort-wasm-simd-threaded.asyncify.mjs?url";
 import ortWasm from "onnxruntime-web/ort-wasm-simd-threaded.asyncify.wasm?url";
+import { filesOfProgress } from "./runtimeProgress";
 import type { FileProgressListener, SpeechRuntime } from "./speechRuntime";
 
 export interface ModelSource {
@@ -22,11 +23,8 @@ export interface ModelSource {
 
 function progressOf(onProgress: FileProgressListener) {
   return (info: ProgressInfo) => {
-    // The runtime learns every file's size before it downloads and gives them all in its total.
-    if (info.status === "progress_total")
-      onProgress(Object.entries(info.files).map(([file, { loaded, total }]) => ({ file, loaded, total })));
-    else if (info.status === "progress")
-      onProgress([{ file: info.file, loaded: info.loaded, total: info.total }]);
+    const files = filesOfProgress(info);
+    if (files.length > 0) onProgress(files);
   };
 }
 
