@@ -141,3 +141,32 @@ test("a held microphone records a WebM voice note, its 16 kHz samples reach the 
   await play.click();
   await expect(theirs.locator("audio")).toBeVisible(OTHER_SIDE);
 });
+
+test("without the model the failure is told, the field kept and the voice note still sent", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const unreachable = hub.fault({ path: /^\/models\//, status: 404, body: { error: "Entry not found" } });
+  try {
+    const ada = await device(await browser.newContext({ viewport: { width: 1280, height: 800 } }), 0, true);
+    const field = ada.getByRole("textbox", { name: "Type a message" });
+    await field.fill("Keep this");
+    const place = (await ada.getByRole("button", { name: "Dictate" }).boundingBox())!;
+    await ada.mouse.move(place.x + place.width / 2, place.y + place.height / 2);
+    await ada.mouse.down();
+    await expect(ada.locator(".recording-bar")).toContainText("● 0:01", { timeout: 8000 });
+    await ada.mouse.up();
+
+    await expect(ada.getByText(/^Couldn't take dictation: Could not locate file: /)).toBeVisible(OTHER_SIDE);
+    await expect(field).toHaveValue("Keep this");
+    await expect(field).not.toHaveAttribute("readonly", "");
+    const bar = ada.locator(".voice-bar");
+    await expect(bar).toContainText(/^\d+\.\d s$/);
+    await ada.getByRole("button", { name: "Send" }).click();
+    await expect(bar).toHaveCount(0);
+    const mine = ada.locator(".bubble.mine").filter({ hasText: "Keep this" });
+    await expect(mine.getByRole("button", { name: /^▶ Voice message/ })).toBeVisible(OTHER_SIDE);
+  } finally {
+    unreachable();
+  }
+});
