@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { type Localhub, startLocalhub } from "../localhub/testing";
+import { type Localhub, type RequestLogEntry, startLocalhub } from "../localhub/testing";
 import { type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
 import { type FakeSpeech, fakeSpeech } from "./fixtures/fakeSpeechWorker";
 import { spokenWav } from "./fixtures/spokenWav";
@@ -66,7 +66,17 @@ async function device(context: BrowserContext, index: number, modelUsed: boolean
   return page;
 }
 
-/** Commits on main: where messages land (presence and receipts live on side branches). */
+/** Requests that write to main, where messages land (presence and receipts live on side branches). */
+const toMain = (requests: RequestLogEntry[]) =>
+  requests.filter(
+    (r) =>
+      (r.graphql?.operation === "mutation" &&
+        (r.graphql.variables.input as { branch?: { branchName?: string } } | undefined)?.branch
+          ?.branchName === "main") ||
+      (r.method !== "GET" && r.path.includes("/git/refs/heads/main")),
+  );
+
+/** Commits on main. */
 const posted = () =>
   execFileSync("git", [
     "--git-dir",
@@ -88,6 +98,7 @@ test("a held microphone records a WebM voice note, its 16 kHz samples reach the 
   await field.fill("Note:  ");
 
   const before = posted();
+  const since = hub.requests.length;
   const place = (await mic.boundingBox())!;
   await ada.mouse.move(place.x + place.width / 2, place.y + place.height / 2);
   await ada.mouse.down();
@@ -112,6 +123,7 @@ test("a held microphone records a WebM voice note, its 16 kHz samples reach the 
   expect(Number(level)).toBeGreaterThan(0.01);
   await expect(field).not.toHaveAttribute("readonly", "");
   // While recording and writing out, nothing was posted.
+  expect(toMain(hub.requests.slice(since))).toEqual([]);
   expect(posted()).toBe(before);
 
   const recorded = await bar.locator("audio").evaluate(async (audio: HTMLAudioElement) => {
@@ -131,6 +143,7 @@ test("a held microphone records a WebM voice note, its 16 kHz samples reach the 
     execFileSync("git", ["--git-dir", hub.gitDir("ada", "voice-chat"), ...args]).toString();
   const stored = () => git("ls-tree", "-r", "--name-only", "main", "channels/all/files/").trim();
   await expect.poll(stored, OTHER_SIDE).toMatch(/^channels\/all\/files\/\S+-0$/);
+  expect(toMain(hub.requests.slice(since)).length).toBeGreaterThan(0);
   expect(git("log", "-1", "--format=%B", "main")).not.toContain("voice-");
 
   const theirs = bo.locator(".bubble.theirs");
