@@ -36,6 +36,9 @@ export function transformersRuntime(source: ModelSource): SpeechRuntime {
   env.allowLocalModels = false;
   env.remoteHost = `${source.base}/`;
   env.remotePathTemplate = "{model}/resolve/{revision}/";
+  // Otherwise the runtime re-imports its WASM loader from a blob: address, which the app's policy
+  // rightly refuses to run; the build's own file is imported as it is.
+  env.useWasmCache = false;
   const wasm = env.backends.onnx.wasm;
   if (wasm)
     wasm.wasmPaths = { mjs: new URL(ortMjs, location.href).href, wasm: new URL(ortWasm, location.href).href };
