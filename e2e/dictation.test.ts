@@ -1,19 +1,15 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
 import { type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
 import { type FakeSpeech, fakeSpeech } from "./fixtures/fakeSpeechWorker";
-import { spokenWav } from "./fixtures/spokenWav";
+import { captureFolder, spokenWav } from "./fixtures/spokenWav";
 
-// Dictation language Turkish from the settings, then a tap dictates: the first time on this computer the model is asked for, downloaded from the model
-// host with its progress on the stage line, and the recording of a Turkish sentence (espeak-ng,
-// 48 kHz, silence around) is written out into the field by the real worker, whose runtime is the
-// fake that tells what reached it.
+// Turkish chosen for dictation in the settings, then a tap dictates: the first time on this computer
+// the model is asked for, downloaded from the model host with its progress on the stage line, and the
+// recording of a Turkish sentence (espeak-ng, 48 kHz, silence around) is written out into the field
+// by the real worker, whose runtime is the fake that tells what reached it.
 const LOAD = { timeout: 30_000 };
-const folder = mkdtempSync(join(tmpdir(), "talvane-dictation-"));
-const capture = spokenWav(folder, "tr");
+const capture = spokenWav(captureFolder(), "tr");
 
 test.use({
   serviceWorkers: "block",
@@ -47,7 +43,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await hub?.stop();
   speech?.remove();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 test("a tap downloads the model once with its progress, then dictates Turkish into the field", async ({

@@ -4,14 +4,13 @@ import { dirname, join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
 import { type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
-import { spokenWav } from "./fixtures/spokenWav";
+import { captureFolder, spokenWav } from "./fixtures/spokenWav";
 
 // The build's own speech worker and runtime, with no model to be had here: a model folder on
 // localhub's model host whose network files are not a model. The runtime asks the model host at the
 // pinned revision for every file, takes its WebAssembly from the app's origin, and nothing leaves it.
 const LOAD = { timeout: 60_000 };
-const folder = mkdtempSync(join(tmpdir(), "talvane-runtime-"));
-const capture = spokenWav(folder, "en");
+const capture = spokenWav(captureFolder(), "en");
 const MODEL = "onnx-community/whisper-large-v3-turbo";
 
 test.use({
@@ -32,10 +31,12 @@ test.use({
   },
 });
 
+let folder: string;
 let hub: Localhub;
 let chat: SeededChat;
 
 test.beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "talvane-runtime-"));
   const models = join(folder, "models");
   const files: Record<string, string | Buffer> = {
     "config.json": JSON.stringify({
@@ -58,7 +59,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await hub?.stop();
-  rmSync(folder, { recursive: true, force: true });
+  if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 test("the runtime loads from the model host and the app's origin only, and its failure is told", async ({

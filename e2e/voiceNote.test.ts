@@ -1,20 +1,16 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type Localhub, type RequestLogEntry, startLocalhub } from "../localhub/testing";
 import { type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
 import { type FakeSpeech, fakeSpeech } from "./fixtures/fakeSpeechWorker";
-import { spokenWav } from "./fixtures/spokenWav";
+import { captureFolder, spokenWav } from "./fixtures/spokenWav";
 
 // Ada holds the microphone while the capture device speaks an English sentence (espeak-ng, 48 kHz,
 // silence around): the browser records it as WebM/Opus, the real speech worker gets the recording
 // decoded, the voice note is sent, and Bo plays it. The worker's runtime is the fake, which writes
 // what reached it instead of words.
 const OTHER_SIDE = { timeout: 30_000 };
-const folder = mkdtempSync(join(tmpdir(), "talvane-voice-"));
-const capture = spokenWav(folder, "en");
+const capture = spokenWav(captureFolder(), "en");
 
 test.use({
   serviceWorkers: "block",
@@ -51,7 +47,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await hub?.stop();
   speech?.remove();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 async function device(context: BrowserContext, index: number, modelUsed: boolean): Promise<Page> {
