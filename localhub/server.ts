@@ -17,6 +17,7 @@ import {
   secondaryLimitAnswer,
 } from "./github/secondaryLimits";
 import { type AppMode, type Bases, Host } from "./host";
+import { MODEL_BASE, serveModelFile } from "./modelHost";
 import { createRelay, type Relay } from "./relay/relay";
 import { loggedHeaders, type RequestLogEntry, resourceOf } from "./requestLog";
 
@@ -39,6 +40,8 @@ export interface ServerOptions {
   latencyMs?: number;
   /** Project folder holding index.html and dist/. */
   root: string;
+  /** Folder of speech models served at the model base, `<owner>/<name>/<revision>/<file>`. */
+  models: string;
   /** Keep the request log; a long-running host turns it off so memory stays flat. */
   recordRequests: boolean;
   /** Draws the faults given by chance. */
@@ -82,10 +85,12 @@ export class LocalhubServer {
   private readonly sockets = new Set<Socket>();
   private host: Host | null = null;
   private readonly recordRequests: boolean;
+  private readonly models: string;
   origin = "";
 
   private constructor(options: ServerOptions) {
     this.recordRequests = options.recordRequests;
+    this.models = options.models;
     this.faults = new Faults(options.random);
     this.latencyMs = options.latencyMs ?? 0;
     const clock = () => options.now() + this.offset;
@@ -363,6 +368,10 @@ export class LocalhubServer {
     }
     if (resource === "relay") {
       await this.relay.handle(req, res, received.slice("/relay".length) || "/");
+      return;
+    }
+    if (pathname.startsWith(`${MODEL_BASE}/`)) {
+      await serveModelFile(this.models, req, res, pathname);
       return;
     }
     await this.host?.handle(req, res, url);

@@ -35,6 +35,8 @@ export interface StartOptions {
   latencyMs?: number;
   /** Project folder holding index.html and dist/; the repository itself by default. */
   root?: string;
+  /** Speech models served at `/models`, laid out `<owner>/<name>/<revision>/<file>`; default `<dataDir>/models`. */
+  models?: string;
   /** Keep the request log (default true). */
   recordRequests?: boolean;
   /** Draws the faults given by chance (default `Math.random`). */
@@ -146,6 +148,7 @@ export async function startLocalhub(options: StartOptions = {}): Promise<Localhu
     // A whole browser run over GitHub's round-trip time sets it for every localhub it starts.
     latencyMs: options.latencyMs ?? (Number(process.env.LOCALHUB_LATENCY_MS ?? 0) || 0),
     root: options.root ?? ROOT,
+    models: options.models ?? join(dataDir, "models"),
     recordRequests: options.recordRequests ?? true,
     ...(options.random ? { random: options.random } : {}),
   });

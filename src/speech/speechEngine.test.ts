@@ -39,6 +39,9 @@ interface Generated {
   samples: number;
 }
 
+const filesOf = (batch: [string, number, number][]) =>
+  batch.map(([file, loaded, total]) => ({ file, loaded, total }));
+
 /** A runtime whose tokenizer maps each character to its code and whose model "hears" chunk lengths. */
 class FakeRuntime implements SpeechRuntime {
   gpuInfo: GpuAdapterInfo | undefined;
@@ -47,18 +50,19 @@ class FakeRuntime implements SpeechRuntime {
   loadFailures: (Error | undefined)[] = [];
   generated: Generated[] = [];
   prompts: string[] = [];
-  files: [string, number, number][] = [];
-  filesAfterGate: [string, number, number][] = [];
+  /** What the model's load reports, each a batch of files; then the gate; then the rest. */
+  files: [string, number, number][][] = [];
+  filesAfterGate: [string, number, number][][] = [];
   gate: Promise<void> | undefined;
+  /** What the processor's load reports. */
+  processorFiles: [string, number, number][][] = [];
 
   async gpu() {
     if (this.gpuError) throw this.gpuError;
     return this.gpuInfo;
   }
   async loadProcessor(onProgress: FileProgressListener) {
-    for (const [file, loaded, total] of this.files) onProgress({ file, loaded, total });
-    await this.gate;
-    for (const [file, loaded, total] of this.filesAfterGate) onProgress({ file, loaded, total });
+    for (const batch of this.processorFiles) onProgress(filesOf(batch));
     return { features: async (samples: Float32Array) => samples.length };
   }
   async loadTokenizer() {
@@ -72,8 +76,15 @@ class FakeRuntime implements SpeechRuntime {
       decode: (ids: number[]) => String.fromCharCode(...ids.filter((id) => id < 100000)),
     };
   }
-  async loadGenerator(device: SpeechDevice, dtype: SpeechDtype): Promise<SpeechGenerator> {
+  async loadGenerator(
+    device: SpeechDevice,
+    dtype: SpeechDtype,
+    onProgress: FileProgressListener,
+  ): Promise<SpeechGenerator> {
     this.loads.push({ device, dtype });
+    for (const batch of this.files) onProgress(filesOf(batch));
+    await this.gate;
+    for (const batch of this.filesAfterGate) onProgress(filesOf(batch));
     const failure = this.loadFailures.shift();
     if (failure) throw failure;
     return {
@@ -147,7 +158,7 @@ describe("the speech engine", () => {
   it("carries only the last 120 characters of a long chunk", async () => {
     const runtime = new FakeRuntime();
     const long = "x".repeat(100) + "y".repeat(120);
-    const base = await runtime.loadGenerator("wasm", "q4");
+    const base = await runtime.loadGenerator("wasm", "q4", () => {});
     runtime.loadGenerator = async () => ({
       generate: async (features, start, max) => {
         const out = await base.generate(features, start, max);
@@ -236,15 +247,19 @@ describe("the speech engine", () => {
     runtime.gate = new Promise((resolve) => {
       open = resolve;
     });
+    // The model's load names its files first; the small ones are done before the large one starts.
     runtime.files = [
-      ["config.json", 50, 100],
-      ["encoder.onnx", 0, 300],
+      [
+        ["config.json", 0, 100],
+        ["encoder.onnx", 0, 300],
+      ],
+      [["config.json", 50, 100]],
     ];
     runtime.filesAfterGate = [
-      ["config.json", 100, 100],
-      ["config.json", 100, 100],
-      ["encoder.onnx", 200, 300],
-      ["encoder.onnx", 300, 300],
+      [["config.json", 100, 100]],
+      [["config.json", 100, 100]],
+      [["encoder.onnx", 200, 300]],
+      [["encoder.onnx", 300, 300]],
     ];
     runtime.loadFailures = [new Error("disk full")];
     const { engine, replies } = engineOf(runtime);
@@ -253,9 +268,10 @@ describe("the speech engine", () => {
     const second = engine.handle({ id: 2, type: "load" });
     open();
     await Promise.all([first, second]);
-    // 50/100, then 50/400 and 100/400 (not grown), then 300/400 and 400/400 to the later request.
+    // 50/400, 100/400, not grown, 300/400 and 400/400, all to the later request.
     expect(replies).toEqual([
-      { id: 1, progress: 0.5 },
+      { id: 2, progress: 0.125 },
+      { id: 2, progress: 0.25 },
       { id: 2, progress: 0.75 },
       { id: 2, progress: 1 },
       { id: 1, error: "disk full" },
@@ -263,8 +279,18 @@ describe("the speech engine", () => {
     ]);
     expect(runtime.loads.length).toBe(1);
 
+    // Retried: the processor's small file, loaded after the model, neither ends the share early nor
+    // sends it backwards.
+    runtime.files = [[["encoder.onnx", 0, 300]]];
+    runtime.filesAfterGate = [[["encoder.onnx", 150, 300]], [["encoder.onnx", 300, 300]]];
+    runtime.processorFiles = [[["preprocessor_config.json", 0, 10]], [["preprocessor_config.json", 10, 10]]];
+    const from = replies.length;
     await engine.handle({ id: 3, type: "load" });
-    expect(replies.at(-1)).toEqual({ id: 3, text: "" });
+    expect(replies.slice(from)).toEqual([
+      { id: 3, progress: 0.5 },
+      { id: 3, progress: 1 },
+      { id: 3, text: "" },
+    ]);
     expect(runtime.loads.length).toBe(2);
   });
 });

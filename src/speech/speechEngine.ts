@@ -65,15 +65,17 @@ export class SpeechEngine {
   }
 
   private async loadModel(): Promise<LoadedModel> {
-    const onProgress = (progress: FileProgress) => this.progress(progress);
+    const onProgress = (files: readonly FileProgress[]) => this.progress(files);
+    // The model's own files are nearly all of the bytes: loaded first, they set the share shown, and
+    // the small files after them cannot jump it to the end.
+    const generator = await loadSpeechGenerator(this.runtime, onProgress);
     const processor = await this.runtime.loadProcessor(onProgress);
     const tokenizer = await this.runtime.loadTokenizer(onProgress);
-    const generator = await loadSpeechGenerator(this.runtime, onProgress);
     return { processor, tokenizer, generator };
   }
 
-  private progress(progress: FileProgress): void {
-    this.files.set(progress.file, progress);
+  private progress(files: readonly FileProgress[]): void {
+    for (const file of files) this.files.set(file.file, file);
     let loaded = 0;
     let total = 0;
     for (const file of this.files.values()) {

@@ -11,7 +11,11 @@ export interface FileProgress {
   total: number;
 }
 
-export type FileProgressListener = (progress: FileProgress) => void;
+/**
+ * Files of one load with their bytes so far. A load names its files with their totals before it
+ * downloads them, so that a small file done first is not taken for the whole model.
+ */
+export type FileProgressListener = (files: readonly FileProgress[]) => void;
 
 export interface SpeechProcessor {
   /** Input features of mono 16000 Hz samples. */

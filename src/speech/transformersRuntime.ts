@@ -11,6 +11,7 @@ import {
 } from "@huggingface/transformers";
 import ortMjs from "onnxruntime-web/ort-wasm-simd-threaded.asyncify.mjs?url";
 import ortWasm from "onnxruntime-web/ort-wasm-simd-threaded.asyncify.wasm?url";
+import { filesOfProgress } from "./runtimeProgress";
 import type { FileProgressListener, SpeechRuntime } from "./speechRuntime";
 
 export interface ModelSource {
@@ -22,7 +23,8 @@ export interface ModelSource {
 
 function progressOf(onProgress: FileProgressListener) {
   return (info: ProgressInfo) => {
-    if (info.status === "progress") onProgress({ file: info.file, loaded: info.loaded, total: info.total });
+    const files = filesOfProgress(info);
+    if (files.length > 0) onProgress(files);
   };
 }
 
@@ -34,6 +36,9 @@ export function transformersRuntime(source: ModelSource): SpeechRuntime {
   env.allowLocalModels = false;
   env.remoteHost = `${source.base}/`;
   env.remotePathTemplate = "{model}/resolve/{revision}/";
+  // Otherwise the runtime re-imports its WASM loader from a blob: address, which the app's policy
+  // rightly refuses to run; the build's own file is imported as it is.
+  env.useWasmCache = false;
   const wasm = env.backends.onnx.wasm;
   if (wasm)
     wasm.wasmPaths = { mjs: new URL(ortMjs, location.href).href, wasm: new URL(ortWasm, location.href).href };
