@@ -12,10 +12,12 @@ import {
   bulkMessages,
   type Member,
   type SeededChat,
+  seedKeys,
   seedMembers,
   sessionOf,
   storageScript,
 } from "../scripts/seedChat";
+import type { KeyPair } from "../src/crypto/records";
 import { commitMessage } from "../src/store/commitMessage";
 import { isoTime, messageId } from "../src/store/ids";
 import { messagePath } from "../src/store/paths";
@@ -61,9 +63,10 @@ async function open(
   member: Member,
   options: BrowserContextOptions = WIDE,
   script?: string,
+  pair?: KeyPair,
 ): Promise<Page> {
   const context = await browser.newContext(options);
-  await context.addInitScript(storageScript(sessionOf(chat, member)));
+  await context.addInitScript(storageScript(sessionOf(chat, member), pair));
   if (script) await context.addInitScript(script);
   const page = await context.newPage();
   await page.goto(`${hub.url}/`);
@@ -149,9 +152,11 @@ test("a pin shows on another device of the same handle and on nobody else's", as
   const [ada, bo] = chat.members as [Member, Member];
   await post(bo, "Pin this one");
   const own = await post(bo, "Bo keeps this one");
+  // Both pages are one device: they hold its keys, as two windows of one browser do.
+  const pairs = await seedKeys(chat);
   await bo.bus.setPins(bo.device, [own], true);
-  const adaPage = await open(browser, chat, ada);
-  const adaAgain = await open(browser, chat, ada);
+  const adaPage = await open(browser, chat, ada, WIDE, undefined, pairs.get(ada.device.id));
+  const adaAgain = await open(browser, chat, ada, WIDE, undefined, pairs.get(ada.device.id));
 
   await (await menuOf(adaPage, "Pin this one")).getByRole("menuitem", { name: "📌 Pin" }).click();
   await expect(bubble(adaAgain, "Pin this one").getByRole("img", { name: "Pinned" })).toBeVisible(OTHER_SIDE);
@@ -161,7 +166,7 @@ test("a pin shows on another device of the same handle and on nobody else's", as
   ).toBeVisible();
 
   // Bo's page has loaded bo's pins once its own shows; ada's is not among them.
-  const boPage = await open(browser, chat, bo);
+  const boPage = await open(browser, chat, bo, WIDE, undefined, pairs.get(bo.device.id));
   await expect(bubble(boPage, "Bo keeps this one").getByRole("img", { name: "Pinned" })).toBeVisible(
     OTHER_SIDE,
   );
@@ -185,7 +190,11 @@ test("👍 pressed twice leaves nothing, on screen and in the device's reactions
   // Both writes landed, in press order: the second took the first's reaction away.
   await expect.poll(() => commitCount(chat, "reactions"), OTHER_SIDE).toBe(before + 2);
   const stored = JSON.parse(git(chat, "show", `reactions:reactions/${ada.device.id}.json`));
-  expect(stored).toEqual({ id: ada.device.id, reactions: {} });
+  expect(stored).toEqual({
+    id: ada.device.id,
+    reactions: {},
+    sig: expect.stringMatching(new RegExp(`^${ada.device.id}:[A-Za-z0-9+/]{86}==$`)),
+  });
 
   await page.reload();
   await expect(target.getByRole("button", { name: /^🙂/ })).toBeVisible(OTHER_SIDE);
