@@ -8,11 +8,11 @@ import { memoryKeyValueStore } from "../src/platform/keyValueStore";
 import type { Message } from "../src/store/records";
 import { ChatState } from "../src/sync/chatState";
 import { ChatWatcher } from "../src/sync/chatWatcher";
-import { byKind, figures, livelyHour, startLively, stopLively } from "../src/sync/livelyFixture";
 import { PollLoop } from "../src/sync/pollLoop";
 import type { SaverSettings } from "../src/sync/saver";
-import { REPO, startSyncChat } from "../src/sync/syncFixture";
-import { FakeAppEvents } from "../src/sync/testSupport";
+import { byKind, figures, livelyHour, startLively, stopLively } from "../src/test/livelyFixture";
+import { REPO, startSyncChat } from "../src/test/syncFixture";
+import { FakeAppEvents } from "../src/test/syncSupport";
 
 const variants: [string, SaverSettings][] = [
   ["all off", {}],

@@ -17,11 +17,11 @@ import { gitPrefix } from "../src/account/storedChats";
 import { type KeyValueStore, memoryKeyValueStore } from "../src/platform/keyValueStore";
 import { dmChannel } from "../src/store/ids";
 import { RepoBus } from "../src/store/repoBus";
-import { ManualClock } from "../src/store/testSupport";
 import { ChatState } from "../src/sync/chatState";
 import { ChatWatcher } from "../src/sync/chatWatcher";
 import { PollLoop } from "../src/sync/pollLoop";
-import { FakeAppEvents } from "../src/sync/testSupport";
+import { ManualClock } from "../src/test/storeSupport";
+import { FakeAppEvents } from "../src/test/syncSupport";
 import { median, startBrowserBench } from "./browserBench";
 
 const HOUR = 3_600_000;

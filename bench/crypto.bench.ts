@@ -4,10 +4,10 @@ import { newKeyPair } from "../src/crypto/agreeKey";
 import { ChatKeyring } from "../src/crypto/chatKeyring";
 import { channelLabel } from "../src/crypto/labels";
 import { deviceKeyText, type EpochRecord, epochText, type KeyPair } from "../src/crypto/records";
-import { startChat } from "../src/crypto/testChat";
 import { wrapSecret } from "../src/crypto/wrapSecret";
 import { compactTime, epochId, messageId } from "../src/store/ids";
 import { deviceJson, groupMetaJson, type Message } from "../src/store/records";
+import { startChat } from "../src/test/sealedChat";
 
 function ms(start: number): string {
   return `${(performance.now() - start).toFixed(1)} ms`;

@@ -5,9 +5,9 @@
 // send settled, commit mutations per message (GraphQL, and REST ref moves when a commit fell back),
 // how many ended failed and landed once each after being sent again.
 import "./english";
-import { REPO } from "../src/store/hubFixture";
 import { RepoBus } from "../src/store/repoBus";
-import { chatWithWriters, faults, SENDS, WRITERS } from "../src/sync/faultyChat";
+import { chatWithWriters, faults, SENDS, WRITERS } from "../src/test/faultyChat";
+import { REPO } from "../src/test/hubFixture";
 
 async function run(rate: number, encrypted: boolean): Promise<void> {
   const { hub, token, writers } = await chatWithWriters(encrypted, { recordRequests: true });

@@ -16,11 +16,11 @@ import { messageId } from "../src/store/ids";
 import { devicePath, messagePath } from "../src/store/paths";
 import { type Device, deviceJson, type Message, messageJson } from "../src/store/records";
 import { RepoBus } from "../src/store/repoBus";
-import { ManualClock } from "../src/store/testSupport";
 import { ChatState } from "../src/sync/chatState";
 import { ChatWatcher } from "../src/sync/chatWatcher";
 import { PollLoop, TICK_MS } from "../src/sync/pollLoop";
-import { FakeAppEvents } from "../src/sync/testSupport";
+import { ManualClock } from "../src/test/storeSupport";
+import { FakeAppEvents } from "../src/test/syncSupport";
 
 const HOUR = 3_600_000;
 const MINUTE = 60_000;

@@ -2,11 +2,11 @@
 // with the listing and texts cached), and `changes` across moves of 49 and 50 commits (the history
 // query lists 50 commits, so a move of 50 falls back to the comparison).
 import { commitMessage } from "../src/store/commitMessage";
-import { NAME, OWNER, REPO, startChat } from "../src/store/hubFixture";
 import { messageId } from "../src/store/ids";
 import { messagePath } from "../src/store/paths";
 import { type Message, messageJson } from "../src/store/records";
 import { RepoBus } from "../src/store/repoBus";
+import { NAME, OWNER, REPO, startChat } from "../src/test/hubFixture";
 
 const channels = Array.from({ length: 10 }, (_, i) => `g-room${i}-ab${String(i).padStart(2, "0")}`);
 

@@ -9,12 +9,12 @@ import { isoTime, messageId } from "../src/store/ids";
 import { devicePath, messagePath } from "../src/store/paths";
 import { type Device, deviceJson, type Message, messageJson } from "../src/store/records";
 import { RepoBus } from "../src/store/repoBus";
-import { ManualClock } from "../src/store/testSupport";
 import { ChatState } from "../src/sync/chatState";
 import { ChatWatcher } from "../src/sync/chatWatcher";
 import { PollLoop } from "../src/sync/pollLoop";
 import type { SaverSettings } from "../src/sync/saver";
-import { FakeAppEvents } from "../src/sync/testSupport";
+import { ManualClock } from "../src/test/storeSupport";
+import { FakeAppEvents } from "../src/test/syncSupport";
 
 const TICK = 4000;
 const HOUR_TICKS = 900;

@@ -4,10 +4,10 @@
 import type { ChatKeyring } from "../src/crypto/chatKeyring";
 import { loadDeviceKey } from "../src/crypto/loadDeviceKey";
 import { signedText } from "../src/crypto/signedText";
-import { startChat } from "../src/crypto/testChat";
 import { messageId } from "../src/store/ids";
 import { type Message, messageJson } from "../src/store/records";
 import type { RepoBus } from "../src/store/repoBus";
+import { startChat } from "../src/test/sealedChat";
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 

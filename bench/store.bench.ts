@@ -1,11 +1,11 @@
 // Store figures against localhub: reading 1000 messages of one channel at a head (one listing plus
 // batched reads), and commits per second for small sends from one writer and from ten.
 import { titles } from "../src/store/commitMessage";
-import { REPO, startChat } from "../src/store/hubFixture";
 import { messageId } from "../src/store/ids";
 import { isMessagePath, messagePath } from "../src/store/paths";
 import { type Message, messageJson } from "../src/store/records";
 import { RepoBus } from "../src/store/repoBus";
+import { REPO, startChat } from "../src/test/hubFixture";
 
 function message(deviceId: string, time: number, text: string): Message {
   return {

@@ -10,12 +10,12 @@ import { messageId } from "../src/store/ids";
 import { devicePath } from "../src/store/paths";
 import { type Device, deviceJson, type Message } from "../src/store/records";
 import { RepoBus } from "../src/store/repoBus";
-import { ManualClock } from "../src/store/testSupport";
 import { ChatState } from "../src/sync/chatState";
 import { ChatWatcher } from "../src/sync/chatWatcher";
 import { type LocalMessage, mergeMessages } from "../src/sync/messageLists";
 import { HEARTBEAT_MS, PollLoop, TICK_MS } from "../src/sync/pollLoop";
-import { FakeAppEvents } from "../src/sync/testSupport";
+import { ManualClock } from "../src/test/storeSupport";
+import { FakeAppEvents } from "../src/test/syncSupport";
 
 const ada: Device = { id: "1001", nick: "ada", kind: "person", joinedAt: "2025-03-01T09:00:00.000Z" };
 const bo: Device = { id: "1002", nick: "bo", kind: "person", joinedAt: "2025-03-01T09:00:00.000Z" };

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { ManualClock } from "../src/store/testSupport";
+import { ManualClock } from "../src/test/storeSupport";
 import type { Hosts } from "./chatFiles";
 import { serveUi, type UiServer } from "./uiServer";
 

@@ -4,13 +4,13 @@ import { type Localhub, startLocalhub } from "../../localhub/testing";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { MemoryKeyValueHub } from "../platform/keyValueStore";
 import { RepoBus } from "../store/repoBus";
+import { chat, device, testEnv } from "../test/accountSupport";
 import type { AccountEnv } from "./accountEnv";
 import type { ChatSession } from "./chatList";
 import { followOtherWindows, saveChatList } from "./chats";
 import { pollDeviceFlow, startDeviceFlow } from "./deviceFlow";
 import { afterSignIn } from "./signInSteps";
 import { signOut } from "./signOut";
-import { chat, device, testEnv } from "./testSupport";
 import { TokenStore } from "./tokenStore";
 
 const HOUR = 3_600_000;

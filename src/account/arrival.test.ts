@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { encodeTicket, type InviteTicket } from "../invite/inviteTicket";
+import { fakeShell } from "../test/accountSupport";
 import { followOpenAddresses, parseArrival } from "./arrival";
-import { fakeShell } from "./testSupport";
 
 const ticket: InviteTicket = {
   r: "ada/talvane-chat",

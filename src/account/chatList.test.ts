@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { chat, device } from "../test/accountSupport";
 import {
   accountKey,
   chatOfRepo,
@@ -9,7 +10,6 @@ import {
   withChat,
   withoutChat,
 } from "./chatList";
-import { chat, device } from "./testSupport";
 
 describe("normalizeChatList", () => {
   it("makes one bare chat a list of that chat, active", () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueHub } from "../platform/keyValueStore";
 import { fileQueueIdle } from "../platform/phoneFileQueue";
+import { chat, device, fakeShell, scriptedFetch, testEnv } from "../test/accountSupport";
 import type { ChatList } from "./chatList";
 import {
   backfillAccounts,
@@ -13,7 +14,6 @@ import {
 } from "./chats";
 import { signOut } from "./signOut";
 import { AUTH_KEY, CHATS_KEY, OLD_READ_KEY, OLD_SESSION_KEY, SIGNIN_KEY } from "./storedChats";
-import { chat, device, fakeShell, scriptedFetch, testEnv } from "./testSupport";
 import { TokenStore } from "./tokenStore";
 
 const NOW = 1_740_000_000_000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Reply, scriptedFetch, testEnv } from "../test/accountSupport";
 import { type DeviceCode, pollDeviceFlow, startDeviceFlow } from "./deviceFlow";
-import { type Reply, scriptedFetch, testEnv } from "./testSupport";
 
 const code: DeviceCode = {
   device_code: "dc-1",

@@ -3,10 +3,10 @@ import { tr } from "../i18n/tr";
 import { startLanguage } from "../i18n/uiLanguage";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
 import { GitHubError } from "../store/errors";
+import { scriptedFetch, testEnv } from "../test/accountSupport";
 import { accessProblemText } from "./accessProblem";
 import { checkAccess } from "./checkAccess";
 import { listRepos, loginOf, repoExists } from "./githubCalls";
-import { scriptedFetch, testEnv } from "./testSupport";
 
 describe("accessProblemText", () => {
   const repo = "ada/talvane-chat";

@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Localhub, startLocalhub } from "../../localhub/testing";
 import { MemoryKeyValueHub } from "../platform/keyValueStore";
 import { RepoBus } from "../store/repoBus";
+import { fakeShell, testEnv } from "../test/accountSupport";
 import type { AccountEnv } from "./accountEnv";
 import { AccountChangeError, changeAccount } from "./changeAccount";
 import { type ChatList, type ChatSession, withChat } from "./chatList";
 import { saveChatList } from "./chats";
 import { claimErrorText, claimHandle, joinChat, setPasswordFor } from "./joining";
-import { fakeShell, testEnv } from "./testSupport";
 import { TokenStore } from "./tokenStore";
 
 let hub: Localhub;

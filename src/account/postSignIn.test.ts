@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DesktopBridge } from "../outside/desktopBridge";
+import { fakeShell, formOf, scriptedFetch, testEnv } from "../test/accountSupport";
 import { postSignIn } from "./postSignIn";
 import { deviceKind, signInPossible, signInScope } from "./signInPlace";
-import { fakeShell, formOf, scriptedFetch, testEnv } from "./testSupport";
 
 const endpoint = "https://gh.test/login/oauth/access_token";
 const refresh = { client_id: "cid", grant_type: "refresh_token", refresh_token: "r-1" };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { chat, formOf, scriptedFetch, testEnv } from "../test/accountSupport";
 import { pendingIdentityChat, readPendingSignIn, storePendingSignIn } from "./pendingSignIn";
 import { afterSignIn, checkIdentity, signInWithAnotherAccount } from "./signInSteps";
 import { CHATS_KEY, SIGNIN_KEY } from "./storedChats";
-import { chat, formOf, scriptedFetch, testEnv } from "./testSupport";
 import { TokenStore } from "./tokenStore";
 
 /** /user knows the tokens in `logins`; refreshes give `fresh`. */

@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueHub } from "../platform/keyValueStore";
 import { fileQueueIdle } from "../platform/phoneFileQueue";
-import type { AccountEnv } from "./accountEnv";
-import type { ChatSession } from "./chatList";
-import { AUTH_KEY, CHATS_KEY } from "./storedChats";
 import {
   chat,
   device,
@@ -13,7 +10,10 @@ import {
   type SeenRequest,
   scriptedFetch,
   testEnv,
-} from "./testSupport";
+} from "../test/accountSupport";
+import type { AccountEnv } from "./accountEnv";
+import type { ChatSession } from "./chatList";
+import { AUTH_KEY, CHATS_KEY } from "./storedChats";
 import type { TokenRecord } from "./tokenRecord";
 import { TokenStore } from "./tokenStore";
 

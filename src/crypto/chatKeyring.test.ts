@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fromBase64, toBase64 } from "../store/base64";
 import type { Device, Message } from "../store/records";
+import { deviceOf, message, startChat, type TestChat, type TestDevice } from "../test/sealedChat";
 import { fromUtf8, utf8 } from "./bytes";
 import { NoFileKeyError } from "./chatKeyring";
 import { placeholderText } from "./messageContent";
 import { epochRecordOf, epochText } from "./records";
-import { deviceOf, message, startChat, type TestChat, type TestDevice } from "./testChat";
 
 let chat: TestChat;
 

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
-import { REPO as repo } from "../store/hubFixture";
 import { passwordJson } from "../store/records";
+import { REPO as repo } from "../test/hubFixture";
+import { startChat, type TestChat } from "../test/sealedChat";
 import { newKeyPair } from "./agreeKey";
 import { makeBackup, openBackup } from "./keyBackup";
 import { keyCacheKey } from "./keyCache";
@@ -9,7 +10,6 @@ import { setKeyPrompt } from "./keyPrompt";
 import { openKeyring, republishBackup } from "./openKeyring";
 import { type DeviceKeyRecord, deviceKeyRecordOf } from "./records";
 import { rememberPassword } from "./rememberPassword";
-import { startChat, type TestChat } from "./testChat";
 
 let chat: TestChat;
 beforeAll(async () => {

@@ -5,10 +5,10 @@ import { messageId } from "../store/ids";
 import { messagePath } from "../store/paths";
 import { deviceJson, groupMetaJson, type Message, messageJson, receiptsJson } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
+import { deviceOf, startChat, type TestChat, type TestDevice } from "../test/sealedChat";
 import { loadDeviceKey } from "./loadDeviceKey";
 import { deviceKeyText } from "./records";
 import { type Signer, signatureOf, signedText } from "./signedText";
-import { deviceOf, startChat, type TestChat, type TestDevice } from "./testChat";
 
 let chat: TestChat;
 let ada: TestDevice;

@@ -6,7 +6,7 @@ import { relayPollMessages, relayPublish } from "../outside/relay";
 import { commitMessage } from "../store/commitMessage";
 import type { Device } from "../store/records";
 import { RepoBus } from "../store/repoBus";
-import { ManualClock } from "../store/testSupport";
+import { ManualClock } from "../test/storeSupport";
 import { admitClaims, isRepoAdmin, openInvites, repoAccess } from "./admission";
 import { createInvite } from "./createInvite";
 import { parseInvite } from "./inviteTicket";

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Localhub, startLocalhub } from "../../localhub/testing";
 import { relayPublish } from "../outside/relay";
 import { RepoBus } from "../store/repoBus";
-import { ManualClock } from "../store/testSupport";
+import { ManualClock } from "../test/storeSupport";
 import { admitClaims } from "./admission";
 import { createInvite } from "./createInvite";
 import { refusalText, waitForAdmission } from "./inviteeWait";

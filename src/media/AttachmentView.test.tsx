@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { FileEntry } from "../store/records";
+import { mediaFixture } from "../test/viewFixture";
 import { AttachmentView } from "./AttachmentView";
 import { placeholderRatio } from "./attachmentFrame";
-import { mediaFixture } from "./viewFixture";
 
 const THUMB = "data:image/webp;base64,UklGRh4AAABXRUJQVlA4TBEAAAAvAAAAAAfQ//73v/+BiOh/AAA=";
 const photo: FileEntry = {

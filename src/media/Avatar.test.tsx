@@ -1,9 +1,9 @@
 import { render, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { Picture } from "../store/records";
+import { mediaFixture } from "../test/viewFixture";
 import { Avatar, ownPhoto } from "./Avatar";
 import { patternDataUrl } from "./pattern";
-import { mediaFixture } from "./viewFixture";
 
 describe("ownPhoto", () => {
   it.each<[string, Picture | undefined, string, string | undefined]>([

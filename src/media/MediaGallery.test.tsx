@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { FileEntry, Message } from "../store/records";
+import { mediaFixture } from "../test/viewFixture";
 import { galleryItems } from "./galleryItems";
 import { MediaGallery } from "./MediaGallery";
-import { mediaFixture } from "./viewFixture";
 
 const THUMB = "data:image/png;base64,iVBORw0KGgo=";
 let n = 0;

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { Device } from "../store/records";
+import { mediaFixture } from "../test/viewFixture";
 import { MediaSettings } from "./MediaSettings";
 import { PictureChooser } from "./PictureChooser";
 import { PendingPicture } from "./pendingPicture";
 import { PhotoTooBigError } from "./shrinkPhoto";
-import { mediaFixture } from "./viewFixture";
 
 const ada: Device = { id: "4821", nick: "ada", kind: "person", joinedAt: "2026-01-01T00:00:00.000Z" };
 

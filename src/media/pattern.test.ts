@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { goldenText } from "../test/patternFixture";
 import { pictureOf } from "./palettes";
 import { patternDataUrl, patternSvg, round1, sinCos } from "./pattern";
-import { goldenText } from "./patternFixture";
 
 describe("patterns", () => {
   it("match the committed golden file byte for byte", () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChatFixture, NAME, OWNER, person, startChat } from "./hubFixture";
+import { type ChatFixture, NAME, OWNER, person, startChat } from "../test/hubFixture";
 import { raceFetch } from "./raceFetch";
 import { type Message, messageJson } from "./records";
 import type { RepoBus } from "./repoBus";

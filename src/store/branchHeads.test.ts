@@ -8,7 +8,7 @@ import {
   person,
   restRequests,
   startChat,
-} from "./hubFixture";
+} from "../test/hubFixture";
 import type { Message } from "./records";
 
 let chat: ChatFixture;

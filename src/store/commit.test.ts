@@ -1,12 +1,12 @@
 import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Fault } from "../../localhub/testing";
+import { type ChatFixture, graphqlRequests, NAME, OWNER, restRequests, startChat } from "../test/hubFixture";
+import { InstantClock } from "../test/storeSupport";
 import { type ContentBuilder, entriesOf, sizeEstimate } from "./commit";
 import { BranchMovingError, GitHubError, NetworkError, Unchanged } from "./errors";
-import { type ChatFixture, graphqlRequests, NAME, OWNER, restRequests, startChat } from "./hubFixture";
 import { RepoBus } from "./repoBus";
 import { readmeText } from "./setup";
-import { InstantClock } from "./testSupport";
 
 let chat: ChatFixture;
 

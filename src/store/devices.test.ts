@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ChatFixture, NAME, OWNER, startChat } from "../test/hubFixture";
 import { ClaimError, DeviceIdTakenError } from "./devices";
-import { type ChatFixture, NAME, OWNER, startChat } from "./hubFixture";
 import { raceFetch } from "./raceFetch";
 import { type Device, deviceJson, passwordJson } from "./records";
 import type { RepoBus } from "./repoBus";

@@ -1,10 +1,10 @@
 import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ChatFixture, person, startChat } from "../test/hubFixture";
+import { InstantClock } from "../test/storeSupport";
 import { DraftSaver } from "./drafts";
-import { type ChatFixture, person, startChat } from "./hubFixture";
 import type { RepoBus } from "./repoBus";
 import { TestKeyring } from "./testKeyring";
-import { InstantClock } from "./testSupport";
 
 const me = person("1000", "ada");
 const draft = (text: string, at = "2025-03-01T09:00:00.000Z") => ({ text, at });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ChatFixture, NAME, OWNER, person, startChat } from "../test/hubFixture";
 import { adminsOf } from "./groups";
 import { applyGroupChange, changeText } from "./groupWrites";
-import { type ChatFixture, NAME, OWNER, person, startChat } from "./hubFixture";
 import { raceFetch } from "./raceFetch";
 import { type Device, deviceJson, type GroupChange, type GroupMeta, groupMetaJson } from "./records";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type ChatFixture, graphqlRequests, NAME, OWNER, restRequests, startChat } from "../test/hubFixture";
 import { commitMessage } from "./commitMessage";
-import { type ChatFixture, graphqlRequests, NAME, OWNER, restRequests, startChat } from "./hubFixture";
 import { messageId } from "./ids";
 import { messagePath } from "./paths";
 import { deviceJson, groupMetaJson, type Message, messageJson } from "./records";

@@ -2,7 +2,7 @@
 // object prototype's own members, records that name another device or group than their file, and
 // unknown members nested deep. Each fails nothing but itself, and no lookup reaches the prototype.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChatFixture, person, startChat } from "./hubFixture";
+import { type ChatFixture, person, startChat } from "../test/hubFixture";
 import { messageId } from "./ids";
 import { messageJson } from "./records";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { ManualClock } from "../test/storeSupport";
 import { channelsFor, fileEntry, isAmendNotice, mentionsMe, newMessage } from "./messages";
 import type { Device, GroupMeta, Message } from "./records";
-import { ManualClock } from "./testSupport";
 
 const ada = { id: "4821", nick: "Ada" };
 

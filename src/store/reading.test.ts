@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
+import { type ChatFixture, graphqlRequests, NAME, OWNER, restRequests, startChat } from "../test/hubFixture";
 import { GitHubError, NoSuchFileError } from "./errors";
-import { type ChatFixture, graphqlRequests, NAME, OWNER, restRequests, startChat } from "./hubFixture";
 import { deviceJson, groupMetaJson } from "./records";
 import type { RepoBus } from "./repoBus";
 import { ListingTooLargeError } from "./trees";

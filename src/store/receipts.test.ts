@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type ChatFixture, person, startChat } from "./hubFixture";
+import { type ChatFixture, person, startChat } from "../test/hubFixture";
+import { ManualClock } from "../test/storeSupport";
 import { raceFetch } from "./raceFetch";
 import { newestByChannel, ReceiptQueue, recipientsOf, tickState } from "./receipts";
 import type { ChannelReceipt, Device, GroupMeta, Message } from "./records";
 import type { RepoBus } from "./repoBus";
-import { ManualClock } from "./testSupport";
 
 const id = (n: number, from = "1000") => `20250301T0915${String(n).padStart(2, "0")}000Z-${from}-aaaaaa`;
 

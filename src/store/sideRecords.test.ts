@@ -1,6 +1,6 @@
 // Reactions, pins and presence: each device's own file on a side branch.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChatFixture, NAME, OWNER, person, startChat } from "./hubFixture";
+import { type ChatFixture, NAME, OWNER, person, startChat } from "../test/hubFixture";
 import { isOnline } from "./presence";
 import { raceFetch } from "./raceFetch";
 import { reactionChoices, reactionSummary } from "./reactions";

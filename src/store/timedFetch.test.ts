@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ChatFixture, restRequests, startChat } from "../test/hubFixture";
+import { ManualClock } from "../test/storeSupport";
 import { NetworkError } from "./errors";
-import { type ChatFixture, restRequests, startChat } from "./hubFixture";
 import type { FetchLike } from "./request";
-import { ManualClock } from "./testSupport";
 import {
   createTimedFetch,
   isRead,

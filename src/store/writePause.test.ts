@@ -1,10 +1,10 @@
 // The request path under GitHub's secondary limits: which answers start a pause, how long it runs,
 // and what is held back meanwhile.
 import { describe, expect, it } from "vitest";
+import { ManualClock } from "../test/storeSupport";
 import { GitHubError } from "./errors";
 import { SecondaryLimitError } from "./pauseGate";
 import { type GhOptions, gh, graphql, type RequestContext } from "./request";
-import { ManualClock } from "./testSupport";
 import { WritePause } from "./writePause";
 
 const SECONDARY =

@@ -5,14 +5,14 @@ import { memoryKeyValueStore } from "../platform/keyValueStore";
 import { messagePath } from "../store/paths";
 import type { Device, Message } from "../store/records";
 import type { FetchLike } from "../store/request";
-import { ManualClock } from "../store/testSupport";
+import { openDevice, type TestDevice } from "../test/loopFixture";
+import { ManualClock } from "../test/storeSupport";
+import { REPO, type SyncChat, startSyncChat } from "../test/syncFixture";
+import { FakeAppEvents } from "../test/syncSupport";
 import { ChatState } from "./chatState";
 import { badgeTotal, canLoadEarlier, unreadCount } from "./chatView";
 import { loadSnapshot, snapshotKey } from "./localKeys";
-import { openDevice, type TestDevice } from "./loopFixture";
 import { isStored } from "./messageLists";
-import { REPO, type SyncChat, startSyncChat } from "./syncFixture";
-import { FakeAppEvents } from "./testSupport";
 
 let chat: SyncChat;
 let ada: Device;

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { messagePath } from "../store/paths";
 import { type Device, type Message, messageJson } from "../store/records";
 import type { FetchLike } from "../store/request";
-import { ManualClock } from "../store/testSupport";
+import { ManualClock } from "../test/storeSupport";
+import { REPO, type SyncChat, startSyncChat } from "../test/syncFixture";
 import { ChatWatcher } from "./chatWatcher";
 import type { ChatSnapshot } from "./localKeys";
-import { REPO, type SyncChat, startSyncChat } from "./syncFixture";
 
 let chat: SyncChat;
 let ada: Device;

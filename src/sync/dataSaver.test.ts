@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recipientsOf, tickState } from "../store/receipts";
 import type { Device, Message } from "../store/records";
-import { openDevice, type TestDevice } from "./loopFixture";
+import { openDevice, type TestDevice } from "../test/loopFixture";
+import { type SyncChat, startSyncChat } from "../test/syncFixture";
 import type { SaverSettings } from "./saver";
-import { type SyncChat, startSyncChat } from "./syncFixture";
 
 let chat: SyncChat;
 let ada: Device;

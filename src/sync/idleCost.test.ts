@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { RequestLogEntry } from "../../localhub/testing";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
 import type { Device } from "../store/records";
-import { ManualClock } from "../store/testSupport";
-import { openDevice, type TestDevice } from "./loopFixture";
-import { REPO, type SyncChat, startSyncChat } from "./syncFixture";
+import { openDevice, type TestDevice } from "../test/loopFixture";
+import { ManualClock } from "../test/storeSupport";
+import { REPO, type SyncChat, startSyncChat } from "../test/syncFixture";
 
 let chat: SyncChat;
 let ada: Device;

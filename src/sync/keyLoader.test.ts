@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { BusKeyring, PendingKeyring } from "../store/keyring";
-import { ManualClock } from "../store/testSupport";
+import { ManualClock } from "../test/storeSupport";
+import { FakeAppEvents } from "../test/syncSupport";
 import { KeyLoader, type KeyStage } from "./keyLoader";
-import { FakeAppEvents } from "./testSupport";
 
 const keyring = {} as BusKeyring;
 

@@ -6,12 +6,12 @@ import { largeHistory } from "../../scripts/seedChat";
 import { gitPrefix } from "../account/storedChats";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
 import { commitMessage } from "../store/commitMessage";
-import { NAME, OWNER } from "../store/hubFixture";
 import { messageId } from "../store/ids";
 import { messagePath } from "../store/paths";
 import { type Device, type Message, messageJson } from "../store/records";
-import { openDevice, type TestDevice } from "./loopFixture";
-import { REPO, type SyncChat, startSyncChat } from "./syncFixture";
+import { NAME, OWNER } from "../test/hubFixture";
+import { openDevice, type TestDevice } from "../test/loopFixture";
+import { REPO, type SyncChat, startSyncChat } from "../test/syncFixture";
 
 // The history ends after the chat's joins and before anything the tests write.
 const END = Date.parse("2025-06-01T00:00:00.000Z");

@@ -12,7 +12,7 @@ import {
   stopLively,
   storedTexts,
   timeOf,
-} from "./livelyFixture";
+} from "../test/livelyFixture";
 
 let run: LivelyRun | undefined;
 

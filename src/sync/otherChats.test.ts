@@ -3,7 +3,7 @@ import { type Localhub, startLocalhub } from "../../localhub/testing";
 import type { ChatList, ChatSession } from "../account/chatList";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
 import { RepoBus } from "../store/repoBus";
-import { ManualClock } from "../store/testSupport";
+import { ManualClock } from "../test/storeSupport";
 import { saveHead } from "./localKeys";
 import { type Activity, OtherChatsActivity } from "./otherChats";
 

@@ -5,8 +5,8 @@ import type { BusKeyring } from "../store/keyring";
 import { messagePath } from "../store/paths";
 import type { Device, Message } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
-import { openDevice, type TestDevice } from "./loopFixture";
-import { REPO, type SyncChat, startSyncChat } from "./syncFixture";
+import { openDevice, type TestDevice } from "../test/loopFixture";
+import { REPO, type SyncChat, startSyncChat } from "../test/syncFixture";
 
 let chat: SyncChat;
 let ada: Device;

@@ -5,8 +5,8 @@ import { pushMessage } from "../notify/pushMessage";
 import { followTopic } from "../outside/relay";
 import { newPushTopic, notifyAddressOf } from "../outside/relayTopics";
 import type { Device } from "../store/records";
-import { openDevice, type TestDevice } from "./loopFixture";
-import { type SyncChat, startSyncChat } from "./syncFixture";
+import { openDevice, type TestDevice } from "../test/loopFixture";
+import { type SyncChat, startSyncChat } from "../test/syncFixture";
 
 let chat: SyncChat;
 let ada: Device;

@@ -2,9 +2,9 @@
 // waits, what is sent meanwhile, and that everything lands once afterwards.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Device } from "../store/records";
-import { ManualClock } from "../store/testSupport";
-import { openDevice, type TestDevice } from "./loopFixture";
-import { type SyncChat, startSyncChat } from "./syncFixture";
+import { openDevice, type TestDevice } from "../test/loopFixture";
+import { ManualClock } from "../test/storeSupport";
+import { type SyncChat, startSyncChat } from "../test/syncFixture";
 
 let chat: SyncChat;
 let ada: Device;

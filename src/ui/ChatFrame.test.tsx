@@ -7,10 +7,10 @@ import { RepoBus } from "../store/repoBus";
 import { ChatState } from "../sync/chatState";
 import type { KeyStage } from "../sync/keyLoader";
 import { snapshotKey } from "../sync/localKeys";
-import { FakeAppEvents } from "../sync/testSupport";
+import { FakeAppEvents } from "../test/syncSupport";
+import { ada, bot, me, team } from "../test/uiSupport";
 import { ChatFrame } from "./ChatFrame";
 import { ToastState } from "./shared/toast";
-import { ada, bot, me, team } from "./testSupport";
 
 const REPO = "alice/team-chat";
 

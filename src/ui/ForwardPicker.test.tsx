@@ -2,8 +2,8 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { Device, GroupMeta } from "../store/records";
+import { joined, me } from "../test/uiSupport";
 import { ForwardPicker } from "./ForwardPicker";
-import { joined, me } from "./testSupport";
 
 const person = (id: string, nick: string): Device => ({ id, nick, kind: "person", joinedAt: joined });
 const devices = [me, person("4821", "zeki"), person("2000", "İkinci"), person("3000", "ada")];

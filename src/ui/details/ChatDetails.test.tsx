@@ -6,7 +6,7 @@ import { memoryKeyValueStore } from "../../platform/keyValueStore";
 import type { GroupChange, GroupMeta, Message, Pin, QuietEntry } from "../../store/records";
 import type { RepoBus } from "../../store/repoBus";
 import type { LocalMessage } from "../../sync/messageLists";
-import { ada, bot, joined, me, team } from "../testSupport";
+import { ada, bot, joined, me, team } from "../../test/uiSupport";
 import { ChatDetails, type ChatDetailsProps } from "./ChatDetails";
 
 const NOW = Date.parse("2025-03-01T09:15:02.417Z");

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ReceiptsMap } from "../../store/receipts";
 import type { Device } from "../../store/records";
 import type { LocalMessage } from "../../sync/messageLists";
-import { ada, bot, joined, me } from "../testSupport";
+import { ada, bot, joined, me } from "../../test/uiSupport";
 import { MessageInfo } from "./MessageInfo";
 
 const cy: Device = { id: "3000", nick: "cy", kind: "person", joinedAt: joined };

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { Device, Message } from "../../store/records";
 import type { LocalMessage } from "../../sync/messageLists";
-import { ada, bot, joined, me } from "../testSupport";
+import { ada, bot, joined, me } from "../../test/uiSupport";
 import { type BubbleCallbacks, MessageList } from "./MessageList";
 
 let serial = 0;

@@ -2,16 +2,16 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/rea
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ChatSession } from "../../account/chatList";
-import { testEnv } from "../../account/testSupport";
 import { TokenStore } from "../../account/tokenStore";
 import { openBackup, WrongPasswordError } from "../../crypto/keyBackup";
 import { openKeyring } from "../../crypto/openKeyring";
 import { deviceKeyRecordOf } from "../../crypto/records";
-import { startChat, type TestChat } from "../../crypto/testChat";
-import { REPO } from "../../store/hubFixture";
 import type { Device } from "../../store/records";
 import type { RepoBus } from "../../store/repoBus";
 import type { SaverSettings } from "../../sync/saver";
+import { testEnv } from "../../test/accountSupport";
+import { REPO } from "../../test/hubFixture";
+import { startChat, type TestChat } from "../../test/sealedChat";
 import { SettingsSheet, type SettingsSheetProps } from "./SettingsSheet";
 
 let chat: TestChat;

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { MemoryKeyValueHub } from "../../platform/keyValueStore";
 import type { LocalMessage } from "../../sync/messageLists";
+import { ada, me } from "../../test/uiSupport";
 import { MessageText } from "../../text/MessageText";
 import { loadMarkdown } from "../../text/markdownForTests";
 import { ShowFormattingProvider } from "../../text/ShowFormatting";
 import { MessageList } from "../pane/MessageList";
-import { ada, me } from "../testSupport";
 import { ShowFormattingRow } from "./ShowFormattingRow";
 
 const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Device, GroupMeta, Message } from "../../store/records";
+import { ada, bot, joined, me, team } from "../../test/uiSupport";
 import { loadFormatting } from "../../text/formattingLexer";
-import { ada, bot, joined, me, team } from "../testSupport";
 import { type ChatRowsInput, chatRows } from "./chatRows";
 
 const cy: Device = { id: "3000", nick: "Cy", kind: "phone", joinedAt: joined };

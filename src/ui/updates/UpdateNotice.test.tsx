@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { DesktopBridge } from "../../outside/desktopBridge";
 import { memoryKeyValueStore } from "../../platform/keyValueStore";
-import { ManualClock } from "../../store/testSupport";
+import { ManualClock } from "../../test/storeSupport";
 import { UpdateNotice } from "./UpdateNotice";
 import type { UpdateHost } from "./updateWatch";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DesktopBridge, DesktopInfo } from "../../outside/desktopBridge";
 import { memoryKeyValueStore } from "../../platform/keyValueStore";
-import { ManualClock } from "../../store/testSupport";
+import { ManualClock } from "../../test/storeSupport";
 import { type UpdateHost, UpdateWatch } from "./updateWatch";
 
 const FEED = "https://api.example/repos/talvane/talvane/releases/latest";

@@ -5,15 +5,15 @@
 import type { RequestLogEntry } from "../../localhub/testing";
 import type { Clock } from "../platform/clock";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
-import { NAME, OWNER } from "../store/hubFixture";
 import type { Device, Message } from "../store/records";
-import { ManualClock } from "../store/testSupport";
-import { ChatState } from "./chatState";
-import { ChatWatcher } from "./chatWatcher";
-import { PollLoop } from "./pollLoop";
-import type { SaverSettings } from "./saver";
+import { ChatState } from "../sync/chatState";
+import { ChatWatcher } from "../sync/chatWatcher";
+import { PollLoop } from "../sync/pollLoop";
+import type { SaverSettings } from "../sync/saver";
+import { NAME, OWNER } from "./hubFixture";
+import { ManualClock } from "./storeSupport";
 import { REPO, type SyncChat, startSyncChat } from "./syncFixture";
-import { FakeAppEvents } from "./testSupport";
+import { FakeAppEvents } from "./syncSupport";
 
 /** One person's (or the agent's) open chat screen. */
 export interface LivelyDevice {

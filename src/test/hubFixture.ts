@@ -1,9 +1,9 @@
 // A chat repository on a local GitHub for the store's integration tests: real HTTP, real git.
 import { execFileSync } from "node:child_process";
 import { startLocalhub } from "../../localhub/testing";
-import type { Device } from "./records";
-import { RepoBus, type RepoBusOptions } from "./repoBus";
-import { InstantClock } from "./testSupport";
+import type { Device } from "../store/records";
+import { RepoBus, type RepoBusOptions } from "../store/repoBus";
+import { InstantClock } from "./storeSupport";
 
 export type Hub = Awaited<ReturnType<typeof startLocalhub>>;
 export type RequestEntry = Hub["requests"][number];

@@ -1,12 +1,12 @@
 // Test support for the media views: a file cache over an in-memory store, preferences in an
 // in-memory key-value store, a chat client whose reads are recorded and can fail, and recorded saves.
 import type { ReactNode } from "react";
+import { FileCache, type FileSource } from "../media/fileCache";
+import { MediaProvider, type MediaServices } from "../media/MediaContext";
+import { MediaPrefs } from "../media/mediaPrefs";
 import { type FileBytesStore, memoryFileStore } from "../platform/fileStore";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
 import type { FileEntry } from "../store/records";
-import { FileCache, type FileSource } from "./fileCache";
-import { MediaProvider, type MediaServices } from "./MediaContext";
-import { MediaPrefs } from "./mediaPrefs";
 
 export interface MediaFixture {
   services: MediaServices;

@@ -3,7 +3,6 @@
 // that stand for separate devices.
 import { type Localhub, type StartOptions, startLocalhub } from "../../localhub/testing";
 import { commitMessage } from "../store/commitMessage";
-import { NAME, OWNER, REPO } from "../store/hubFixture";
 import { handleOf, messageId } from "../store/ids";
 import { devicePath, groupMetaPath, messagePath } from "../store/paths";
 import {
@@ -15,6 +14,7 @@ import {
   messageJson,
 } from "../store/records";
 import { RepoBus, type RepoBusOptions } from "../store/repoBus";
+import { NAME, OWNER, REPO } from "./hubFixture";
 
 export { REPO };
 

@@ -1,12 +1,13 @@
 // A chat on localhub for the encryption tests: the store's chat fixture, with device and group records.
-import { type ChatFixture, startChat as startStoreChat } from "../store/hubFixture";
+
+import type { ChatKeyring, MembersFunction } from "../crypto/chatKeyring";
+import { loadDeviceKey } from "../crypto/loadDeviceKey";
+import type { KeyPair } from "../crypto/records";
+import { type Signer, signedText } from "../crypto/signedText";
 import { messageId } from "../store/ids";
 import { deviceJson, groupMetaJson, type Message } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
-import type { ChatKeyring, MembersFunction } from "./chatKeyring";
-import { loadDeviceKey } from "./loadDeviceKey";
-import type { KeyPair } from "./records";
-import { type Signer, signedText } from "./signedText";
+import { type ChatFixture, startChat as startStoreChat } from "./hubFixture";
 
 export interface TestChat extends ChatFixture {
   /** Writes the device record on `main`, as joining does. */

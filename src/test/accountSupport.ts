@@ -1,11 +1,12 @@
 // Fakes for the account tests: a scripted GitHub, a phone shell with files, a test environment.
+
+import type { AccountEnv } from "../account/accountEnv";
+import type { ChatSession } from "../account/chatList";
 import type { DesktopBridge } from "../outside/desktopBridge";
 import { systemClock } from "../platform/clock";
 import { type KeyValueStore, memoryKeyValueStore } from "../platform/keyValueStore";
 import type { PhoneHttpRequest, PhoneHttpResponse, PhoneShell } from "../platform/phoneShell";
 import type { Device } from "../store/records";
-import type { AccountEnv } from "./accountEnv";
-import type { ChatSession } from "./chatList";
 
 export interface SeenRequest {
   url: string;

@@ -1,5 +1,5 @@
 // Platform events a test drives by hand.
-import type { AppEvents, Unsubscribe } from "./appEvents";
+import type { AppEvents, Unsubscribe } from "../sync/appEvents";
 
 export class FakeAppEvents implements AppEvents {
   private isHidden = false;

@@ -4,11 +4,11 @@
 // retries, the sends' and the key loads'): they are what spreads twenty writers' races.
 import { expect, vi } from "vitest";
 import { mulberry32 } from "../media/seededRandom";
-import { REPO } from "../store/hubFixture";
 import type { Message } from "../store/records";
 import { RepoBus } from "../store/repoBus";
+import { isStored } from "../sync/messageLists";
 import { chatWithWriters, faults, SENDS, type Writer } from "./faultyChat";
-import { isStored } from "./messageLists";
+import { REPO } from "./hubFixture";
 
 const texts = (writer: Writer) => Array.from({ length: SENDS }, (_, n) => `${writer.me.nick}-${n}`);
 

@@ -7,13 +7,13 @@ import { loadDeviceKey } from "../crypto/loadDeviceKey";
 import type { KeyPair } from "../crypto/records";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
 import { commitMessage } from "../store/commitMessage";
-import { NAME, OWNER, REPO } from "../store/hubFixture";
 import { type Device, deviceJson } from "../store/records";
 import { RepoBus } from "../store/repoBus";
-import { ChatState } from "./chatState";
-import { ChatWatcher } from "./chatWatcher";
-import { KeyLoader, type KeyStage } from "./keyLoader";
-import { FakeAppEvents } from "./testSupport";
+import { ChatState } from "../sync/chatState";
+import { ChatWatcher } from "../sync/chatWatcher";
+import { KeyLoader, type KeyStage } from "../sync/keyLoader";
+import { NAME, OWNER, REPO } from "./hubFixture";
+import { FakeAppEvents } from "./syncSupport";
 
 export const WRITERS = 20;
 export const SENDS = 50;

@@ -1,9 +1,9 @@
 // Test support: the cases of the committed golden file of patterns, computed afresh. The file is
 // wire format (agents' faces on every device); a difference is a fault of the code, never a reason
 // to write the file again.
-import { paletteFor, palettes } from "./palettes";
-import { patternSvg } from "./pattern";
-import { seededRandom } from "./seededRandom";
+import { paletteFor, palettes } from "../media/palettes";
+import { patternSvg } from "../media/pattern";
+import { seededRandom } from "../media/seededRandom";
 
 const RANDOM_SEEDS = ["", "a", "4821", "palette:4821", "İstanbul", "😀"];
 

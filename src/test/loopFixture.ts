@@ -5,12 +5,12 @@ import type { Clock } from "../platform/clock";
 import { type KeyValueStore, memoryKeyValueStore } from "../platform/keyValueStore";
 import type { Device, Message } from "../store/records";
 import type { RepoBus, RepoBusOptions } from "../store/repoBus";
-import { ManualClock } from "../store/testSupport";
-import { ChatState, type ChatStateOptions } from "./chatState";
-import { ChatWatcher } from "./chatWatcher";
-import { PollLoop, type PollLoopOptions } from "./pollLoop";
+import { ChatState, type ChatStateOptions } from "../sync/chatState";
+import { ChatWatcher } from "../sync/chatWatcher";
+import { PollLoop, type PollLoopOptions } from "../sync/pollLoop";
+import { ManualClock } from "./storeSupport";
 import { REPO, type SyncChat } from "./syncFixture";
-import { FakeAppEvents } from "./testSupport";
+import { FakeAppEvents } from "./syncSupport";
 
 const WAIT = { timeout: 10_000 };
 
