@@ -1,7 +1,7 @@
 // The full-screen viewer of one picture or video: zoom with the wheel, pinch and double tap, pan
 // by dragging; a tap beside the picture, Escape or the back action closes it.
 import "./media.css";
-import { type PointerEvent, type SyntheticEvent, useEffect, useRef, useState } from "react";
+import { type PointerEvent, type SyntheticEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useTexts } from "../i18n/useTexts";
 import { useBackEntry } from "../ui/shared/backEntry";
@@ -68,7 +68,8 @@ export function Lightbox({ url, name, video, error, onSave, onShowInChat, onClos
 
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
-  useEffect(() => {
+  // Before the first paint: an Escape pressed the moment the picture shows closes it.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
       event.stopPropagation();
