@@ -2,8 +2,8 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
+import { chromiumArgs, executablePath } from "./e2e/fixtures/chromium";
 
-const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 const port = Number(process.env.E2E_PORT || 4173);
 // `E2E_LATENCY_MS=150` runs the whole suite with every GitHub answer about that late: the web
 // server's and every localhub a test starts (the workers inherit the variable).
@@ -25,14 +25,7 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: {
       executablePath,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: chromiumArgs,
     },
   },
   webServer: {

@@ -1,17 +1,11 @@
 import { execFileSync } from "node:child_process";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
-import {
-  type Member,
-  type SeededChat,
-  seedKeys,
-  seedMembers,
-  sessionOf,
-  storageScript,
-} from "../scripts/seedChat";
+import { type Member, type SeededChat, seedKeys, seedMembers } from "../scripts/seedChat";
 import type { KeyPair } from "../src/crypto/records";
 import { commitMessage } from "../src/store/commitMessage";
 import { dmChannel, handleOf, messageId } from "../src/store/ids";
+import { chatPage } from "./fixtures/chatPage";
 
 // The chat details, the forward picker and the new-group dialog on localhub: devices in browser
 // contexts, and others driven through the store from the test. Every wait for the other side
@@ -49,13 +43,7 @@ async function seed(name: string, nicks: string[]): Promise<Seeded> {
 async function open(browser: Browser, seeded: Seeded, member: Member, notifications = false): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   if (notifications) await context.grantPermissions(["notifications"]);
-  await context.addInitScript(
-    storageScript(sessionOf(seeded.chat, member), seeded.pairs.get(member.device.id)),
-  );
-  const page = await context.newPage();
-  await page.goto(`${hub.url}/`);
-  await expect(page.locator(".me-row")).toContainText(`${member.device.nick}#`, OTHER_SIDE);
-  return page;
+  return chatPage(context, hub.url, seeded.chat, member, seeded.pairs.get(member.device.id));
 }
 
 function git(seeded: Seeded, ...args: string[]): string {

@@ -4,8 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type Localhub, type RequestLogEntry, startLocalhub } from "../localhub/testing";
-import { type SeededChat, seedKeys, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
+import { type SeededChat, seedKeys, seedMembers } from "../scripts/seedChat";
 import type { KeyPair } from "../src/crypto/records";
+import { chatPage } from "./fixtures/chatPage";
 import { patterned, pdf, png, sha256, wav } from "./fixtures/mediaFiles";
 
 // Two devices of an encrypted chat, each its own browser context, on one localhub. Ada sends a
@@ -35,11 +36,7 @@ test.afterAll(async () => {
 
 async function device(context: BrowserContext, index: number): Promise<Page> {
   const member = chat.members[index]!;
-  await context.addInitScript(storageScript(sessionOf(chat, member), pairs.get(member.device.id)));
-  const page = await context.newPage();
-  await page.goto(`${hub.url}/`);
-  await expect(page.locator(".me-row")).toContainText(`${member.device.nick}#`, OTHER_SIDE);
-  return page;
+  return chatPage(context, hub.url, chat, member, pairs.get(member.device.id));
 }
 
 /** Requests of one account for attachment bytes: file contents and blobs. */

@@ -1,16 +1,10 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
-import {
-  type Member,
-  type SeededChat,
-  seedKeys,
-  seedMembers,
-  sessionOf,
-  storageScript,
-} from "../scripts/seedChat";
+import { type Member, type SeededChat, seedKeys, seedMembers } from "../scripts/seedChat";
 import { newKeyPair } from "../src/crypto/agreeKey";
 import { deviceKeyText, type KeyPair } from "../src/crypto/records";
 import { commitMessage } from "../src/store/commitMessage";
+import { chatPage } from "./fixtures/chatPage";
 
 // Safety codes between two devices in browser contexts: both screens show the same code, marking
 // verified shows the mark, and a key record replaced from the test is noticed on the other side.
@@ -33,11 +27,7 @@ async function open(
   member: Member,
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(storageScript(sessionOf(chat, member), pairs.get(member.device.id)));
-  const page = await context.newPage();
-  await page.goto(`${hub.url}/`);
-  await expect(page.locator(".me-row")).toContainText(`${member.device.nick}#`, OTHER_SIDE);
-  return page;
+  return chatPage(context, hub.url, chat, member, pairs.get(member.device.id));
 }
 
 /** The safety code with the other device, read from the chat details of #all. */

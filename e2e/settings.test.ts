@@ -2,6 +2,7 @@ import { execFile } from "node:child_process";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
 import { type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
+import { chatPage } from "./fixtures/chatPage";
 import { signIn } from "./fixtures/signIn";
 
 // Every wait for the other side spans at least one poll tick.
@@ -26,12 +27,7 @@ test.afterAll(async () => {
 
 /** One seeded member's device in a browser context, its chat open. */
 async function memberPage(context: BrowserContext, index = 0): Promise<Page> {
-  const member = chat.members[index]!;
-  await context.addInitScript(storageScript(sessionOf(chat, member)));
-  const page = await context.newPage();
-  await page.goto(`${hub.url}/`);
-  await expect(page.locator(".me-row")).toContainText(`${member.device.nick}#`);
-  return page;
+  return chatPage(context, hub.url, chat, chat.members[index]!);
 }
 
 /** The commits Ada's devices made on a branch, from the request log. */

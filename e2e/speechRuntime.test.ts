@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
 import { type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
+import { speakingChromium } from "./fixtures/chromium";
 import { captureFolder, spokenWav } from "./fixtures/spokenWav";
 
 // The build's own speech worker and runtime, with no model to be had here: a model folder on
@@ -13,23 +14,7 @@ const LOAD = { timeout: 60_000 };
 const capture = spokenWav(captureFolder(), "en");
 const MODEL = "onnx-community/whisper-large-v3-turbo";
 
-test.use({
-  serviceWorkers: "block",
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${capture.path}`,
-    ],
-  },
-});
+test.use(speakingChromium(capture.path));
 
 let folder: string;
 let hub: Localhub;

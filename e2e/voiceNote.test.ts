@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { type Localhub, type RequestLogEntry, startLocalhub } from "../localhub/testing";
 import { type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
+import { speakingChromium } from "./fixtures/chromium";
 import { type FakeSpeech, fakeSpeech } from "./fixtures/fakeSpeechWorker";
 import { captureFolder, spokenWav } from "./fixtures/spokenWav";
 
@@ -12,23 +13,7 @@ import { captureFolder, spokenWav } from "./fixtures/spokenWav";
 const OTHER_SIDE = { timeout: 30_000 };
 const capture = spokenWav(captureFolder(), "en");
 
-test.use({
-  serviceWorkers: "block",
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${capture.path}`,
-    ],
-  },
-});
+test.use(speakingChromium(capture.path));
 
 let hub: Localhub;
 let chat: SeededChat;
