@@ -11,7 +11,11 @@ export async function authored(
   device: string,
   options?: { at?: string; own?: boolean },
 ): Promise<boolean> {
-  return (await (await settledKeyring(bus.keys))?.authored?.(blobId, device, options)) ?? true;
+  const keyring = await settledKeyring(bus.keys);
+  if (keyring?.authored) return keyring.authored(blobId, device, options);
+  // Nothing checks here: the text kept for the check is let go, or a long chat holds every one.
+  bus.signedTexts.delete(blobId);
+  return true;
 }
 
 /** The group record to stand for the blob: itself, the last one accepted, or none. */
@@ -21,6 +25,9 @@ export async function acceptedGroup(
   group: GroupMeta,
 ): Promise<GroupMeta | undefined> {
   // A record read through the contents call has no blob id to check: taken as before signing.
-  const keyring = sha === undefined ? undefined : await settledKeyring(bus.keys);
-  return keyring?.acceptGroup ? keyring.acceptGroup(sha!, group) : group;
+  if (sha === undefined) return group;
+  const keyring = await settledKeyring(bus.keys);
+  if (keyring?.acceptGroup) return keyring.acceptGroup(sha, group);
+  bus.signedTexts.delete(sha);
+  return group;
 }

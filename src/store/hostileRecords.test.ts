@@ -247,3 +247,23 @@ describe("an unknown member", () => {
     expect(found).not.toHaveProperty("untrusted");
   });
 });
+
+describe("a signed record read where nothing checks signatures", () => {
+  it("reads as before signing, and its text is not held on to for a check that never comes", async () => {
+    const ids = [0, 1].map((i) => messageId(Date.parse("2025-03-04T09:00:00.000Z") + i, "4821"));
+    const sig = `"sig":"4821:${"A".repeat(86)}=="`;
+    await chat.commitAs(
+      {
+        [`channels/all/${ids[0]}.json`]: `{"v":1,"id":"${ids[0]}","channel":"all","from":"4821","fromNick":"ada","ts":"2025-03-04T09:00:00.000Z","text":"signed",${sig}}`,
+        // Names another channel than its folder: untrusted, and still let go.
+        [`channels/all/${ids[1]}.json`]: `{"v":1,"id":"${ids[1]}","channel":"dm-1-2","from":"4821","fromNick":"ada","ts":"2025-03-04T09:00:00.001Z","text":"astray",${sig}}`,
+      },
+      "signed",
+    );
+    const reader = bus();
+    const all = await reader.history("all", 500);
+    expect(all.find((message) => message.id === ids[0])).toMatchObject({ text: "signed" });
+    expect(all.find((message) => message.id === ids[0])).not.toHaveProperty("untrusted");
+    expect(reader.signedTexts.size).toBe(0);
+  });
+});

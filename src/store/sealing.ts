@@ -50,7 +50,10 @@ export async function readStored(bus: RepoBus, blobId: string, path?: string): P
     if (!(error instanceof SyntaxError && path !== undefined)) throw error;
   }
   const message = messageFrom(value, path);
-  if (message.untrusted) return message;
+  if (message.untrusted) {
+    bus.signedTexts.delete(blobId);
+    return message;
+  }
   // Edits and deletions rewrite the file, so every version must be signed by the author itself.
   const signed = await authored(bus, blobId, message.from, { at: message.ts });
   return signed ? message : { ...message, untrusted: true };
