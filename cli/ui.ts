@@ -5,6 +5,7 @@ import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isPort } from "../host/port";
 import { cachedPair } from "../src/crypto/keyCache";
 import type { Context } from "./chat";
 import { openChat } from "./chat";
@@ -41,7 +42,7 @@ function openBrowser(url: string, env: Context["io"]["env"]): void {
 
 export async function ui(context: Context, options: UiOptions): Promise<void> {
   const port = options.port === undefined ? 0 : Number(options.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError("--port takes 0 to 65535.");
+  if (!isPort(port)) throw new UsageError("--port takes 0 to 65535.");
   const app = resolve(options.app ?? context.io.env.TALVA_APP ?? PROJECT_APP);
   if (!existsSync(join(app, "index.html")))
     throw new Error(`No built app in ${app}: run npm run build first.`);

@@ -3,6 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { appHost } from "./appHost";
+import { isPort } from "./port";
 import { readBuildFacts } from "./staticApp";
 
 const USAGE = "usage: npm run serve -- [--port N] [--host ADDRESS] [--dist DIR] [--github-web URL]";
@@ -25,7 +26,7 @@ function parseArgs(argv: readonly string[]): Args {
     };
     if (arg === "--port") {
       const port = Number(value());
-      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error("--port takes 0 to 65535");
+      if (!isPort(port)) throw new Error("--port takes 0 to 65535");
       args.port = port;
     } else if (arg === "--host") args.host = value();
     else if (arg === "--dist") args.dist = resolve(value());

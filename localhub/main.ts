@@ -3,6 +3,7 @@
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isPort } from "../host/port";
 import { startLocalhub } from "./testing";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -29,7 +30,7 @@ function parseArgs(argv: string[]): Args {
     };
     if (arg === "--port") {
       const port = Number(value());
-      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error("--port takes 0 to 65535");
+      if (!isPort(port)) throw new Error("--port takes 0 to 65535");
       args.port = port;
     } else if (arg === "--data") args.dataDir = resolve(value());
     else if (arg === "--dev") args.serve = "dev";
