@@ -13,7 +13,6 @@ import {
   saveChatList,
 } from "./chats";
 import { signOut } from "./signOut";
-import { AUTH_KEY, CHATS_KEY, OLD_READ_KEY, OLD_SESSION_KEY, SIGNIN_KEY } from "./storedChats";
 import { TokenStore } from "./tokenStore";
 
 const NOW = 1_740_000_000_000;
@@ -35,14 +34,14 @@ describe("loadChats", () => {
     const config = { repo: "ada/cli-chat", token: "t-cli", device: device("4821", "ada", "ada") };
     const host = scriptedFetch(() => ({ json: config }));
     const env = testEnv({ fetch: host.fetch, page: page("http://127.0.0.1:7000/#k=a%2Bb&x=1") });
-    env.kv.set(CHATS_KEY, stored({ chats: [one], active: one.repo }, 5));
+    env.kv.set("tl.chats", stored({ chats: [one], active: one.repo }, 5));
     const tokens = new TokenStore(env);
     expect(await loadChats(tokens)).toEqual({
       chats: [{ ...config, source: "desktop" }],
       active: "ada/cli-chat",
     });
     expect(host.seen[0]?.url).toBe("http://127.0.0.1:7000/talva-config.json?k=a%2Bb");
-    expect(env.kv.get(AUTH_KEY)).toBeNull();
+    expect(env.kv.get("tl.auth")).toBeNull();
   });
 
   it("caches the device key the configuration hands over for its chat's device, and keeps it out of the chat", async () => {
@@ -64,7 +63,7 @@ describe("loadChats", () => {
   it("falls back to the stored chats when the configuration is refused, and fails when it is not JSON", async () => {
     const refused = scriptedFetch(() => ({ status: 404, text: "no" }));
     const env = testEnv({ fetch: refused.fetch, page: page("http://127.0.0.1:7000/#k=1") });
-    env.kv.set(CHATS_KEY, stored({ chats: [one], active: one.repo }, 5));
+    env.kv.set("tl.chats", stored({ chats: [one], active: one.repo }, 5));
     expect((await loadChats(new TokenStore(env)))?.chats).toEqual([one]);
     const broken = scriptedFetch(() => ({ text: "<html>" }));
     await expect(loadChats(new TokenStore({ ...env, fetch: broken.fetch }))).rejects.toThrow();
@@ -74,18 +73,18 @@ describe("loadChats", () => {
     const persistStorage = vi.fn();
     const env = testEnv({ persistStorage, clock });
     const { account: _none, ...old } = chat("ada/old-chat", "t-old");
-    env.kv.set(OLD_SESSION_KEY, JSON.stringify(old));
-    env.kv.set(OLD_READ_KEY, '{"all":"m1"}');
+    env.kv.set("tl.session", JSON.stringify(old));
+    env.kv.set("tl.read", '{"all":"m1"}');
     const tokens = new TokenStore(env);
     const list = await loadChats(tokens);
     expect(list).toEqual({ chats: [{ ...old, source: "app", account: "ada" }], active: "ada/old-chat" });
     expect(env.kv.get("tl.read.ada/old-chat")).toBe('{"all":"m1"}');
-    expect(env.kv.get(OLD_READ_KEY)).toBeNull();
+    expect(env.kv.get("tl.read")).toBeNull();
     expect(tokens.readTokens()).toEqual({ ada: { token: "t-old", at: 0 } });
     expect(persistStorage).toHaveBeenCalledOnce();
     saveChatList(list!, tokens);
-    expect(env.kv.get(OLD_SESSION_KEY)).toBeNull();
-    expect(env.kv.get(CHATS_KEY)).not.toBeNull();
+    expect(env.kv.get("tl.session")).toBeNull();
+    expect(env.kv.get("tl.chats")).not.toBeNull();
   });
 
   it("on the phone brings the chats back from the file when the store was emptied", async () => {
@@ -96,7 +95,7 @@ describe("loadChats", () => {
     phone.files.set("data/tl-auth.json", JSON.stringify({ ada: { token: "a-file", at: 40 } }));
     const tokens = new TokenStore(env);
     expect(await loadChats(tokens)).toEqual({ chats: [one, two], active: two.repo });
-    expect(env.kv.get(CHATS_KEY)).toBe(text);
+    expect(env.kv.get("tl.chats")).toBe(text);
     expect(tokens.readTokens()).toEqual({ ada: { token: "a-file", at: 40 } });
   });
 
@@ -104,8 +103,8 @@ describe("loadChats", () => {
     const phone = fakeShell();
     const env = testEnv({ phone: () => phone.shell, clock });
     phone.files.set("data/tl-session.json", stored({ chats: [one], active: one.repo }, 50));
-    env.kv.set(CHATS_KEY, stored({ chats: [one, two], active: one.repo }, 50));
-    env.kv.set(AUTH_KEY, JSON.stringify({ ada: { token: "a-kv", at: 45 } }));
+    env.kv.set("tl.chats", stored({ chats: [one, two], active: one.repo }, 50));
+    env.kv.set("tl.auth", JSON.stringify({ ada: { token: "a-kv", at: 45 } }));
     const tokens = new TokenStore(env);
     expect((await loadChats(tokens))?.chats).toEqual([one, two]);
     await fileQueueIdle();
@@ -117,7 +116,7 @@ describe("loadChats", () => {
     const phone = fakeShell();
     const env = testEnv({ phone: () => phone.shell, clock });
     phone.files.set("data/tl-session.json", stored({ chats: [two], active: two.repo }, 60));
-    env.kv.set(CHATS_KEY, stored({ chats: [one], active: one.repo }, 50));
+    env.kv.set("tl.chats", stored({ chats: [one], active: one.repo }, 50));
     expect((await loadChats(new TokenStore(env)))?.chats).toEqual([two]);
   });
 });
@@ -162,7 +161,7 @@ describe("saving and signing out", () => {
     const desktop = chat("ada/cli-chat", "t-cli", { source: "desktop" });
     saveChatList({ chats: [desktop, one], active: one.repo }, new TokenStore(env));
     const text = stored({ chats: [one], active: one.repo }, NOW);
-    expect(env.kv.get(CHATS_KEY)).toBe(text);
+    expect(env.kv.get("tl.chats")).toBe(text);
     await fileQueueIdle();
     expect(phone.files.get("data/tl-session.json")).toBe(text);
   });
@@ -173,11 +172,15 @@ describe("saving and signing out", () => {
     const tokens = new TokenStore(env);
     saveChatList({ chats: [one], active: one.repo }, tokens);
     tokens.setToken("ada", { token: "t", at: 1 });
-    env.kv.set(SIGNIN_KEY, "{}");
+    env.kv.set("tl.signin", "{}");
     phone.files.set("data/tl-auth-bg.json", "{}");
     saveChatList({ chats: [chat("ada/cli-chat", "t", { source: "desktop" })] }, tokens);
     await fileQueueIdle();
-    expect([env.kv.get(CHATS_KEY), env.kv.get(AUTH_KEY), env.kv.get(SIGNIN_KEY)]).toEqual([null, null, null]);
+    expect([env.kv.get("tl.chats"), env.kv.get("tl.auth"), env.kv.get("tl.signin")]).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect(tokens.readTokens()).toEqual({});
     expect([...phone.files.keys()]).toEqual([]);
   });
@@ -188,7 +191,7 @@ describe("saving and signing out", () => {
     saveChatList({ chats: [one], active: one.repo }, tokens);
     rememberChat(two, tokens);
     rememberChat(chat("ada/cli-chat", "t", { source: "desktop" }), tokens);
-    expect(JSON.parse(env.kv.get(CHATS_KEY) ?? "")).toMatchObject({ chats: [one, two], active: one.repo });
+    expect(JSON.parse(env.kv.get("tl.chats") ?? "")).toMatchObject({ chats: [one, two], active: one.repo });
   });
 
   it("signing out removes the chat's snapshots and the tokens no chat uses", () => {
@@ -221,9 +224,13 @@ describe("saving and signing out", () => {
     const tokens = new TokenStore(env);
     saveChatList({ chats: [one], active: one.repo }, tokens);
     tokens.setToken("ada", { token: "t-1", at: 1 });
-    env.kv.set(SIGNIN_KEY, JSON.stringify({ token: "t-1", login: "ada" }));
+    env.kv.set("tl.signin", JSON.stringify({ token: "t-1", login: "ada" }));
     expect(signOut({ chats: [one], active: one.repo }, one.repo, tokens)).toBeUndefined();
-    expect([env.kv.get(CHATS_KEY), env.kv.get(AUTH_KEY), env.kv.get(SIGNIN_KEY)]).toEqual([null, null, null]);
+    expect([env.kv.get("tl.chats"), env.kv.get("tl.auth"), env.kv.get("tl.signin")]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 
   it("clearDevice empties the memory copy even when the store cannot be written", () => {

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { chat, formOf, scriptedFetch, testEnv } from "../test/accountSupport";
 import { pendingIdentityChat, readPendingSignIn, storePendingSignIn } from "./pendingSignIn";
 import { afterSignIn, checkIdentity, signInWithAnotherAccount } from "./signInSteps";
-import { CHATS_KEY, SIGNIN_KEY } from "./storedChats";
 import { TokenStore } from "./tokenStore";
 
 /** /user knows the tokens in `logins`; refreshes give `fresh`. */
@@ -21,7 +20,7 @@ describe("the pending sign-in", () => {
     const joined = chat("ada/x-chat", "t-1", { account: "ada" });
     storePendingSignIn(env.kv, { token: "t-1", login: "ada", joined });
     expect(readPendingSignIn(env.kv)).toEqual({ token: "t-1", login: "ada", joined });
-    env.kv.set(SIGNIN_KEY, JSON.stringify({ token: "t-1", login: "ada", joined: { repo: "ada/x-chat" } }));
+    env.kv.set("tl.signin", JSON.stringify({ token: "t-1", login: "ada", joined: { repo: "ada/x-chat" } }));
     expect(readPendingSignIn(env.kv)).toEqual({ token: "t-1", login: "ada" });
     for (const text of [
       JSON.stringify({ token: "t-1" }),
@@ -29,7 +28,7 @@ describe("the pending sign-in", () => {
       "{",
       "null",
     ]) {
-      env.kv.set(SIGNIN_KEY, text);
+      env.kv.set("tl.signin", text);
       expect(readPendingSignIn(env.kv)).toBeUndefined();
     }
   });
@@ -73,7 +72,7 @@ describe("sign-in steps", () => {
     tokens.setToken("ada", { token: "t-1", at: 1 });
     tokens.setToken("bob", { token: "t-2", at: 1 });
     env.kv.set(
-      CHATS_KEY,
+      "tl.chats",
       JSON.stringify({ chats: [chat("bob/x-chat", "t-2", { account: "bob" })], savedAt: 1 }),
     );
     storePendingSignIn(env.kv, { token: "t-1", login: "ada" });

@@ -13,7 +13,6 @@ import {
 } from "../test/accountSupport";
 import type { AccountEnv } from "./accountEnv";
 import type { ChatSession } from "./chatList";
-import { AUTH_KEY, CHATS_KEY } from "./storedChats";
 import type { TokenRecord } from "./tokenRecord";
 import { TokenStore } from "./tokenStore";
 
@@ -41,7 +40,7 @@ function storeWith(
 ): TokenStore {
   const tokens = new TokenStore(env);
   tokens.writeTokens(records);
-  if (chats.length) env.kv.set(CHATS_KEY, JSON.stringify({ chats, active: chats[0]?.repo, savedAt: 1 }));
+  if (chats.length) env.kv.set("tl.chats", JSON.stringify({ chats, active: chats[0]?.repo, savedAt: 1 }));
   return tokens;
 }
 
@@ -66,13 +65,13 @@ describe("the token store", () => {
     const other = hub.window();
     const tokens = new TokenStore(testEnv({ kv: mine }));
     tokens.setToken("Ada", { token: "a-1", at: 10 });
-    other.set(AUTH_KEY, JSON.stringify({ ada: { token: "a-0", at: 5 }, bob: { token: "b-1", at: 7 } }));
+    other.set("tl.auth", JSON.stringify({ ada: { token: "a-0", at: 5 }, bob: { token: "b-1", at: 7 } }));
     expect(tokens.readTokens()).toEqual({ ada: { token: "a-0", at: 5 }, bob: { token: "b-1", at: 7 } });
 
     mine.faults.failWrites = true;
     tokens.setToken("carl", { token: "c-1", at: 9 });
     other.set(
-      AUTH_KEY,
+      "tl.auth",
       JSON.stringify({ ada: { token: "a-2", at: 11 }, bob: { token: "b-0", at: 7 }, dan: { at: 1 } }),
     );
     expect(tokens.readTokens()).toEqual({
@@ -90,7 +89,7 @@ describe("the token store", () => {
     kv.faults.failReads = true;
     expect(tokens.readTokens()).toEqual({ ada: { token: "a-1", at: 1 } });
     kv.faults.failReads = false;
-    kv.set(AUTH_KEY, "{not json");
+    kv.set("tl.auth", "{not json");
     expect(tokens.readTokens()).toEqual({ ada: { token: "a-1", at: 1 } });
   });
 
@@ -99,7 +98,7 @@ describe("the token store", () => {
     const env = testEnv({ phone: () => phone.shell });
     const tokens = new TokenStore(env);
     tokens.setToken("ada", { token: "a-1", at: 10 });
-    env.kv.set(AUTH_KEY, JSON.stringify({ ada: { token: "a-0", at: 10 }, bob: { token: "b-1", at: 3 } }));
+    env.kv.set("tl.auth", JSON.stringify({ ada: { token: "a-0", at: 10 }, bob: { token: "b-1", at: 3 } }));
     expect(tokens.readTokens()).toEqual({ ada: { token: "a-1", at: 10 }, bob: { token: "b-1", at: 3 } });
     await fileQueueIdle();
     expect(phone.files.get("data/tl-auth.json")).toBe(JSON.stringify({ ada: { token: "a-1", at: 10 } }));
