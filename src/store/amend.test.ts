@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChatFixture, NAME, OWNER, person, startChat } from "../test/hubFixture";
+import { PLACEHOLDER, TestKeyring } from "../test/testKeyring";
 import { raceFetch } from "./raceFetch";
 import { type Message, messageJson } from "./records";
 import type { RepoBus } from "./repoBus";
-import { PLACEHOLDER, TestKeyring } from "./testKeyring";
 
 let chat: ChatFixture;
 const main = async () => (await chat.hub.headOf(OWNER, NAME, "main"))!;

@@ -2,9 +2,9 @@ import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChatFixture, person, startChat } from "../test/hubFixture";
 import { InstantClock } from "../test/storeSupport";
+import { TestKeyring } from "../test/testKeyring";
 import { DraftSaver } from "./drafts";
 import type { RepoBus } from "./repoBus";
-import { TestKeyring } from "./testKeyring";
 
 const me = person("1000", "ada");
 const draft = (text: string, at = "2025-03-01T09:00:00.000Z") => ({ text, at });

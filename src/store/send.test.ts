@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChatFixture, NAME, OWNER, person, startChat } from "../test/hubFixture";
+import { EPOCH, PLACEHOLDER, TestKeyring } from "../test/testKeyring";
 import { type Message, messageJson } from "./records";
 import { plainFilePart } from "./send";
-import { EPOCH, PLACEHOLDER, TestKeyring } from "./testKeyring";
 
 let chat: ChatFixture;
 const main = () => chat.hub.headOf(OWNER, NAME, "main");

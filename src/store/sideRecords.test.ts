@@ -1,10 +1,10 @@
 // Reactions, pins and presence: each device's own file on a side branch.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChatFixture, NAME, OWNER, person, startChat } from "../test/hubFixture";
+import { TestKeyring } from "../test/testKeyring";
 import { isOnline } from "./presence";
 import { raceFetch } from "./raceFetch";
 import { reactionChoices, reactionSummary } from "./reactions";
-import { TestKeyring } from "./testKeyring";
 
 let chat: ChatFixture;
 const headOf = async (branch: string) => chat.hub.headOf(OWNER, NAME, branch);

@@ -2,8 +2,8 @@
 // formatted text draws at once in the test that follows.
 import { act, render, waitFor } from "@testing-library/react";
 import { expect } from "vitest";
-import { loadFormatting } from "./formattingLexer";
-import { MessageText } from "./MessageText";
+import { loadFormatting } from "../text/formattingLexer";
+import { MessageText } from "../text/MessageText";
 
 export async function loadMarkdown(): Promise<void> {
   await loadFormatting();

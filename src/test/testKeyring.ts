@@ -1,9 +1,9 @@
 // A stand-in keyring for the store's tests: reversible "sealing" bound to its additional data, so
 // tests can see what was sealed, with which label, and that opening gives it back.
-import { fromBase64, toBase64 } from "./base64";
-import { authorOf } from "./ids";
-import type { BusKeyring } from "./keyring";
-import type { Message, Sealed, SelfSealed } from "./records";
+import { fromBase64, toBase64 } from "../store/base64";
+import { authorOf } from "../store/ids";
+import type { BusKeyring } from "../store/keyring";
+import type { Message, Sealed, SelfSealed } from "../store/records";
 
 export const PLACEHOLDER = "sealed";
 export const EPOCH = "20250301T000000000Z-test";

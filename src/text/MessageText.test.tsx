@@ -1,7 +1,7 @@
 import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { loadMarkdown } from "../test/markdownForTests";
 import { MessageText } from "./MessageText";
-import { loadMarkdown } from "./markdownForTests";
 
 function show(text: string, formatted?: boolean): HTMLElement {
   return render(<MessageText text={text} formatted={formatted} />).container.firstElementChild as HTMLElement;

@@ -2,8 +2,8 @@ import { act, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Message } from "../../store/records";
 import type { LocalMessage } from "../../sync/messageLists";
+import { loadMarkdown } from "../../test/markdownForTests";
 import { ada, bot, me } from "../../test/uiSupport";
-import { loadMarkdown } from "../../text/markdownForTests";
 import { type BubbleCallbacks, MessageList } from "./MessageList";
 
 // A table is drawn by the markdown code that loads on first use.
