@@ -15,7 +15,7 @@ import { type Accepted, trustedGroup } from "./groupTrust";
 import { channelLabel, selfLabel } from "./labels";
 import { contentOf, lockedMessage, messageLabel, openedMessage, sealedMessage } from "./messageContent";
 import { pairSigner, recordSigner } from "./pairSigner";
-import { type Verdict, writtenBy } from "./recordChecks";
+import { standsFor, type Verdict } from "./recordChecks";
 import {
   type DeviceKeyRecord,
   deviceKeyPathPattern,
@@ -362,7 +362,7 @@ export class ChatKeyring implements BusKeyring {
   }
 
   authored(blobId: string, device: string, options?: { at?: string; own?: boolean }): Promise<boolean> {
-    return writtenBy(this.bus, this, blobId, device, options);
+    return standsFor(this.bus, this, blobId, device, options);
   }
 
   acceptGroup(sha: string, group: GroupMeta): Promise<GroupMeta | undefined> {

@@ -53,7 +53,7 @@ export async function verdictOf(bus: RepoBus, verifier: Verifier, blobId: string
  * known to sign (at `at`, an ISO time, when the record names one). For the device's own records
  * read back before a write (`own`), an unsigned one from before signing counts too.
  */
-export async function writtenBy(
+export async function standsFor(
   bus: RepoBus,
   verifier: Verifier,
   blobId: string,
