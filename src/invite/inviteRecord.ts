@@ -1,8 +1,8 @@
 // The invitation record `invites/<id>.json`: its exact form, and reading one that any collaborator
 // may have written. A record that does not fit admits nobody.
 import { isInviteTopic } from "../outside/relayTopics";
+import { isObject } from "../store/ids";
 import { prettyJson } from "../store/records";
-import { isObject } from "../store/sideRecords";
 
 export interface InviteUse {
   /** The admitted GitHub login. */

@@ -1,5 +1,6 @@
 // Edits and deletions: the message file is rewritten against the head the commit sits on, and a
 // notice goes with it so that other devices read the message again.
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
 import { storedAt } from "./history";
 import { handleOf, isoTime } from "./ids";
@@ -7,7 +8,6 @@ import { newMessage } from "./messages";
 import { writtenBy } from "./messageTrust";
 import { attachmentPath, messagePath } from "./paths";
 import { type Device, type Message, messageJson } from "./records";
-import type { RepoBus } from "./repoBus";
 import { RuleError } from "./ruleError";
 import { opened, sealer } from "./sealing";
 import { overMessageLimit } from "./textLimits";
@@ -44,7 +44,7 @@ function edit(open: Message, text: string, now: string): Message {
 
 /** With a text, edits the message; with nothing, deletes it (and its own attachment files). */
 export async function amend(
-  bus: RepoBus,
+  bus: BusContext,
   device: Device,
   message: Pick<Message, "channel" | "id">,
   text?: string,

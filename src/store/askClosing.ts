@@ -1,6 +1,7 @@
 // Closing an ask with a note: only agents do it, so the chat screen loads this on first use.
 
 import { MAX_NOTE_LENGTH } from "./asks";
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
 import { Unchanged } from "./errors";
 import { storedAt } from "./history";
@@ -9,12 +10,16 @@ import { newMessage } from "./messages";
 import { writtenBy } from "./messageTrust";
 import { messagePath } from "./paths";
 import { type Device, type Message, messageJson } from "./records";
-import type { RepoBus } from "./repoBus";
 import { RuleError } from "./ruleError";
 import { opened, sealer } from "./sealing";
 import { cut, oneLine } from "./textLimits";
 
-export async function closeAsk(bus: RepoBus, device: Device, ask: Message, note: string): Promise<Message> {
+export async function closeAsk(
+  bus: BusContext,
+  device: Device,
+  ask: Message,
+  note: string,
+): Promise<Message> {
   const head = await bus.head();
   const current = head ? await storedAt(bus, head, ask) : undefined;
   const before = current && (await opened(bus, current));

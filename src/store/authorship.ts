@@ -1,12 +1,12 @@
 // Where reads meet the signature checks of this device's keyring. Without a keyring that checks
 // (a chat written in the clear, or keys locked) records are taken as before signing.
+import type { BusContext } from "./busContext";
 import { settledKeyring } from "./keyring";
 import type { GroupMeta } from "./records";
-import type { RepoBus } from "./repoBus";
 
 /** Whether the blob may stand for a record of `device` (see the keyring's `authored`). */
 export async function authored(
-  bus: RepoBus,
+  bus: BusContext,
   blobId: string,
   device: string,
   options?: { at?: string; own?: boolean },
@@ -20,7 +20,7 @@ export async function authored(
 
 /** The group record to stand for the blob: itself, the last one accepted, or none. */
 export async function acceptedGroup(
-  bus: RepoBus,
+  bus: BusContext,
   sha: string | undefined,
   group: GroupMeta,
 ): Promise<GroupMeta | undefined> {

@@ -2,24 +2,11 @@
 // GraphQL request; a blob GraphQL cannot give as text is read through REST. Results are cached by
 // blob id (immutable content); failures are not.
 
-import type { RepoBus } from "./repoBus";
+import type { BlobObject, BusContext } from "./busContext";
 import { repoPath } from "./repoPath";
 import { parseRecord } from "./tamedJson";
 
 export const BATCH_SIZE = 100;
-
-/** A reader waiting for one blob's text. */
-export interface Waiting {
-  resolve(text: string): void;
-  reject(error: unknown): void;
-}
-
-/** The blob members of a GraphQL answer. */
-export interface BlobObject {
-  text?: unknown;
-  isBinary?: unknown;
-  isTruncated?: unknown;
-}
 
 export const BLOB_FIELDS = "... on Blob { text isBinary isTruncated }";
 
@@ -43,12 +30,12 @@ export function chunks<T>(items: readonly T[], size = BATCH_SIZE): T[][] {
 }
 
 /** A blob's bytes as they are: GitHub's raw media type spares the base64 copy (files up to 100 MB). */
-export async function blob(bus: RepoBus, id: string): Promise<Uint8Array> {
+export async function blob(bus: BusContext, id: string): Promise<Uint8Array> {
   const path = repoPath(bus.name, `/git/blobs/${encodeURIComponent(id)}`);
   return bus.ghBytes(path, { headers: { Accept: "application/vnd.github.raw+json" } });
 }
 
-function cacheParsed(bus: RepoBus, id: string, text: Promise<string>): Promise<unknown> {
+function cacheParsed(bus: BusContext, id: string, text: Promise<string>): Promise<unknown> {
   const parsed = text.then((found) => {
     const value = parseRecord(found);
     // A signed text is kept until its record is checked.
@@ -62,7 +49,7 @@ function cacheParsed(bus: RepoBus, id: string, text: Promise<string>): Promise<u
   return parsed;
 }
 
-export function json(bus: RepoBus, id: string): Promise<unknown> {
+export function json(bus: BusContext, id: string): Promise<unknown> {
   const cached = bus.blobCache.get(id);
   if (cached) return cached;
   const text = new Promise<string>((resolve, reject) => {
@@ -76,13 +63,13 @@ export function json(bus: RepoBus, id: string): Promise<unknown> {
   return cacheParsed(bus, id, text);
 }
 
-export function keep(bus: RepoBus, id: string, object: BlobObject): void {
+export function keep(bus: BusContext, id: string, object: BlobObject): void {
   const text = blobText(object);
   if (text === undefined || bus.blobCache.has(id)) return;
   cacheParsed(bus, id, Promise.resolve(text));
 }
 
-async function textsOf(bus: RepoBus, ids: string[]): Promise<Map<string, string>> {
+async function textsOf(bus: BusContext, ids: string[]): Promise<Map<string, string>> {
   const found = new Map<string, string>();
   const fields = ids.map((id, i) => `b${i}: object(oid: ${JSON.stringify(id)}) { ${BLOB_FIELDS} }`);
   try {
@@ -98,7 +85,7 @@ async function textsOf(bus: RepoBus, ids: string[]): Promise<Map<string, string>
   return found;
 }
 
-export async function fetchTexts(bus: RepoBus): Promise<void> {
+export async function fetchTexts(bus: BusContext): Promise<void> {
   const batch = [...bus.wanted];
   bus.wanted.clear();
   const groups = await Promise.all(chunks(batch.map(([id]) => id)).map((ids) => textsOf(bus, ids)));

@@ -3,21 +3,12 @@
 // are kept, also in the persistent store, so a restart that finds nothing new costs one 304.
 // What this bus wrote itself is known without asking: its commits become the heads the next
 // writes build on, and the changes they brought need no history request.
+import type { BusContext, Heads, KeptHeads } from "./busContext";
 import { currentHead } from "./heads";
+import { isObject } from "./ids";
 import { keepValue, keptValue } from "./keptValues";
 import { learnMove } from "./moves";
-import type { RepoBus } from "./repoBus";
 import { repoPath } from "./repoPath";
-import { isObject } from "./sideRecords";
-
-/** Branch name to head commit id. */
-export type Heads = ReadonlyMap<string, string>;
-
-/** The last matching-refs answer: its ETag and the heads it named. */
-export interface KeptHeads {
-  etag: string;
-  heads: Heads;
-}
 
 const STORE_KEY = "heads";
 const SHA = /^[0-9a-f]{40}$/;
@@ -33,7 +24,7 @@ function headsOf(value: unknown): Map<string, string> | undefined {
   return heads;
 }
 
-function stored(bus: RepoBus): KeptHeads | undefined {
+function stored(bus: BusContext): KeptHeads | undefined {
   const value = keptValue(bus, STORE_KEY);
   if (!isObject(value) || typeof value.etag !== "string" || !isObject(value.heads)) return undefined;
   const heads = new Map<string, string>();
@@ -46,7 +37,7 @@ function stored(bus: RepoBus): KeptHeads | undefined {
 /** Heads read longer ago than this are no base for a write: the poll loop reads them every 4 s. */
 export const TIPS_FRESH_MS = 15_000;
 
-function learn(bus: RepoBus, heads: Heads): Heads {
+function learn(bus: BusContext, heads: Heads): Heads {
   for (const [branch, sha] of heads) bus.tips.set(branch, sha);
   bus.tipsAt = bus.clock.now();
   return heads;
@@ -56,7 +47,7 @@ function learn(bus: RepoBus, heads: Heads): Heads {
  * The head of a branch to build a write on without asking: known while the heads are read
  * regularly (a followed chat), from those answers and this bus's own commits. Otherwise none.
  */
-export function knownTip(bus: RepoBus, branch: string): string | undefined {
+export function knownTip(bus: BusContext, branch: string): string | undefined {
   return bus.clock.now() - bus.tipsAt <= TIPS_FRESH_MS ? bus.tips.get(branch) : undefined;
 }
 
@@ -65,7 +56,7 @@ export function knownTip(bus: RepoBus, branch: string): string | undefined {
  * request, for an app in the background that reloads no other branch). An answer that is not a
  * list of refs, or lacks the default branch, gives way to the one-branch request for this call.
  */
-export async function branchHeads(bus: RepoBus, all = true): Promise<Heads> {
+export async function branchHeads(bus: BusContext, all = true): Promise<Heads> {
   if (!all) return learn(bus, new Map([[bus.branch, await currentHead(bus)]]));
   const kept = bus.refs ?? stored(bus);
   const answer = await bus.gh(repoPath(bus.name, "/git/matching-refs/heads/"), {
@@ -93,7 +84,7 @@ export async function branchHeads(bus: RepoBus, all = true): Promise<Heads> {
  * head of its branch now, and on the default branch what it wrote is known without a request.
  */
 export function ownCommit(
-  bus: RepoBus,
+  bus: BusContext,
   branch: string,
   sha: string,
   parent: string | undefined,

@@ -3,12 +3,12 @@
 // without them, from GitHub's comparison, and past its 300-file limit, from a listing of each
 // followed channel's folder.
 import { member, textMember } from "./answer";
+import type { BusContext } from "./busContext";
 import { GitHubError } from "./errors";
 import { isChannelName } from "./ids";
 import { folderNames } from "./lookups";
 import { channelOfPath, isMessagePath } from "./paths";
 import type { Message } from "./records";
-import type { RepoBus } from "./repoBus";
 import { repoPath } from "./repoPath";
 import { readMessage } from "./sealing";
 
@@ -46,7 +46,7 @@ function flags(paths: Iterable<string>): Pick<ChangeSet, "metaChanged" | "device
   return { metaChanged, devicesChanged };
 }
 
-async function listedChanges(bus: RepoBus, from: string, to: string): Promise<Set<string> | undefined> {
+async function listedChanges(bus: BusContext, from: string, to: string): Promise<Set<string> | undefined> {
   try {
     return await bus.changedPaths(from, to);
   } catch {
@@ -61,7 +61,7 @@ interface CompareFile {
 }
 
 /** The files that differ between two commits, as GitHub compares their trees (300 at most). */
-async function compared(bus: RepoBus, from: string, to: string): Promise<CompareFile[]> {
+async function compared(bus: BusContext, from: string, to: string): Promise<CompareFile[]> {
   // One commit per page: the files come on the first page, and the commits are not wanted.
   const address = repoPath(
     bus.name,
@@ -83,7 +83,7 @@ async function compared(bus: RepoBus, from: string, to: string): Promise<Compare
  * channel's folder: for when the changes between two heads cannot be told any other way.
  */
 export async function unknownIn(
-  bus: RepoBus,
+  bus: BusContext,
   commit: string,
   channels: readonly string[],
   seen: SeenSet,
@@ -104,7 +104,7 @@ export async function unknownIn(
  * limit, or when `from` is gone, from a listing of each channel's folder. The safety net.
  */
 export async function unseenSince(
-  bus: RepoBus,
+  bus: BusContext,
   from: string | undefined,
   to: string,
   channels: readonly string[],
@@ -135,7 +135,7 @@ export async function unseenSince(
 }
 
 export async function changes(
-  bus: RepoBus,
+  bus: BusContext,
   from: string,
   to: string,
   channels: readonly string[],

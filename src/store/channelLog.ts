@@ -5,28 +5,10 @@
 // log list the folder itself once instead.
 import { member, textMember } from "./answer";
 import { repositoryQuery } from "./blobReads";
+import type { BusContext, ChannelLog } from "./busContext";
 import { listedPaths } from "./commitMessage";
 import { folderNames } from "./lookups";
 import { channelOfPath, isMessagePath } from "./paths";
-import type { RepoBus } from "./repoBus";
-
-export interface ChannelLog {
-  readonly channel: string;
-  /** The commit whose history is walked. */
-  readonly at: string;
-  /** Message paths found, newest commits first, each once. */
-  readonly paths: string[];
-  readonly found: Set<string>;
-  /** Paths a commit named that are not there when read. */
-  readonly gone: Set<string>;
-  /** Every path before this index was taken already (or is gone). */
-  skip: number;
-  /** Where the next page of history starts; undefined before the first. */
-  cursor: string | undefined;
-  started: boolean;
-  /** Every commit was read, or the folder was listed. */
-  done: boolean;
-}
 
 /** History pages ask for at least this many commits and at most GitHub's 100. */
 const PAGE_LEAST = 10;
@@ -50,7 +32,7 @@ export function newLog(channel: string, at: string): ChannelLog {
  * The log the bus holds for a channel, walked from whatever commit it started at (older pages go
  * on from where the last stopped), or a new one from `at` that the bus holds from now on.
  */
-export function logOf(bus: RepoBus, channel: string, at: string, fresh: boolean): ChannelLog {
+export function logOf(bus: BusContext, channel: string, at: string, fresh: boolean): ChannelLog {
   const held = bus.logs.get(channel);
   if (held && !fresh) return held;
   const log = newLog(channel, at);
@@ -64,7 +46,7 @@ function add(log: ChannelLog, path: string): void {
   log.paths.push(path);
 }
 
-async function listFolder(bus: RepoBus, log: ChannelLog): Promise<void> {
+async function listFolder(bus: BusContext, log: ChannelLog): Promise<void> {
   const names = (await folderNames(bus, `channels/${log.channel}`, log.at))
     .filter((entry) => entry.type === "blob")
     .map((entry) => entry.path)
@@ -75,7 +57,7 @@ async function listFolder(bus: RepoBus, log: ChannelLog): Promise<void> {
 }
 
 /** One page of history for each log, all in one request. */
-async function page(bus: RepoBus, logs: { log: ChannelLog; more: number }[]): Promise<void> {
+async function page(bus: BusContext, logs: { log: ChannelLog; more: number }[]): Promise<void> {
   const fields = logs.map(({ log, more }, i) => {
     const size = Math.min(PAGE_MOST, Math.max(PAGE_LEAST, more));
     const after = log.cursor === undefined ? "" : `, after: ${JSON.stringify(log.cursor)}`;
@@ -137,7 +119,7 @@ export function usablePaths(log: ChannelLog, most: number, usable: (path: string
  * The logs that need more share each request.
  */
 export async function fill(
-  bus: RepoBus,
+  bus: BusContext,
   logs: readonly ChannelLog[],
   least: number,
   usable: (path: string) => boolean = () => true,

@@ -6,13 +6,12 @@
 import { requiredText } from "./answer";
 import { toBase64 } from "./base64";
 import { knownTip, ownCommit } from "./branchHeads";
+import type { BusContext, CommitOptions } from "./busContext";
 import { commitBody } from "./commitMessage";
 import {
   ATTEMPTS,
-  type ContentBuilder,
   type Entries,
   entriesOf,
-  type FileChanges,
   LostAnswer,
   retried,
   retryWait,
@@ -20,34 +19,18 @@ import {
   utf8,
 } from "./commitParts";
 import { GraphQLError } from "./errors";
-import type { RecordSigner } from "./keyring";
+import type { ContentBuilder, FileChanges } from "./fileChanges";
 import { SecondaryLimitError } from "./pauseGate";
-import type { RepoBus } from "./repoBus";
 
-export {
-  ATTEMPTS,
-  type ContentBuilder,
-  entriesOf,
-  type FileChanges,
-  type FileContent,
-  sizeEstimate,
-} from "./commitParts";
-
-export interface CommitOptions {
-  /** Default: the bus's branch. */
-  branch?: string;
-  /** A parentless commit that replaces the branch, keeping the files it does not name. */
-  orphan?: boolean;
-  /** Signs the records written; default the bus's signer, null for none. */
-  signer?: RecordSigner | null;
-}
+export { ATTEMPTS, entriesOf, sizeEstimate } from "./commitParts";
+export type { ContentBuilder, FileChanges, FileContent } from "./fileChanges";
 
 export const GRAPHQL_SIZE_LIMIT = 2_000_000;
 
 const COMMIT_MUTATION =
   "mutation($input: CreateCommitOnBranchInput!) { createCommitOnBranch(input: $input) { commit { oid } } }";
 
-function graphqlInput(bus: RepoBus, branch: string, head: string, title: string, entries: Entries) {
+function graphqlInput(bus: BusContext, branch: string, head: string, title: string, entries: Entries) {
   const additions: { path: string; contents: string }[] = [];
   const deletions: { path: string }[] = [];
   for (const [path, content] of entries) {
@@ -68,7 +51,7 @@ function graphqlInput(bus: RepoBus, branch: string, head: string, title: string,
 
 /** Phase 1: the new commit's id, or undefined when the REST way must follow. */
 async function commitByGraphql(
-  bus: RepoBus,
+  bus: BusContext,
   changes: FileChanges | ContentBuilder,
   title: string,
   branch: string,
@@ -118,7 +101,7 @@ async function commitByGraphql(
 }
 
 export async function commit(
-  bus: RepoBus,
+  bus: BusContext,
   unsignedChanges: FileChanges | ContentBuilder,
   title: string,
   options: CommitOptions = {},

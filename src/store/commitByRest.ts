@@ -3,19 +3,11 @@
 import { requiredText } from "./answer";
 import { toBase64 } from "./base64";
 import { ownCommit } from "./branchHeads";
+import type { BusContext } from "./busContext";
 import { commitBody } from "./commitMessage";
-import {
-  ATTEMPTS,
-  type ContentBuilder,
-  type Entries,
-  entriesOf,
-  type FileChanges,
-  type LostAnswer,
-  retried,
-  retryWait,
-} from "./commitParts";
+import { ATTEMPTS, type Entries, entriesOf, type LostAnswer, retried, retryWait } from "./commitParts";
 import { BranchMovingError, GitHubError } from "./errors";
-import type { RepoBus } from "./repoBus";
+import type { ContentBuilder, FileChanges } from "./fileChanges";
 import { encodePath, repoPath } from "./repoPath";
 
 interface TreeItem {
@@ -29,7 +21,7 @@ interface TreeItem {
 /** Bytes already uploaded by this commit, by the very array: each is uploaded once. */
 type Uploaded = Map<Uint8Array, string>;
 
-async function treeItems(bus: RepoBus, entries: Entries, uploaded: Uploaded): Promise<TreeItem[]> {
+async function treeItems(bus: BusContext, entries: Entries, uploaded: Uploaded): Promise<TreeItem[]> {
   return Promise.all(
     entries.map(async ([path, content]): Promise<TreeItem> => {
       const item = { path, mode: "100644", type: "blob" } as const;
@@ -49,7 +41,7 @@ async function treeItems(bus: RepoBus, entries: Entries, uploaded: Uploaded): Pr
   );
 }
 
-async function baseTree(bus: RepoBus, head: string): Promise<string> {
+async function baseTree(bus: BusContext, head: string): Promise<string> {
   const known = bus.treeOf.get(head);
   if (known) return known;
   const address = repoPath(bus.name, `/git/commits/${encodeURIComponent(head)}`);
@@ -61,7 +53,7 @@ async function baseTree(bus: RepoBus, head: string): Promise<string> {
 
 /** Phase 2: the REST git data way. */
 export async function commitByRest(
-  bus: RepoBus,
+  bus: BusContext,
   changes: FileChanges | ContentBuilder,
   title: string,
   branch: string,

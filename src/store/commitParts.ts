@@ -1,17 +1,9 @@
 // What both ways of committing share: the changes as entries, the waits between attempts, and
 // the look for a write whose answer was lost.
 import { sleep } from "../platform/clock";
+import type { BusContext } from "./busContext";
 import { isTransient, NetworkError } from "./errors";
-import type { RepoBus } from "./repoBus";
-
-/** New content of a path: text (stored as UTF-8), bytes, or null to delete it. */
-export type FileContent = string | Uint8Array | null;
-
-/** Path to new content, in the order of the commit message's `files:` list. */
-export type FileChanges = ReadonlyMap<string, FileContent> | Readonly<Record<string, FileContent>>;
-
-/** Builds the changes for the head the attempt sits on (undefined when the branch does not exist). */
-export type ContentBuilder = (head: string | undefined) => FileChanges | Promise<FileChanges>;
+import type { FileChanges, FileContent } from "./fileChanges";
 
 export const ATTEMPTS = 6;
 
@@ -35,7 +27,7 @@ export function sizeEstimate(entries: Entries): number {
   return size;
 }
 
-export function retryWait(bus: RepoBus, attempt: number): Promise<void> {
+export function retryWait(bus: BusContext, attempt: number): Promise<void> {
   return sleep(250 * (attempt + 1) + bus.random() * 250, bus.clock);
 }
 
@@ -65,7 +57,7 @@ export class LostAnswer {
   }
 
   /** Whether the head holds that write; a head that did not move cannot. */
-  async landedAt(bus: RepoBus, head: string | undefined): Promise<boolean> {
+  async landedAt(bus: BusContext, head: string | undefined): Promise<boolean> {
     const written = this.written;
     if (!written || head === undefined || head === written.base) return false;
     const found = await bus.filesAt(

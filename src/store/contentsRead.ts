@@ -1,15 +1,15 @@
 // A JSON file at a commit through REST's contents call: the way left when the blob lookup failed.
 import { requiredText } from "./answer";
 import { fromBase64 } from "./base64";
+import type { BusContext } from "./busContext";
 import { GitHubError } from "./errors";
-import type { RepoBus } from "./repoBus";
 import { encodePath, repoPath } from "./repoPath";
 
 const utf8 = new TextDecoder();
 
 /** The parse is the caller's, so the records' parser stays in the caller's chunk. */
 export async function readContents(
-  bus: RepoBus,
+  bus: BusContext,
   path: string,
   commit: string,
   parseRecord: (text: string) => unknown,

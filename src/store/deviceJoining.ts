@@ -1,5 +1,6 @@
 // Joining with a new device record and claiming an existing one by handle: only the arrival flow
 // does either, so the chat screen loads this on first use.
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
 import {
   ClaimError,
@@ -16,12 +17,11 @@ import { folderNames } from "./lookups";
 import { newMessage } from "./messages";
 import { devicePath, isDevicePath, messagePath } from "./paths";
 import { type Device, deviceJson, messageJson } from "./records";
-import type { RepoBus } from "./repoBus";
 import { RuleError } from "./ruleError";
 import { cut } from "./textLimits";
 
 /** A uniform draw from 1000 to 9999 (two secure random bytes, redrawn above the last whole range). */
-function drawId(bus: RepoBus): string {
+function drawId(bus: BusContext): string {
   for (;;) {
     const [high, low] = bus.randomBytes(2);
     const value = (high! << 8) | low!;
@@ -33,7 +33,7 @@ function drawId(bus: RepoBus): string {
  * Writes a new device and its join notice in one commit. The drawn id is checked again at the head
  * each attempt sits on, so two devices joining at once never write one file; a taken id is drawn anew.
  */
-export async function join(bus: RepoBus, request: JoinRequest): Promise<Device> {
+export async function join(bus: BusContext, request: JoinRequest): Promise<Device> {
   const head = await bus.head();
   const taken = new Set(
     (head ? await folderNames(bus, "devices", head) : [])
@@ -78,7 +78,7 @@ export async function join(bus: RepoBus, request: JoinRequest): Promise<Device> 
 
 const HANDLE = /^(.+?)\s*#\s*(\d{4})$/;
 
-export async function claim(bus: RepoBus, request: ClaimRequest): Promise<Claimed> {
+export async function claim(bus: BusContext, request: ClaimRequest): Promise<Claimed> {
   const text = request.handle.trim().replace(/^@/, "");
   const match = HANDLE.exec(text);
   if (!match) throw new ClaimError("format", "Write the handle as nick#1234.");

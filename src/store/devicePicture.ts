@@ -1,14 +1,14 @@
 // Setting a device's picture: done from settings only, so the chat screen loads it on first use.
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
 import { MAX_PHOTO_BYTES, MAX_SEED, type PictureChoice } from "./devices";
 import { handleOf, randomId } from "./ids";
 import { devicePath, picturePath } from "./paths";
 import { type Device, deviceJson } from "./records";
-import type { RepoBus } from "./repoBus";
 import { RuleError } from "./ruleError";
 import { cut } from "./textLimits";
 
-export async function setPicture(bus: RepoBus, device: Device, picture: PictureChoice): Promise<Device> {
+export async function setPicture(bus: BusContext, device: Device, picture: PictureChoice): Promise<Device> {
   const changes = new Map<string, Uint8Array | string | null>();
   const { picture: current, ...rest } = device;
   // Only this device's own pictures are ever deleted, whatever its record names.

@@ -1,12 +1,12 @@
 // Devices and handles: their errors and limits, password records, and rewriting a device record or
 // its picture. Joining and claiming live in deviceJoining.ts, loaded on first use.
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
 import { Unchanged } from "./errors";
 import { handleOf, isDeviceId } from "./ids";
 import { authPath, devicePath } from "./paths";
 import { isDevice } from "./recordGuards";
 import { type Device, type DeviceKind, deviceJson, type PasswordRecord, passwordJson } from "./records";
-import type { RepoBus } from "./repoBus";
 import { RuleError } from "./ruleError";
 import { charCount } from "./textLimits";
 
@@ -42,7 +42,7 @@ export interface JoinRequest {
 }
 
 /** The password record of a device id; nothing for an id that is not four digits, without a request. */
-export async function passwordRecord(bus: RepoBus, id: string): Promise<PasswordRecord | undefined> {
+export async function passwordRecord(bus: BusContext, id: string): Promise<PasswordRecord | undefined> {
   if (!isDeviceId(id)) return undefined;
   // A file that does not parse still stands for a password; it matches nothing.
   const value = await bus.readJson(authPath(id)).catch((error: unknown) => {
@@ -68,7 +68,11 @@ export interface Claimed {
 // Passwords are checked and set only while joining or in settings: the chat screen loads them then.
 const passwordCode = () => import("./passwords");
 
-export async function setPassword(bus: RepoBus, device: Device, password: string): Promise<PasswordRecord> {
+export async function setPassword(
+  bus: BusContext,
+  device: Device,
+  password: string,
+): Promise<PasswordRecord> {
   const { MIN_PASSWORD_LENGTH, makePasswordRecord } = await passwordCode();
   if (charCount(password) < MIN_PASSWORD_LENGTH)
     throw new RuleError("A password needs at least 6 characters.");
@@ -78,7 +82,7 @@ export async function setPassword(bus: RepoBus, device: Device, password: string
 }
 
 /** Writes the record whole. */
-export async function updateDevice(bus: RepoBus, device: Device): Promise<void> {
+export async function updateDevice(bus: BusContext, device: Device): Promise<void> {
   await bus.commit({ [devicePath(device.id)]: deviceJson(device) }, titles.device(handleOf(device)));
 }
 
@@ -89,7 +93,7 @@ export async function updateDevice(bus: RepoBus, device: Device): Promise<void> 
  * change that alters nothing writes nothing.
  */
 export async function changeDevice(
-  bus: RepoBus,
+  bus: BusContext,
   device: Device,
   change: (record: Device) => Device,
 ): Promise<Device> {

@@ -2,16 +2,16 @@
 // orphan branch `drafts`, sealed to the device itself when the chat has keys. `DraftSaver` writes
 // them one batch at a time and never lets an older copy from the repository overwrite newer typing.
 import { knownTip } from "./branchHeads";
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
 import { Unchanged } from "./errors";
-import { handleOf, isoTime } from "./ids";
+import { handleOf, isObject, isoTime } from "./ids";
 import { settledKeyring } from "./keyring";
 import { sidePath } from "./paths";
 import { CUT_ONE_IN } from "./presence";
 import { type Device, type Draft, draftsJson, type SelfSealed } from "./records";
-import type { RepoBus } from "./repoBus";
 import { sealer } from "./sealing";
-import { isObject, ownRecord, sideCommit } from "./sideRecords";
+import { ownRecord, sideCommit } from "./sideRecords";
 import { parseRecord } from "./tamedJson";
 
 export type DraftsMap = Record<string, Draft>;
@@ -35,7 +35,7 @@ function selfSealedOf(value: unknown): SelfSealed | undefined {
 
 const label = (id: string) => `drafts/${id}`;
 
-async function openDrafts(bus: RepoBus, id: string, sealed: SelfSealed): Promise<DraftsMap> {
+async function openDrafts(bus: BusContext, id: string, sealed: SelfSealed): Promise<DraftsMap> {
   const keyring = await settledKeyring(bus.keys);
   if (!keyring) return {};
   const text = await keyring.openSelf(sealed, label(id)).catch(() => "{}");
@@ -47,7 +47,7 @@ async function openDrafts(bus: RepoBus, id: string, sealed: SelfSealed): Promise
 }
 
 /** A device's drafts at a commit of `drafts` (default its head), opened; empty when absent or unreadable. */
-export async function drafts(bus: RepoBus, id: string, at?: string): Promise<DraftsMap> {
+export async function drafts(bus: BusContext, id: string, at?: string): Promise<DraftsMap> {
   const commit = await sideCommit(bus, "drafts", at);
   const record = commit ? await ownRecord(bus, "drafts", id, commit) : undefined;
   if (!record) return {};
@@ -63,7 +63,7 @@ function sameTexts(a: DraftsMap, b: DraftsMap): boolean {
 
 /** Sets (non-blank text) or removes (any other) the drafts of channels; gives the resulting map. */
 export async function setDrafts(
-  bus: RepoBus,
+  bus: BusContext,
   device: Device,
   updates: Readonly<Record<string, string>>,
 ): Promise<DraftsMap> {
@@ -111,7 +111,7 @@ export class DraftSaver {
   readonly landed = new Map<string, number>();
 
   constructor(
-    readonly bus: RepoBus,
+    readonly bus: BusContext,
     readonly me: () => Device,
   ) {}
 

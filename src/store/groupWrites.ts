@@ -1,5 +1,6 @@
 // Creating and changing groups: started only from the new-group dialog and the chat details, so the
 // chat screen loads this on first use.
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
 import { adminsOf, group, groupName, MAX_GROUP_NAME, NoGroupError, unique } from "./groups";
 import { groupSlug, handleOf, isoTime, randomId } from "./ids";
@@ -7,7 +8,6 @@ import { settledKeyring } from "./keyring";
 import { newMessage } from "./messages";
 import { groupMetaPath, messagePath } from "./paths";
 import { type Device, type GroupChange, type GroupMeta, groupMetaJson, messageJson } from "./records";
-import type { RepoBus } from "./repoBus";
 import { RuleError } from "./ruleError";
 import { cut } from "./textLimits";
 
@@ -76,7 +76,7 @@ export function changeText(change: GroupChange, actor: Device, devices: readonly
 
 /** The group record at a commit of `main` (default the head). */
 export async function createGroup(
-  bus: RepoBus,
+  bus: BusContext,
   name: string,
   memberIds: readonly string[],
   creator: Device,
@@ -103,7 +103,7 @@ export async function createGroup(
 }
 
 export async function changeGroup(
-  bus: RepoBus,
+  bus: BusContext,
   channel: string,
   change: GroupChange,
   actor: Device,
@@ -129,7 +129,7 @@ export async function changeGroup(
  * In an encrypted chat, devices added to a group get the group's key epochs at once, so they read
  * its history before anyone writes again. A failure is left to the next send, which shares them too.
  */
-async function shareHistory(bus: RepoBus, channel: string, ids: readonly string[]): Promise<void> {
+async function shareHistory(bus: BusContext, channel: string, ids: readonly string[]): Promise<void> {
   const keyring = await settledKeyring(bus.keys);
   if (!keyring?.share) return;
   try {

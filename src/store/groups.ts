@@ -3,12 +3,12 @@
 // on, so concurrent changes by several admins merge instead of overwriting each other.
 
 import { acceptedGroup } from "./authorship";
+import type { BusContext } from "./busContext";
 import { readJsonBlob } from "./fileReads";
 import { isChannelName, isDirect } from "./ids";
 import { groupMetaPath, isGroupMetaPath } from "./paths";
 import { checked, isGroupMeta, MalformedRecordError } from "./recordGuards";
 import type { GroupMeta } from "./records";
-import type { RepoBus } from "./repoBus";
 import { RuleError } from "./ruleError";
 import { cut } from "./textLimits";
 
@@ -38,7 +38,7 @@ export function groupName(name: string): string {
   return trimmed;
 }
 
-export async function group(bus: RepoBus, channel: string, at?: string): Promise<GroupMeta> {
+export async function group(bus: BusContext, channel: string, at?: string): Promise<GroupMeta> {
   const path = groupMetaPath(channel);
   if (!isGroupMetaPath(path)) throw new NoGroupError(channel);
   const commit = at ?? (await bus.head());
@@ -54,7 +54,7 @@ export async function group(bus: RepoBus, channel: string, at?: string): Promise
 }
 
 /** The device ids that belong to a channel. */
-export async function membersOf(bus: RepoBus, channel: string): Promise<string[]> {
+export async function membersOf(bus: BusContext, channel: string): Promise<string[]> {
   if (isDirect(channel)) return channel.slice(3).split("-");
   if (channel === "all") return (await bus.devices()).map((device) => device.id);
   if (!isChannelName(channel)) throw new NoGroupError(channel);

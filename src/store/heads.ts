@@ -2,35 +2,30 @@
 // persistent store); `headIfChanged` keeps another, so the poll loop and the writers never
 // confuse each other's answers.
 import { requiredText } from "./answer";
+import type { BusContext, KnownHead } from "./busContext";
 import { GitHubError } from "./errors";
+import { isObject } from "./ids";
 import { keepValue, keptValue } from "./keptValues";
-import type { RepoBus } from "./repoBus";
 import { encodePath, repoPath } from "./repoPath";
-import { isObject } from "./sideRecords";
 
-export interface KnownHead {
-  etag: string;
-  sha: string;
-}
-
-function refPath(bus: RepoBus, branch: string): string {
+function refPath(bus: BusContext, branch: string): string {
   return repoPath(bus.name, `/git/ref/heads/${encodePath(branch)}`);
 }
 
-function stored(bus: RepoBus, branch: string): KnownHead | undefined {
+function stored(bus: BusContext, branch: string): KnownHead | undefined {
   const value = keptValue(bus, `head-${branch}`);
   if (!isObject(value)) return undefined;
   const { etag, sha } = value;
   return typeof etag === "string" && typeof sha === "string" ? { etag, sha } : undefined;
 }
 
-function remember(bus: RepoBus, branch: string, entry: KnownHead): void {
+function remember(bus: BusContext, branch: string, entry: KnownHead): void {
   bus.known.set(branch, entry);
   keepValue(bus, `head-${branch}`, entry);
 }
 
 /** The head commit id, or undefined when the branch or the repository's content does not exist. */
-export async function head(bus: RepoBus, branch = bus.branch): Promise<string | undefined> {
+export async function head(bus: BusContext, branch = bus.branch): Promise<string | undefined> {
   try {
     return await currentHead(bus, branch);
   } catch (error) {
@@ -40,7 +35,7 @@ export async function head(bus: RepoBus, branch = bus.branch): Promise<string | 
 }
 
 /** The head commit id through the same conditional request; a missing branch is GitHub's 404. */
-export async function currentHead(bus: RepoBus, branch = bus.branch): Promise<string> {
+export async function currentHead(bus: BusContext, branch = bus.branch): Promise<string> {
   const entry = bus.known.get(branch) ?? stored(bus, branch);
   const path = refPath(bus, branch);
   // `no-store` keeps the HTTP cache out of it; GitHub's CORS refuses Cache-Control and Pragma headers.
@@ -59,10 +54,10 @@ export async function currentHead(bus: RepoBus, branch = bus.branch): Promise<st
 }
 
 /** The head when it differs from what this method last saw for the branch, otherwise undefined. */
-export async function headIfChanged(bus: RepoBus, branch = bus.branch): Promise<string | undefined> {
+export async function headIfChanged(bus: BusContext, branch = bus.branch): Promise<string | undefined> {
   const etag = bus.etags.get(branch);
   const path = refPath(bus, branch);
-  let answer: Awaited<ReturnType<RepoBus["gh"]>>;
+  let answer: Awaited<ReturnType<BusContext["gh"]>>;
   try {
     // Without `no-store` a call that sends no ETag (the first, or after `forgetHead`) could be
     // answered from the HTTP cache with a head up to a minute old.
@@ -81,7 +76,7 @@ export async function headIfChanged(bus: RepoBus, branch = bus.branch): Promise<
 }
 
 /** Tells `headIfChanged` that the caller already holds `sha`. */
-export async function headFrom(bus: RepoBus, sha: string, branch = bus.branch): Promise<void> {
+export async function headFrom(bus: BusContext, sha: string, branch = bus.branch): Promise<void> {
   const entry = bus.known.get(branch);
   if (entry?.sha === sha) {
     bus.etags.set(branch, entry.etag);
@@ -90,6 +85,6 @@ export async function headFrom(bus: RepoBus, sha: string, branch = bus.branch): 
   await headIfChanged(bus, branch);
 }
 
-export function forgetHead(bus: RepoBus, branch = bus.branch): void {
+export function forgetHead(bus: BusContext, branch = bus.branch): void {
   bus.etags.delete(branch);
 }

@@ -1,18 +1,18 @@
 // Reading messages: one message, the newest of a channel or of several, older pages. Channels are
 // read through the history of their folders (channel logs), never a listing of the repository;
 // the message texts come with the one batch that finds the files.
-import { type ChannelLog, fill, logOf, usablePaths } from "./channelLog";
+import type { BusContext, ChannelLog } from "./busContext";
+import { fill, logOf, usablePaths } from "./channelLog";
 import { isChannelName } from "./ids";
 import { messageKey, messagePath } from "./paths";
 import type { Message } from "./records";
-import type { RepoBus } from "./repoBus";
 import { opened, readMessage, readStored } from "./sealing";
 
 const SAFE_ID = /^[\w-]+$/;
 
 /** The stored message at a commit, not opened; undefined when absent. */
 export async function storedAt(
-  bus: RepoBus,
+  bus: BusContext,
   commit: string,
   message: { channel: string; id: string },
 ): Promise<Message | undefined> {
@@ -23,7 +23,7 @@ export async function storedAt(
 }
 
 /** One message at the head of `main`, opened; nothing when absent. */
-export async function message(bus: RepoBus, channel: string, id: string): Promise<Message | undefined> {
+export async function message(bus: BusContext, channel: string, id: string): Promise<Message | undefined> {
   if (!isChannelName(channel) || !SAFE_ID.test(id)) return undefined;
   const head = await bus.head();
   if (!head) return undefined;
@@ -37,7 +37,7 @@ export async function message(bus: RepoBus, channel: string, id: string): Promis
  * a request; when every one does, nothing is asked at all.
  */
 export async function messages(
-  bus: RepoBus,
+  bus: BusContext,
   refs: readonly { channel: string; id: string }[],
 ): Promise<Map<string, Message | undefined>> {
   const result = new Map<string, Message | undefined>(refs.map((ref) => [messageKey(ref), undefined]));
@@ -65,7 +65,7 @@ const byName = (a: string, b: string) => {
  * Gives the messages found, in the order asked, and whether any was gone.
  */
 async function readAt(
-  bus: RepoBus,
+  bus: BusContext,
   commit: string,
   wanted: readonly { log: ChannelLog; path: string }[],
 ): Promise<{ messages: Map<string, Message>; missing: boolean }> {
@@ -87,7 +87,7 @@ async function readAt(
 
 /** The newest `count` messages of each channel from fresh logs at the commit, oldest first. */
 async function newest(
-  bus: RepoBus,
+  bus: BusContext,
   channels: readonly string[],
   count: number,
   commit: string,
@@ -113,7 +113,7 @@ async function newest(
 }
 
 /** The newest `count` messages of a channel, oldest first. */
-export async function history(bus: RepoBus, channel: string, count = 50, at?: string): Promise<Message[]> {
+export async function history(bus: BusContext, channel: string, count = 50, at?: string): Promise<Message[]> {
   const commit = at ?? (await bus.head());
   if (!commit || !isChannelName(channel)) return [];
   return (await newest(bus, [channel], count, commit)).get(channel) ?? [];
@@ -121,7 +121,7 @@ export async function history(bus: RepoBus, channel: string, count = 50, at?: st
 
 /** The same for several channels at once; every channel asked for has an entry. */
 export async function histories(
-  bus: RepoBus,
+  bus: BusContext,
   channels: readonly string[],
   count = 50,
   at?: string,
@@ -147,7 +147,7 @@ export interface OlderPage {
  * channel's log goes on from where its last page stopped, so paging back costs what each page brings.
  */
 export async function older(
-  bus: RepoBus,
+  bus: BusContext,
   channels: readonly string[],
   loaded: { has(path: string): boolean },
   count = 300,

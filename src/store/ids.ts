@@ -10,6 +10,10 @@ export const secureRandomBytes: RandomBytes = (count) => {
   return bytes;
 };
 
+/** A parsed value that can be a record: an object, not null and not a list. */
+export const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
 const DEVICE_ID = /^\d{4}$/;
 const CHANNEL_NAME = /^[a-z0-9-]+$/;
 const DIRECT = /^dm-\d{4}-\d{4}$/;

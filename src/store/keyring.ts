@@ -1,6 +1,6 @@
 // What the store asks of a device's keyring for one chat. The keyring itself lives with the
 // encryption code and is handed to the bus as a pending value.
-import type { ContentBuilder, FileChanges } from "./commit";
+import type { ContentBuilder, FileChanges } from "./fileChanges";
 import type { GroupMeta, Message, Sealed, SelfSealed } from "./records";
 
 /** Signs the records one device writes. */

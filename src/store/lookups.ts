@@ -1,16 +1,11 @@
 // Lookups at a commit through GraphQL: files by path, one folder, and the paths that commits
 // list in their messages. File texts come along and go into the JSON cache.
 import { member, textMember } from "./answer";
-import { BLOB_FIELDS, type BlobObject, chunks, repositoryQuery } from "./blobReads";
+import { BLOB_FIELDS, chunks, repositoryQuery } from "./blobReads";
+import type { BlobObject, BusContext, FolderEntry, TreeEntry } from "./busContext";
 import { listedPaths } from "./commitMessage";
 import { learnMove, pathsBetween } from "./moves";
-import type { RepoBus } from "./repoBus";
-import { folderListing, type TreeEntry } from "./trees";
-
-export interface FolderEntry {
-  path: string;
-  sha: string;
-}
+import { folderListing } from "./trees";
 
 function repository(data: unknown): Record<string, unknown> | undefined {
   const found = member(data, "repository");
@@ -19,7 +14,7 @@ function repository(data: unknown): Record<string, unknown> | undefined {
 
 /** Path to blob id for those of `paths` that exist at `commit`. */
 export async function filesAt(
-  bus: RepoBus,
+  bus: BusContext,
   commit: string,
   paths: readonly string[],
 ): Promise<Map<string, string>> {
@@ -49,7 +44,7 @@ const FOLDER_QUERY =
   "query($owner: String!, $name: String!, $e: String!) { repository(owner: $owner, name: $name) { object(expression: $e) { ... on Tree { entries { name oid type object { ... on Blob { text isBinary isTruncated } } } } } } }";
 
 /** The blobs directly inside folder `dir` at the commit. */
-export async function folder(bus: RepoBus, dir: string, commit: string): Promise<FolderEntry[]> {
+export async function folder(bus: BusContext, dir: string, commit: string): Promise<FolderEntry[]> {
   try {
     const data = await bus.graphql(FOLDER_QUERY, {
       owner: bus.name.owner,
@@ -78,7 +73,7 @@ const NAMES_QUERY =
   "query($owner: String!, $name: String!, $e: String!) { repository(owner: $owner, name: $name) { object(expression: $e) { ... on Tree { entries { name oid type } } } } }";
 
 /** What lies directly inside folder `dir` at the commit, files and folders, without their texts; none when it is missing. */
-export async function folderNames(bus: RepoBus, dir: string, commit: string): Promise<TreeEntry[]> {
+export async function folderNames(bus: BusContext, dir: string, commit: string): Promise<TreeEntry[]> {
   let data: unknown;
   try {
     data = await bus.graphql(NAMES_QUERY, {
@@ -112,7 +107,11 @@ const HISTORY_PAGES = [10, 100];
  * The paths written by the commits after `from` up to `to`, or undefined when their messages
  * cannot tell or `from` is not among the 110 newest commits of `to`'s history.
  */
-export async function changedPaths(bus: RepoBus, from: string, to: string): Promise<Set<string> | undefined> {
+export async function changedPaths(
+  bus: BusContext,
+  from: string,
+  to: string,
+): Promise<Set<string> | undefined> {
   // Moves learned before (this bus's own commits among them) need no request.
   const known = pathsBetween(bus.moves, from, to);
   if (known) return known;

@@ -2,12 +2,11 @@
 // from the path, and a file that disagrees with its path or itself is marked `untrusted`, so that
 // history keeps it while no later layer takes its claims for true. Members the system does not
 // know are kept (an edit writes them back), as long as they are small.
-import { authorOf, isDirect, isoTime } from "./ids";
+import { authorOf, isDirect, isObject, isoTime } from "./ids";
 import { timeOfId } from "./messages";
 import { isMessagePath } from "./paths";
 import { isDevice, isGroupMeta, MalformedRecordError } from "./recordGuards";
 import type { Message } from "./records";
-import { isObject } from "./sideRecords";
 import { isPrototypeName } from "./tamedJson";
 
 type Check = (value: unknown) => boolean;

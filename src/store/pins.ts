@@ -1,12 +1,12 @@
 // Pins: private to the device, one list on the `pins` branch, newest first.
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
 import { Unchanged } from "./errors";
-import { handleOf, isoTime } from "./ids";
+import { handleOf, isObject, isoTime } from "./ids";
 import { sidePath } from "./paths";
 import { changePins } from "./pinList";
 import { type Device, type Message, type Pin, pinsJson } from "./records";
-import type { RepoBus } from "./repoBus";
-import { isObject, ownRecord, sideCommit } from "./sideRecords";
+import { ownRecord, sideCommit } from "./sideRecords";
 
 function pinsOf(value: unknown): Pin[] {
   if (!Array.isArray(value)) return [];
@@ -19,13 +19,13 @@ function pinsOf(value: unknown): Pin[] {
   );
 }
 
-async function pinsAt(bus: RepoBus, id: string, commit: string): Promise<Pin[]> {
+async function pinsAt(bus: BusContext, id: string, commit: string): Promise<Pin[]> {
   return pinsOf((await ownRecord(bus, "pins", id, commit))?.pins);
 }
 
 /** Pins or unpins messages for this device; gives the resulting list. */
 export async function setPins(
-  bus: RepoBus,
+  bus: BusContext,
   device: Device,
   messages: readonly Pick<Message, "channel" | "id">[],
   on: boolean,
@@ -49,7 +49,7 @@ export async function setPins(
 }
 
 /** A device's pins at a commit of `pins` (default its head); empty when absent. */
-export async function pins(bus: RepoBus, id: string, at?: string): Promise<Pin[]> {
+export async function pins(bus: BusContext, id: string, at?: string): Promise<Pin[]> {
   const commit = await sideCommit(bus, "pins", at);
   return commit ? pinsAt(bus, id, commit) : [];
 }

@@ -1,12 +1,12 @@
 // Presence: each device's heartbeat and optional status line on the orphan branch `presence`.
 import { knownTip } from "./branchHeads";
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
-import { handleOf, isoTime } from "./ids";
+import { handleOf, isObject, isoTime } from "./ids";
 import { settledKeyring } from "./keyring";
 import { sidePath } from "./paths";
 import { type Device, type PresenceRecord, presenceJson, type Sealed } from "./records";
-import type { RepoBus } from "./repoBus";
-import { isObject, ownRecord, sideCommit, sideRecords } from "./sideRecords";
+import { ownRecord, sideCommit, sideRecords } from "./sideRecords";
 import { cut, oneLine } from "./textLimits";
 
 export const MAX_STATUS = 100;
@@ -37,7 +37,7 @@ function sealedOf(value: unknown): Sealed | undefined {
  * poll loop knows, a heartbeat is one GraphQL commit and no counted request; without one, and one
  * time in 16 at random, it is a parentless commit (REST), so the branch's history stays short.
  */
-export async function heartbeat(bus: RepoBus, device: Device, status?: string): Promise<void> {
+export async function heartbeat(bus: BusContext, device: Device, status?: string): Promise<void> {
   const path = sidePath("presence", device.id);
   await bus.commit(
     async (head) => {
@@ -64,7 +64,7 @@ export async function heartbeat(bus: RepoBus, device: Device, status?: string): 
 }
 
 /** Every device's presence at a commit of `presence` (default its head). */
-export async function presence(bus: RepoBus, at?: string): Promise<PresenceMap> {
+export async function presence(bus: BusContext, at?: string): Promise<PresenceMap> {
   const commit = await sideCommit(bus, "presence", at);
   if (!commit) return {};
   const records = [...(await sideRecords(bus, "presence", commit))];

@@ -1,12 +1,12 @@
 // Reactions: each device keeps one map of message key to emoji on the `reactions` branch.
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
 import { Unchanged } from "./errors";
-import { handleOf } from "./ids";
+import { handleOf, isObject } from "./ids";
 import { messageKey, sidePath } from "./paths";
 import { type Device, type Message, reactionsJson } from "./records";
-import type { RepoBus } from "./repoBus";
 import { RuleError } from "./ruleError";
-import { isObject, ownRecord, sideCommit, sideRecords } from "./sideRecords";
+import { ownRecord, sideCommit, sideRecords } from "./sideRecords";
 
 export const reactionChoices = ["\u{1F44D}", "\u{1F44E}", "\u{1F642}", "\u2764\uFE0F"] as const;
 
@@ -26,7 +26,7 @@ function reactionsOf(value: unknown): Record<string, string> {
 
 /** Sets (or with nothing, removes) this device's reaction; true when something was written. */
 export async function react(
-  bus: RepoBus,
+  bus: BusContext,
   device: Device,
   message: Pick<Message, "channel" | "id">,
   emoji?: string,
@@ -57,7 +57,7 @@ export async function react(
 }
 
 /** Every device's reactions at a commit of `reactions` (default its head). */
-export async function reactions(bus: RepoBus, at?: string): Promise<ReactionsMap> {
+export async function reactions(bus: BusContext, at?: string): Promise<ReactionsMap> {
   const commit = await sideCommit(bus, "reactions", at);
   if (!commit) return {};
   const out: ReactionsMap = {};

@@ -2,15 +2,15 @@
 // Marks only move forward; message ids compare as text. Also the sent/delivered/read rule and the
 // queue through which a chat screen batches its marks.
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
 import { Unchanged } from "./errors";
-import { handleOf, isDirect, peerOf } from "./ids";
+import { handleOf, isDirect, isObject, peerOf } from "./ids";
 import { writtenBy } from "./messageTrust";
 import { sidePath } from "./paths";
 import { pauseLeft, SecondaryLimitError } from "./pauseGate";
 import { type ChannelReceipt, type Device, type GroupMeta, type Message, receiptsJson } from "./records";
-import type { RepoBus } from "./repoBus";
-import { isObject, ownRecord, sideCommit, sideRecords } from "./sideRecords";
+import { ownRecord, sideCommit, sideRecords } from "./sideRecords";
 
 /** Channel to marks, per device id. */
 export type ReceiptsMap = Record<string, Record<string, ChannelReceipt>>;
@@ -40,7 +40,7 @@ function greatest(...ids: (string | undefined)[]): string | undefined {
 }
 
 /** Moves this device's marks forward; true when something was written. */
-export async function markReceipts(bus: RepoBus, device: Device, updates: Receipts): Promise<boolean> {
+export async function markReceipts(bus: BusContext, device: Device, updates: Receipts): Promise<boolean> {
   try {
     await bus.commit(
       async (head) => {
@@ -71,7 +71,7 @@ export async function markReceipts(bus: RepoBus, device: Device, updates: Receip
 }
 
 /** Every device's receipts at a commit of `receipts` (default its head). */
-export async function receipts(bus: RepoBus, at?: string): Promise<ReceiptsMap> {
+export async function receipts(bus: BusContext, at?: string): Promise<ReceiptsMap> {
   const commit = await sideCommit(bus, "receipts", at);
   if (!commit) return {};
   const out: ReceiptsMap = {};
@@ -144,7 +144,7 @@ export class ReceiptQueue {
   private readonly clock: Clock;
 
   constructor(
-    private readonly bus: RepoBus,
+    private readonly bus: BusContext,
     private readonly options: ReceiptQueueOptions,
   ) {
     this.clock = options.clock ?? systemClock;

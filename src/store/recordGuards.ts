@@ -1,7 +1,8 @@
 // Shape checks for records read from the repository: a file edited by hand, or written by a
 // broken client, fails its own read with a clear message and nothing else.
+
+import { isObject } from "./ids";
 import type { Device, GroupMeta, Message } from "./records";
-import { isObject } from "./sideRecords";
 
 export class MalformedRecordError extends Error {
   constructor(readonly path: string) {

@@ -6,12 +6,12 @@
 // listing.
 
 import { acceptedGroup } from "./authorship";
+import type { BusContext } from "./busContext";
 import { isDeviceId } from "./ids";
 import { folderNames } from "./lookups";
 import { channelOfPath, devicePath, isDevicePath, isGroupMetaPath } from "./paths";
 import { checked, isDevice, isGroupMeta, MalformedRecordError } from "./recordGuards";
 import type { Device, GroupMeta } from "./records";
-import type { RepoBus } from "./repoBus";
 
 /** The device id a device record's path names. */
 const deviceIdOf = (path: string) => path.slice("devices/".length, -".json".length);
@@ -19,7 +19,7 @@ const deviceIdOf = (path: string) => path.slice("devices/".length, -".json".leng
 const deviceNamed = (path: string, record: Device) => record.id === deviceIdOf(path);
 const groupNamed = (path: string, record: GroupMeta) => record.channel === channelOfPath(path);
 
-export async function device(bus: RepoBus, id: string): Promise<Device | undefined> {
+export async function device(bus: BusContext, id: string): Promise<Device | undefined> {
   if (!isDeviceId(id)) return undefined;
   const path = devicePath(id);
   const value = await bus.readJson(path);
@@ -30,7 +30,7 @@ export async function device(bus: RepoBus, id: string): Promise<Device | undefin
 }
 
 async function recordsIn<T>(
-  bus: RepoBus,
+  bus: BusContext,
   entries: readonly { path: string; sha: string }[],
   guard: (value: unknown) => value is T,
   named: (path: string, record: T) => boolean,
@@ -50,7 +50,7 @@ async function recordsIn<T>(
 }
 
 /** Every device record, from the `devices` folder alone (its texts come with the listing). */
-export async function devices(bus: RepoBus, at?: string): Promise<Device[]> {
+export async function devices(bus: BusContext, at?: string): Promise<Device[]> {
   const commit = at ?? (await bus.head());
   if (!commit) return [];
   const entries = (await bus.folder("devices", commit)).filter((entry) => isDevicePath(entry.path));
@@ -58,7 +58,7 @@ export async function devices(bus: RepoBus, at?: string): Promise<Device[]> {
 }
 
 /** Every group record: the group folders under `channels`, then their `meta.json` files in one batch. */
-export async function groups(bus: RepoBus, at?: string): Promise<GroupMeta[]> {
+export async function groups(bus: BusContext, at?: string): Promise<GroupMeta[]> {
   const commit = at ?? (await bus.head());
   if (!commit) return [];
   const paths = (await folderNames(bus, "channels", commit))

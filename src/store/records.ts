@@ -2,7 +2,7 @@
 // members in the listed order, one final line feed. Compact records: no whitespace, no final line
 // feed. Members a writer does not know are kept, after the known ones, in the order they came.
 
-import { isObject } from "./sideRecords";
+import { isObject } from "./ids";
 
 export type IsoTime = string;
 

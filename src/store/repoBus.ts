@@ -4,11 +4,23 @@
 import { settings } from "../config";
 import { type Clock, systemClock } from "../platform/clock";
 import type { Amended } from "./amend";
-import { type BlobObject, blob, json, keep, type Waiting } from "./blobReads";
-import { branchHeads, type Heads, type KeptHeads } from "./branchHeads";
+import { blob, json, keep } from "./blobReads";
+import { branchHeads } from "./branchHeads";
+import type {
+  BlobObject,
+  BusContext,
+  ChannelLog,
+  CommitOptions,
+  FolderEntry,
+  Heads,
+  KeptHeads,
+  KnownHead,
+  StringStore,
+  TreeEntry,
+  Waiting,
+} from "./busContext";
 import { type ChangeSet, changes, type SeenSet, unseenSince } from "./changes";
-import type { ChannelLog } from "./channelLog";
-import { type CommitOptions, type ContentBuilder, commit, type FileChanges } from "./commit";
+import { commit } from "./commit";
 import {
   type Claimed,
   type ClaimRequest,
@@ -20,13 +32,14 @@ import {
   updateDevice,
 } from "./devices";
 import { type DraftsMap, drafts, setDrafts } from "./drafts";
+import type { ContentBuilder, FileChanges } from "./fileChanges";
 import { file, fileOf, readJson } from "./fileReads";
 import { group, membersOf } from "./groups";
-import { forgetHead, head, headFrom, headIfChanged, type KnownHead } from "./heads";
+import { forgetHead, head, headFrom, headIfChanged } from "./heads";
 import { histories, history, message, messages, type OlderPage, older } from "./history";
 import { type RandomBytes, secureRandomBytes } from "./ids";
 import type { PendingKeyring, RecordSigner } from "./keyring";
-import { changedPaths, type FolderEntry, filesAt, folder } from "./lookups";
+import { changedPaths, filesAt, folder } from "./lookups";
 import { type Attachment, type MessageExtra, newMessage, type SendOptions } from "./messages";
 import { type LearnedMove, pathsBetween } from "./moves";
 import type { Pause } from "./pauseGate";
@@ -59,13 +72,7 @@ import {
 } from "./request";
 import { opened, readMessage } from "./sealing";
 import { forward, send } from "./send";
-import { type TreeEntry, tree } from "./trees";
-
-/** A persistent store of text by key (the device's key-value store fits). */
-export interface StringStore {
-  get(key: string): string | null | undefined;
-  set(key: string, value: string): unknown;
-}
+import { tree } from "./trees";
 
 export interface RepoBusOptions {
   /** `owner/name`. */
@@ -90,7 +97,7 @@ export interface RepoBusOptions {
   pause?: Pause;
 }
 
-export class RepoBus {
+export class RepoBus implements BusContext {
   readonly repo: string;
   readonly branch: string;
   readonly auth: TokenSource;

@@ -11,7 +11,6 @@ import {
   RequestAbortedError,
   RequestTimeoutError,
 } from "./errors";
-import type { Pause } from "./pauseGate";
 
 /** Sends one HTTP request: the platform's `fetch`, or a wrapper such as `timedFetch`. */
 export type FetchLike = (address: string, init: RequestInit) => Promise<Response>;
@@ -49,6 +48,14 @@ export interface GhResult {
   headers: Headers;
 }
 
+/** What the request path asks of the account's pause after GitHub's secondary limits (`Pause`). */
+export interface RequestPause {
+  /** Raises for a request to hold back now; counts the content it creates. */
+  hold(path: string, options: GhOptions): void;
+  /** The refusal an answer stands for, which starts or lengthens the pause; nothing for any other answer. */
+  check(path: string, status: number, headers: Headers, message: string): GitHubError | undefined;
+}
+
 /** What the request path needs of its bus. */
 export interface RequestContext {
   readonly auth: TokenSource;
@@ -57,7 +64,7 @@ export interface RequestContext {
   readonly quota: Map<string, RateQuota>;
   onQuota: ((quota: RateQuota) => void) | undefined;
   /** The account's pause after GitHub's secondary limits; none, and nothing is held back. */
-  readonly pause?: Pause | undefined;
+  readonly pause?: RequestPause | undefined;
 }
 
 export function tokenSource(token: TokenSource | string): TokenSource {

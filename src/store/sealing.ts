@@ -1,10 +1,10 @@
 // Where messages meet this device's keyring: opening what is read, and the sealer for writes.
 
 import { authored } from "./authorship";
+import type { BusContext } from "./busContext";
 import { type BusKeyring, settledKeyring } from "./keyring";
 import { messageFrom } from "./messageTrust";
 import type { Message } from "./records";
-import type { RepoBus } from "./repoBus";
 
 export class SealerLockedError extends Error {
   constructor() {
@@ -21,7 +21,7 @@ export class KeysUnavailableError extends Error {
   }
 }
 
-type Keyed = Pick<RepoBus, "keys">;
+type Keyed = Pick<BusContext, "keys">;
 
 /** The message with its content opened, or marked `locked`; never an error. */
 export async function opened(bus: Keyed, message: Message): Promise<Message> {
@@ -42,7 +42,7 @@ export async function opened(bus: Keyed, message: Message): Promise<Message> {
  * a file that does not parse still stands in its place, marked untrusted, so one broken file
  * never fails a whole history.
  */
-export async function readStored(bus: RepoBus, blobId: string, path?: string): Promise<Message> {
+export async function readStored(bus: BusContext, blobId: string, path?: string): Promise<Message> {
   let value: unknown;
   try {
     value = await bus.json(blobId);
@@ -60,7 +60,7 @@ export async function readStored(bus: RepoBus, blobId: string, path?: string): P
 }
 
 /** The message of a blob, opened; with its path, checked against where it lies. */
-export async function readMessage(bus: RepoBus, blobId: string, path?: string): Promise<Message> {
+export async function readMessage(bus: BusContext, blobId: string, path?: string): Promise<Message> {
   return opened(bus, await readStored(bus, blobId, path));
 }
 

@@ -2,6 +2,7 @@
 // and forwarding copies of messages into a channel. A send tried again keeps its message's id and
 // first looks for it at the head, so a message whose earlier attempt landed is never written twice.
 import { checkAsk } from "./asks";
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
 import { storedAt } from "./history";
 import { authorOf, handleOf } from "./ids";
@@ -16,7 +17,6 @@ import {
 import { writtenBy } from "./messageTrust";
 import { attachmentPath, isMessagePath, messagePath } from "./paths";
 import { type Device, type Message, messageJson } from "./records";
-import type { RepoBus } from "./repoBus";
 import { RuleError } from "./ruleError";
 import { opened, sealer } from "./sealing";
 import { overMessageLimit } from "./textLimits";
@@ -75,7 +75,7 @@ class AlreadyLanded extends Error {
  * send tried again looks for its message at the head each attempt sits on, before writing.
  */
 export async function send(
-  bus: RepoBus,
+  bus: BusContext,
   channel: string,
   device: Device,
   text: string,
@@ -122,7 +122,7 @@ export async function send(
  * channel; without, all in one commit whose entries still name the bytes where they lie.
  */
 export async function forward(
-  bus: RepoBus,
+  bus: BusContext,
   channel: string,
   device: Device,
   messages: readonly Message[],

@@ -1,12 +1,12 @@
 // Repository setup: create the chat repository when it is missing and lay down its marker files.
 import { sleep } from "../platform/clock";
 import { requiredText } from "./answer";
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
 import { GitHubError } from "./errors";
 import { isoTime } from "./ids";
 import { KEEP_PATH, MARKER_PATH, README_PATH } from "./paths";
 import { repoMarkerJson } from "./records";
-import type { RepoBus } from "./repoBus";
 import { repoPath } from "./repoPath";
 
 /** The README laid down at setup: seven lines, each ended by a line feed. */
@@ -26,7 +26,7 @@ export function readmeText(name: string): string {
 export const SETUP_POLLS = 20;
 export const SETUP_POLL_WAIT_MS = 500;
 
-async function create(bus: RepoBus): Promise<void> {
+async function create(bus: BusContext): Promise<void> {
   const { data } = await bus.gh("/user");
   const login = requiredText(data, "/user", "login");
   const { owner, name } = bus.name;
@@ -43,7 +43,7 @@ async function create(bus: RepoBus): Promise<void> {
 }
 
 /** True when it wrote the setup commit, false when the marker was already there. */
-export async function ensureRepo(bus: RepoBus): Promise<boolean> {
+export async function ensureRepo(bus: BusContext): Promise<boolean> {
   try {
     await bus.gh(repoPath(bus.name));
   } catch (error) {

@@ -3,13 +3,10 @@
 // an object or is oversized is skipped, never failing the others.
 
 import { authored } from "./authorship";
+import type { BusContext } from "./busContext";
 import { readJsonBlob } from "./fileReads";
-import { isDeviceId } from "./ids";
+import { isDeviceId, isObject } from "./ids";
 import type { SideBranch } from "./paths";
-import type { RepoBus } from "./repoBus";
-
-export const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The largest record of another device that is read (in JSON text characters). */
 export const SIDE_RECORD_LIMIT = 256 * 1024;
@@ -23,13 +20,17 @@ function sideRecord(value: unknown, id: string, limit = Number.POSITIVE_INFINITY
 }
 
 /** The commit to read: `at`, or the branch's head; undefined when the branch does not exist. */
-export async function sideCommit(bus: RepoBus, branch: SideBranch, at?: string): Promise<string | undefined> {
+export async function sideCommit(
+  bus: BusContext,
+  branch: SideBranch,
+  at?: string,
+): Promise<string | undefined> {
   return at ?? (await bus.head(branch));
 }
 
 /** Every device's record in the branch's folder at the commit, by device id. */
 export async function sideRecords(
-  bus: RepoBus,
+  bus: BusContext,
   branch: SideBranch,
   commit: string,
 ): Promise<Map<string, SideRecord>> {
@@ -60,7 +61,7 @@ export async function sideRecords(
  * back. One from before signing counts (the next write signs it).
  */
 export async function ownRecord(
-  bus: RepoBus,
+  bus: BusContext,
   branch: SideBranch,
   id: string,
   commit: string,

@@ -3,17 +3,8 @@
 // recursive listing at 100,000 entries or 7 MB; a cut listing is never taken as whole: the
 // sub-trees are listed one by one instead, and a folder too large even for that fails clearly.
 import { member, requiredText, UnexpectedAnswerError } from "./answer";
-import type { RepoBus } from "./repoBus";
+import type { BusContext, TreeEntry } from "./busContext";
 import { repoPath } from "./repoPath";
-
-export interface TreeEntry {
-  /** Full path from the repository root. */
-  path: string;
-  /** Blob or tree id. */
-  sha: string;
-  /** `blob`, `tree` or `commit` (a submodule). */
-  type: string;
-}
 
 export const TREE_CACHE_SIZE = 2;
 
@@ -45,7 +36,7 @@ interface Listing {
 }
 
 /** One answer of GitHub's tree listing: of a commit, a branch or a tree id; recursive or one level. */
-async function listed(bus: RepoBus, name: string, recursive: boolean): Promise<Listing> {
+async function listed(bus: BusContext, name: string, recursive: boolean): Promise<Listing> {
   const path = repoPath(bus.name, `/git/trees/${encodeURIComponent(name)}${recursive ? "?recursive=1" : ""}`);
   const { data } = await bus.gh(path);
   const sha = requiredText(data, path, "sha");
@@ -58,7 +49,7 @@ const under = (prefix: string, entries: TreeEntry[]) =>
   prefix === "" ? entries : entries.map((entry) => ({ ...entry, path: `${prefix}${entry.path}` }));
 
 /** Everything below a tree whose recursive listing came back cut: one level, then each sub-tree. */
-async function walked(bus: RepoBus, tree: string, prefix: string): Promise<TreeEntry[]> {
+async function walked(bus: BusContext, tree: string, prefix: string): Promise<TreeEntry[]> {
   const level = await listed(bus, tree, false);
   if (level.truncated) throw new ListingTooLargeError(prefix.replace(/\/$/, ""));
   const parts = await Promise.all(
@@ -74,14 +65,14 @@ async function walked(bus: RepoBus, tree: string, prefix: string): Promise<TreeE
   return parts.flat();
 }
 
-async function listing(bus: RepoBus, commit: string): Promise<TreeEntry[]> {
+async function listing(bus: BusContext, commit: string): Promise<TreeEntry[]> {
   const whole = await listed(bus, commit, true);
   bus.treeOf.set(commit, whole.sha);
   return whole.truncated ? walked(bus, whole.sha, "") : whole.entries;
 }
 
 /** The recursive listing at a commit, whole. */
-export function tree(bus: RepoBus, commit: string): Promise<TreeEntry[]> {
+export function tree(bus: BusContext, commit: string): Promise<TreeEntry[]> {
   const cached = bus.trees.get(commit);
   if (cached) return cached;
   const pending = listing(bus, commit);
@@ -97,7 +88,7 @@ export function tree(bus: RepoBus, commit: string): Promise<TreeEntry[]> {
 }
 
 /** The entries directly inside folder `dir` at a commit, listed level by level; none when it is missing. */
-export async function folderListing(bus: RepoBus, dir: string, commit: string): Promise<TreeEntry[]> {
+export async function folderListing(bus: BusContext, dir: string, commit: string): Promise<TreeEntry[]> {
   let level = await listed(bus, commit, false);
   bus.treeOf.set(commit, level.sha);
   let prefix = "";

@@ -2,7 +2,7 @@
 // messages of the followed channels, exactly once each, and keeps the device and group lists and
 // the side branches' state current.
 import { type Clock, systemClock } from "../platform/clock";
-import type { Heads } from "../store/branchHeads";
+import type { Heads } from "../store/busContext";
 import { GitHubError } from "../store/errors";
 import { channelsFor } from "../store/messages";
 import { messagePath } from "../store/paths";

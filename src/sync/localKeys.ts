@@ -3,9 +3,9 @@
 // store; a value that does not have its form reads as nothing stored.
 import { readKey, shownPrefix } from "../account/storedChats";
 import { type KeyValueStore, readJson, writeJson } from "../platform/keyValueStore";
+import { isObject } from "../store/ids";
 import { isDevice, isGroupMeta, isMessage } from "../store/recordGuards";
 import type { Device, Draft, GroupMeta, Message } from "../store/records";
-import { isObject } from "../store/sideRecords";
 import { overMessageLimit } from "../store/textLimits";
 import { isStored, type LocalMessage, type MessageLists } from "./messageLists";
 
