@@ -19,6 +19,7 @@ import { ReceiptQueue } from "../store/receipts";
 import type { Device, Draft, GroupChange, GroupMeta, Message, Pin } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import { type AppEvents, platformAppEvents, type Unsubscribe } from "./appEvents";
+import type { ChatContext, ChatDeps, FileLike, QuietSetting, ResendPayload } from "./chatContext";
 import { badgeTotal, type ChatView, leftGroup } from "./chatView";
 import type { ChatWatcher, DraftsMap, PresenceMap, ReactionsMap, ReceiptsMap } from "./chatWatcher";
 import {
@@ -40,14 +41,7 @@ import { type SaverSettings, saverStops } from "./saver";
 import * as sendActions from "./sendActions";
 import { WriteLine } from "./writeLine";
 
-/** What compose and send reads a file for: the platform's `File` fits. */
-export interface FileLike {
-  readonly name: string;
-  readonly type?: string;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-export interface ChatStateOptions {
+export interface ChatStateOptions extends Partial<ChatDeps> {
   repo: string;
   /** This device's record as the stored chat holds it. */
   device: Device;
@@ -56,37 +50,13 @@ export interface ChatStateOptions {
   events?: AppEvents;
   readReceipts?: boolean;
   saver?: SaverSettings;
-  /** The screen's notice line (`showToast`): a text and how long it shows. */
-  notice?: (text: string, ms: number) => void;
   /** Hands a newer record of this device to the chat list. */
   onDevice?: (device: Device) => void;
   /** Also told of every head stored (the phone shell's record of it). */
   recordHead?: (repo: string, head: string) => void;
-  /** The account problem a failure stands for, or nothing. */
-  accessProblem?: (error: unknown, repo: string) => string | undefined;
-  /** Posts push notices for a sent message; failures are its own. */
-  push?: (message: Message, sender: Device, devices: readonly Device[], groups: readonly GroupMeta[]) => void;
-  /** Keeps a sent attachment's bytes under its repository path. */
-  cacheFile?: (path: string, attachment: Attachment) => void;
-  /** A file's bytes and client-side details. */
-  readFile?: (file: FileLike) => Promise<Attachment>;
   /** Shows the unread total as the application's badge. */
   badge?: (count: number) => void;
 }
-
-export interface ResendPayload {
-  channel: string;
-  text: string;
-  attachments: readonly Attachment[];
-  options: SendOptions | undefined;
-  /** The message's id, kept by every attempt after the first. */
-  id?: string;
-  /** Attempts made so far. */
-  tries?: number;
-}
-
-/** The quiet setting of a channel as the chat details choose it. */
-export type QuietSetting = NonNullable<Device["quiet"]>[string];
 
 export class NotConnectedError extends Error {
   constructor() {
@@ -104,12 +74,10 @@ async function plainFile(file: FileLike): Promise<Attachment> {
   return { name: file.name, data, ...(file.type ? { type: file.type } : {}) };
 }
 
-export class ChatState {
+export class ChatState implements ChatContext {
   view: ChatView;
   readonly clock: Clock;
-  readonly deps: Required<
-    Pick<ChatStateOptions, "notice" | "accessProblem" | "push" | "cacheFile" | "readFile">
-  >;
+  readonly deps: ChatDeps;
   /** Message id to what a waiting or failed send needs to be sent again. */
   readonly payloads = new Map<string, ResendPayload>();
   /** Ids of the sends with an attempt under way. */

@@ -4,14 +4,14 @@ import { failureText } from "../i18n/failureText";
 import { texts } from "../i18n/uiLanguage";
 import { channelName } from "../store/channelNames";
 import { messagePath } from "../store/paths";
-import type { ChatState } from "./chatState";
+import type { ChatContext } from "./chatContext";
 import type { LocalMessage } from "./messageLists";
 
 const FORWARD_NOTICE_MS = 5000;
 const FAILURE_NOTICE_MS = 6000;
 
 export async function forward(
-  state: ChatState,
+  state: ChatContext,
   target: string,
   messages: readonly LocalMessage[],
 ): Promise<void> {

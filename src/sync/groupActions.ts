@@ -1,13 +1,13 @@
 // The own device's quiet settings and the groups. Failures reach the dialog that asked.
 import { withQuiet } from "../notify/quiet";
 import type { GroupChange, GroupMeta } from "../store/records";
-import type { ChatState, QuietSetting } from "./chatState";
+import type { ChatContext, QuietSetting } from "./chatContext";
 
 /**
  * Only this channel's entry changes, on the record at the head the commit sits on: the person's
  * other devices share the record, and a copy in memory may be older than what they wrote.
  */
-export async function setQuiet(state: ChatState, channel: string, setting?: QuietSetting): Promise<void> {
+export async function setQuiet(state: ChatContext, channel: string, setting?: QuietSetting): Promise<void> {
   const device = await state
     .link()
     .bus.changeDevice(state.view.me, (record) => withQuiet(record, channel, setting));
@@ -17,7 +17,7 @@ export async function setQuiet(state: ChatState, channel: string, setting?: Quie
 // The watcher's head does not hold the commit just made; the tick that follows it reloads the
 // lists, so the loop is woken instead of reloading them at the old head.
 export async function createGroup(
-  state: ChatState,
+  state: ChatContext,
   name: string,
   members: readonly string[],
 ): Promise<GroupMeta> {
@@ -33,7 +33,7 @@ export async function createGroup(
 }
 
 export async function changeGroup(
-  state: ChatState,
+  state: ChatContext,
   channel: string,
   change: GroupChange,
 ): Promise<GroupMeta> {

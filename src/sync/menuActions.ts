@@ -6,7 +6,7 @@ import { texts } from "../i18n/uiLanguage";
 import { messageKey, messagePath } from "../store/paths";
 import { throughPauses } from "../store/pauseGate";
 import type { Pin } from "../store/records";
-import type { ChatState } from "./chatState";
+import type { ChatContext } from "./chatContext";
 import { withReaction } from "./chatView";
 import type { ReactionsMap } from "./chatWatcher";
 import type { LocalMessage } from "./messageLists";
@@ -15,7 +15,7 @@ import type { PinPress, ReactionPress } from "./pressOverlay";
 const FAILURE_NOTICE_MS = 6000;
 
 /** Edits the message, or deletes it when there is no text. */
-export async function amend(state: ChatState, message: LocalMessage, text?: string): Promise<void> {
+export async function amend(state: ChatContext, message: LocalMessage, text?: string): Promise<void> {
   try {
     const { bus, watcher } = state.link();
     const result = await bus.amend(state.view.me, message, text);
@@ -49,7 +49,7 @@ function undoPins(current: readonly Pin[], before: readonly Pin[], after: readon
  * then, so later presses and other devices' pins stay.
  */
 export async function writePins(
-  state: ChatState,
+  state: ChatContext,
   press: PinPress,
   before: readonly Pin[],
   optimistic: readonly Pin[],
@@ -84,7 +84,7 @@ export interface ShownReaction {
  * replaces what this one had replaced).
  */
 export async function writeReaction(
-  state: ChatState,
+  state: ChatContext,
   message: LocalMessage,
   pressed: ShownReaction,
 ): Promise<void> {

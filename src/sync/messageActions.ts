@@ -2,7 +2,7 @@
 // and the reaction bar load on first use too).
 
 import { messageKey } from "../store/paths";
-import type { ChatState } from "./chatState";
+import type { ChatContext } from "./chatContext";
 import { withReaction } from "./chatView";
 import type { LocalMessage } from "./messageLists";
 
@@ -10,7 +10,7 @@ import type { LocalMessage } from "./messageLists";
  * Sets this device's reaction to the message, or removes it when there is no emoji; shown at once,
  * written in press order (`writeReaction`).
  */
-export function react(state: ChatState, message: LocalMessage, emoji?: string): Promise<void> {
+export function react(state: ChatContext, message: LocalMessage, emoji?: string): Promise<void> {
   const me = state.view.me.id;
   const key = messageKey(message);
   const before = state.view.reactions;

@@ -3,7 +3,7 @@
 import { failureText } from "../i18n/failureText";
 import { texts } from "../i18n/uiLanguage";
 import { messagePath } from "../store/paths";
-import type { ChatState } from "./chatState";
+import type { ChatContext } from "./chatContext";
 import { findMessage, isStored } from "./messageLists";
 
 export const OLDER_COUNT = 300;
@@ -11,7 +11,7 @@ export const EARLIER_COUNT = 50;
 const FAILURE_NOTICE_MS = 6000;
 
 export async function older(
-  state: ChatState,
+  state: ChatContext,
   channels: readonly string[],
   count = OLDER_COUNT,
 ): Promise<number> {
@@ -31,7 +31,7 @@ export async function older(
   return left;
 }
 
-export async function earlier(state: ChatState): Promise<void> {
+export async function earlier(state: ChatContext): Promise<void> {
   const channel = state.view.open;
   try {
     const left = await older(state, [channel], EARLIER_COUNT);
@@ -41,7 +41,7 @@ export async function earlier(state: ChatState): Promise<void> {
   }
 }
 
-export async function searchOlder(state: ChatState): Promise<number | undefined> {
+export async function searchOlder(state: ChatContext): Promise<number | undefined> {
   try {
     return await older(state, state.link().watcher.channels, OLDER_COUNT);
   } catch (error) {

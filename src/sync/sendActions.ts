@@ -12,7 +12,7 @@ import { messagePath } from "../store/paths";
 import { pauseLeft, SecondaryLimitError } from "../store/pauseGate";
 import type { Message } from "../store/records";
 import { KeysUnavailableError } from "../store/sealing";
-import type { ChatState, FileLike, ResendPayload } from "./chatState";
+import type { ChatContext, FileLike, ResendPayload } from "./chatContext";
 import { findMessage, isStored, type LocalMessage, settleMessage } from "./messageLists";
 
 /** The fields a send adds after the text, in the order a message carries them. */
@@ -42,7 +42,12 @@ function willRetry(error: unknown): boolean {
 }
 
 /** The loaded copy of a send in one of its local states. */
-function mark(state: ChatState, channel: string, id: string, as: "pending" | "waiting" | "failed"): boolean {
+function mark(
+  state: ChatContext,
+  channel: string,
+  id: string,
+  as: "pending" | "waiting" | "failed",
+): boolean {
   const held = findMessage(state.view.messages, channel, id);
   if (!held || isStored(held)) return false;
   const { pending: _p, waiting: _w, failed: _f, ...copy } = held;
@@ -50,7 +55,7 @@ function mark(state: ChatState, channel: string, id: string, as: "pending" | "wa
   return true;
 }
 
-export async function send(state: ChatState, payload: ResendPayload): Promise<void> {
+export async function send(state: ChatContext, payload: ResendPayload): Promise<void> {
   const { channel, text, attachments, options } = payload;
   const me = state.view.me;
   const { bus } = state.link();
@@ -63,7 +68,7 @@ export async function send(state: ChatState, payload: ResendPayload): Promise<vo
 }
 
 /** One attempt of a send; it keeps its message's id, so a resend can never make a second copy. */
-async function attempt(state: ChatState, payload: ResendPayload & { id: string }): Promise<void> {
+async function attempt(state: ChatContext, payload: ResendPayload & { id: string }): Promise<void> {
   const { channel, text, attachments, id } = payload;
   const me = state.view.me;
   const { bus } = state.link();
@@ -119,7 +124,7 @@ async function attempt(state: ChatState, payload: ResendPayload & { id: string }
 }
 
 export async function composeAndSend(
-  state: ChatState,
+  state: ChatContext,
   text: string,
   files: readonly FileLike[],
 ): Promise<void> {
@@ -142,7 +147,7 @@ export async function composeAndSend(
 }
 
 /** Without a choice the ask becomes the only reply target, so the answer is typed. */
-export async function answer(state: ChatState, ask: LocalMessage, choice?: number): Promise<void> {
+export async function answer(state: ChatContext, ask: LocalMessage, choice?: number): Promise<void> {
   if (choice === undefined) {
     state.update((view) => ({ ...view, replyList: [ask] }));
     return;
@@ -157,21 +162,21 @@ export async function answer(state: ChatState, ask: LocalMessage, choice?: numbe
 }
 
 /** Sends a failed message again now, with its id and what it held. */
-export async function resend(state: ChatState, message: LocalMessage): Promise<void> {
+export async function resend(state: ChatContext, message: LocalMessage): Promise<void> {
   const payload = state.payloads.get(message.id);
   if (!payload || state.sending.has(message.id)) return;
   state.cancelRetry(message.id);
   await attempt(state, { ...payload, id: message.id, tries: message.waiting ? payload.tries : 0 });
 }
 
-export function discard(state: ChatState, message: LocalMessage): void {
+export function discard(state: ChatContext, message: LocalMessage): void {
   state.cancelRetry(message.id);
   state.payloads.delete(message.id);
   state.remove(message.channel, message.id);
 }
 
 /** The network is back: every waiting and failed send goes out now, each once. */
-export function resendAllFailed(state: ChatState): void {
+export function resendAllFailed(state: ChatContext): void {
   const held = Object.values(state.view.messages).flatMap((list) =>
     list.filter((message) => (message.failed || message.waiting) && state.payloads.has(message.id)),
   );
