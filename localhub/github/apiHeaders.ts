@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { IncomingHttpHeaders } from "node:http";
-import type { GitHub } from "./gitHub";
+import type { Accounts } from "./accounts";
 import type { TokenRecord } from "./state";
+import type { Tokens } from "./tokens";
 
 export const EXPOSE_HEADERS =
   "ETag, Link, Location, Retry-After, X-GitHub-OTP, X-RateLimit-Limit, X-RateLimit-Remaining, " +
@@ -92,7 +93,10 @@ export type Authentication =
   { kind: "anonymous" } | { kind: "bad" } | { kind: "token"; record: TokenRecord; login: string };
 
 /** Reads `Authorization: Bearer …` (or `token …`) and checks the token. */
-export function authenticate(gh: GitHub, headers: IncomingHttpHeaders): Authentication {
+export function authenticate(
+  gh: { readonly tokens: Tokens; readonly accounts: Accounts },
+  headers: IncomingHttpHeaders,
+): Authentication {
   const value = headers.authorization;
   if (!value) return { kind: "anonymous" };
   const match = /^(?:bearer|token)\s+(\S+)\s*$/i.exec(value);
