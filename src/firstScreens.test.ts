@@ -129,6 +129,7 @@ describe("first-screen JS", () => {
     "src/crypto/openKeyring.ts",
     "src/account/InvitationCard.tsx",
     "src/ui/pane/AskChoices.tsx",
+    "src/ui/pane/marqueeMotion.ts",
     "src/ui/settings/settingsViews.ts",
     "src/ui/search/searchViews.ts",
     "src/ui/updates/updateViews.ts",
