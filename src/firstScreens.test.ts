@@ -130,6 +130,8 @@ describe("first-screen JS", () => {
     "src/account/InvitationCard.tsx",
     "src/ui/pane/AskChoices.tsx",
     "src/ui/pane/marqueeMotion.ts",
+    "src/ui/composer/ClipboardBar.tsx",
+    "src/ui/pane/readMessage.ts",
     "src/ui/settings/settingsViews.ts",
     "src/ui/search/searchViews.ts",
     "src/ui/updates/updateViews.ts",

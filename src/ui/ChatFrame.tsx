@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ChatSession } from "../account/chatList";
 import { settings } from "../config";
-import { texts } from "../i18n/uiLanguage";
 import { useTexts } from "../i18n/useTexts";
 import { quietFor, quietMode } from "../notify/quiet";
 import type { KeyValueStore } from "../platform/keyValueStore";
-import { NoVoiceError } from "../speech/noVoiceError";
 import { tallyAnswers } from "../store/asks";
 import { errorText } from "../store/errors";
 import { isDirect, peerOf } from "../store/ids";
@@ -40,7 +38,7 @@ import { chatRows } from "./sidebar/chatRows";
 import { Sidebar } from "./sidebar/Sidebar";
 
 // Loaded on first use, beside the chat screen's own chunk.
-const speech = () => import("../speech/readAloud");
+const speech = () => import("./pane/readMessage");
 const ChatSwitcher = lazyView(() => import("./sidebar/ChatSwitcher").then((m) => m.ChatSwitcher));
 const NewGroupDialog = lazyView(() => import("./NewGroupDialog").then((m) => m.NewGroupDialog));
 const MessageMenu = lazyView(() => import("./pane/MessageMenu").then((m) => m.MessageMenu));
@@ -58,7 +56,6 @@ const UpdateNotice = lazyView(() => updates().then((m) => m.UpdateNotice));
 const WhatsNew = lazyView(() => updates().then((m) => m.WhatsNew));
 const ChatSettings = lazyView(() => import("./settings/settingsViews").then((m) => m.ChatSettings));
 
-const READ_NOTICE_MS = 8000;
 const NOTICE_MS = 8000;
 const MINUTE_MS = 60_000;
 /** Older messages the details load at a time. */
@@ -194,24 +191,12 @@ export function ChatFrame(props: ChatFrameProps) {
     (message: LocalMessage) => {
       setReading(message.id);
       speech()
-        .then(({ readAloud }) => readAloud(message.text))
-        .catch((error: unknown) => {
-          if (error instanceof NoVoiceError) {
-            toast.show(
-              texts.noVoice(error.lang === "tr" ? texts.turkish : texts.english, props.phone),
-              READ_NOTICE_MS,
-            );
-            if (props.phone)
-              void speech()
-                .then(({ openVoiceInstall }) => openVoiceInstall())
-                .catch(() => {});
-          } else {
-            toast.show(texts.cantRead(errorText(error)), READ_NOTICE_MS);
-          }
-        })
+        .then(({ readMessage }) => readMessage(message.text, props.phone, toast.show))
+        // The reading code could not load.
+        .catch((error: unknown) => toast.show(t.cantRead(errorText(error)), NOTICE_MS))
         .finally(() => setReading((now) => (now === message.id ? undefined : now)));
     },
-    [toast, props.phone],
+    [toast, props.phone, t],
   );
 
   const callbacks = useMemo<BubbleCallbacks>(
@@ -554,7 +539,7 @@ export function ChatFrame(props: ChatFrameProps) {
               onClick={() => {
                 setReading(undefined);
                 void speech()
-                  .then(({ stopReadAloud }) => stopReadAloud())
+                  .then(({ stopReading }) => stopReading())
                   .catch(() => {});
               }}
             >

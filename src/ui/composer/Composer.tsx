@@ -13,8 +13,6 @@ import { uiLocale } from "../../i18n/uiLanguage";
 import { useTexts } from "../../i18n/useTexts";
 import { clipboardImageName } from "../../media/clipboardImageName";
 import { phoneShell } from "../../platform/phoneShell";
-import { fromBase64 } from "../../store/base64";
-import { errorText } from "../../store/errors";
 import { handleOf } from "../../store/ids";
 import type { Device } from "../../store/records";
 import { charCount, MAX_MESSAGE_TEXT, overMessageLimit } from "../../store/textLimits";
@@ -23,10 +21,14 @@ import { previewText } from "../../text/previewText";
 import { useFormatted } from "../../text/ShowFormatting";
 import { AttachIcon, CloseIcon, SendIcon } from "../icons";
 import { IconButton } from "../shared/IconButton";
+import { lazyView } from "../shared/lazyView";
 import { kindName } from "../shared/presence";
 import { browserComposerSpeech, type ComposerSpeech } from "./composerSpeech";
 import { mentionChoices, withMention } from "./mentions";
 import { useMicrophone } from "./useMicrophone";
+
+// Only the phone shell's clipboard offers pictures, and only now and then.
+const ClipboardBar = lazyView(() => import("./ClipboardBar").then(({ ClipboardBar }) => ClipboardBar));
 
 const MAX_FILE_BYTES = 50_000_000;
 const MAX_BOX_PX = 140;
@@ -222,19 +224,6 @@ export function Composer({
     else chooser.current?.click();
   };
 
-  const pasteImage = async () => {
-    setClipboardBar(false);
-    const clipboard = phoneShell()?.clipboardImage;
-    if (!clipboard) return;
-    try {
-      const image = await clipboard.read();
-      const type = image.type || "image/png";
-      attach([new File([fromBase64(image.data) as BlobPart], clipboardImageName(type, 0), { type })]);
-    } catch (error) {
-      onNotice(errorText(error));
-    }
-  };
-
   const chips = editing ? [] : mentionChoices(text, people);
   const sendLabel = editing ? t.saveEdit : t.send;
 
@@ -280,25 +269,15 @@ export function Composer({
         </div>
       ) : null}
       {clipboardBar ? (
-        <div className="composer-bar clipboard-bar">
-          <span className="bar-text">{t.copiedImage}</span>
-          <button type="button" className="button small" onClick={() => void pasteImage()}>
-            {t.pasteImage}
-          </button>
-          <button
-            type="button"
-            className="button small"
-            onClick={() => {
-              setClipboardBar(false);
-              chooser.current?.click();
-            }}
-          >
-            {t.chooseFile}
-          </button>
-          <IconButton label={t.cancel} small onClick={() => setClipboardBar(false)}>
-            <CloseIcon />
-          </IconButton>
-        </div>
+        <ClipboardBar
+          onFile={(file) => attach([file])}
+          onChoose={() => {
+            setClipboardBar(false);
+            chooser.current?.click();
+          }}
+          onClose={() => setClipboardBar(false)}
+          onNotice={onNotice}
+        />
       ) : null}
       {mic.bars}
       {attachments.length > 0 ? (
