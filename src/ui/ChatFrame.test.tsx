@@ -10,7 +10,34 @@ import { snapshotKey } from "../sync/localKeys";
 import { FakeAppEvents } from "../test/syncSupport";
 import { ada, bot, me, team } from "../test/uiSupport";
 import { ChatFrame } from "./ChatFrame";
+import type { BubbleProps } from "./pane/MessageBubble";
 import { ToastState } from "./shared/toast";
+
+// How often a message's reactions are read: the list reads every message when it runs again.
+const reactionReads = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../store/reactions", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../store/reactions")>();
+  return {
+    ...real,
+    reactionSummary: (...args: Parameters<typeof real.reactionSummary>) => {
+      reactionReads.count++;
+      return real.reactionSummary(...args);
+    },
+  };
+});
+
+// Every message item drawn, by message id: each draws one swipeable around its bubble.
+const drawnItems = vi.hoisted(() => [] as string[]);
+vi.mock("./pane/Swipeable", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./pane/Swipeable")>();
+  return {
+    ...real,
+    Swipeable: (props: Parameters<typeof real.Swipeable>[0]) => {
+      drawnItems.push((props.children as { props: BubbleProps }).props.message.id);
+      return real.Swipeable(props);
+    },
+  };
+});
 
 const REPO = "alice/team-chat";
 
@@ -160,6 +187,24 @@ describe("ChatFrame", () => {
     expect(mine.querySelector(".reaction")?.textContent).toBe("👍");
     expect(within(mine as HTMLElement).getByRole("img", { name: "Pinned" })).toBeTruthy();
     expect(mine.querySelector(".tick-read")).not.toBeNull();
+  });
+
+  it("typing, another channel's draft and the menu leave the list be; a reaction draws its message alone", async () => {
+    const user = userEvent.setup();
+    const { state } = setup();
+    drawnItems.length = 0;
+    reactionReads.count = 0;
+    await user.type(screen.getByRole("textbox", { name: "Type a message" }), "hi");
+    act(() => state.setDraft("dm-1000-4821", "later"));
+    expect(reactionReads.count).toBe(0);
+    await act(async () => fireEvent.contextMenu(screen.getByText("second"), { clientX: 50, clientY: 60 }));
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(drawnItems).toEqual([]);
+    const id = state.view.messages.all!.at(-1)!.id;
+    act(() => state.setReactions({ "4821": { [`all/${id}`]: "👍" } }));
+    expect(drawnItems).toEqual([id]);
+    expect(screen.getByText("mine").closest(".bubble")?.querySelector(".reaction")?.textContent).toBe("👍");
   });
 
   it("the message menu's Reply puts a reply bar above the composer", async () => {

@@ -199,35 +199,44 @@ export function ChatFrame(props: ChatFrameProps) {
     [toast, props.phone, t],
   );
 
-  const callbacks = useMemo<BubbleCallbacks>(
+  // Each read changes identity only when what it reads does: the list draws again on those alone,
+  // and only the items whose answers changed.
+  const { receipts, readReceipts, reactions, pins } = view;
+  const tick = useCallback(
+    (message: LocalMessage) =>
+      tickState(message, recipientsOf(message.channel, me.id, devices, groups), receipts, readReceipts),
+    [me.id, devices, groups, receipts, readReceipts],
+  );
+  const lists = view.messages;
+  const quoted = useCallback((id: string) => findMessage(lists, open, id), [lists, open]);
+  const pinned = useCallback(
+    (message: LocalMessage) => pins.some((pin) => pin.channel === message.channel && pin.id === message.id),
+    [pins],
+  );
+  const reactionsOf = useCallback(
+    (message: LocalMessage) => reactionSummary(message, reactions),
+    [reactions],
+  );
+  const answers = useCallback(
+    (ask: LocalMessage) =>
+      tallyAnswers(
+        ask,
+        (lists[ask.channel] ?? []).filter((message) => !message.failed),
+      ),
+    [lists],
+  );
+  const mentions = useCallback((message: LocalMessage) => mentionsMe(message, me), [me]);
+  const actions = useMemo(
     () => ({
-      tick: (message) => {
-        const v = latest.current;
-        return tickState(
-          message,
-          recipientsOf(message.channel, v.me.id, v.devices, v.groups),
-          v.receipts,
-          v.readReceipts,
-        );
-      },
-      quoted: (id) => findMessage(latest.current.messages, latest.current.open, id),
-      pinned: (message) =>
-        latest.current.pins.some((pin) => pin.channel === message.channel && pin.id === message.id),
-      reactions: (message) => reactionSummary(message, latest.current.reactions),
-      answers: (ask) =>
-        tallyAnswers(
-          ask,
-          (latest.current.messages[ask.channel] ?? []).filter((message) => !message.failed),
-        ),
-      mentionsMe: (message) => mentionsMe(message, latest.current.me),
-      react: (message, emoji) => void state.react(message, emoji),
-      answer: (ask, choice) => void state.answer(ask, choice),
-      reply: (message) => state.addReply(message),
-      menu: (message, x, y, origin) => setMenu({ message, x, y, origin }),
-      resend: (message) => void state.resend(message),
-      discard: (message) => state.discard(message),
-      jump: (id) => list.current?.jumpTo(id),
-      toggle: (message) =>
+      react: (message: LocalMessage, emoji: string | undefined) => void state.react(message, emoji),
+      answer: (ask: LocalMessage, choice?: number) => void state.answer(ask, choice),
+      reply: (message: LocalMessage) => state.addReply(message),
+      menu: (message: LocalMessage, x: number, y: number, origin: HTMLElement) =>
+        setMenu({ message, x, y, origin }),
+      resend: (message: LocalMessage) => void state.resend(message),
+      discard: (message: LocalMessage) => state.discard(message),
+      jump: (id: string) => list.current?.jumpTo(id),
+      toggle: (message: LocalMessage) =>
         setSelection((now) => {
           if (!now) return now;
           const next = new Set(now);
@@ -237,6 +246,18 @@ export function ChatFrame(props: ChatFrameProps) {
         }),
     }),
     [state],
+  );
+  const callbacks = useMemo<BubbleCallbacks>(
+    () => ({
+      tick,
+      quoted,
+      pinned,
+      reactions: reactionsOf,
+      answers,
+      mentionsMe: mentions,
+      ...actions,
+    }),
+    [tick, quoted, pinned, reactionsOf, answers, mentions, actions],
   );
 
   const menuActions = useMemo<MenuActions>(

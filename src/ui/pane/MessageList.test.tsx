@@ -3,7 +3,22 @@ import { describe, expect, it, vi } from "vitest";
 import type { Device, Message } from "../../store/records";
 import type { LocalMessage } from "../../sync/messageLists";
 import { ada, bot, joined, me } from "../../test/uiSupport";
-import { type BubbleCallbacks, MessageList } from "./MessageList";
+import type { BubbleProps } from "./MessageBubble";
+import { type BubbleCallbacks, MessageList, type MessageListProps } from "./MessageList";
+
+// Every bubble drawn, by message id: the real bubble behind a counting one.
+const drawnBubbles = vi.hoisted(() => [] as string[]);
+vi.mock("./MessageBubble", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./MessageBubble")>();
+  const { createElement, memo } = await import("react");
+  return {
+    ...real,
+    MessageBubble: memo((props: BubbleProps) => {
+      drawnBubbles.push(props.message.id);
+      return createElement(real.MessageBubble, props);
+    }),
+  };
+});
 
 let serial = 0;
 function msg(from: Device, ts: string, text: string, extra: Partial<Message> = {}): LocalMessage {
@@ -41,7 +56,7 @@ function callbacks(extra: Partial<BubbleCallbacks> = {}): BubbleCallbacks {
   };
 }
 
-function draw(messages: LocalMessage[], extra: Partial<Parameters<typeof MessageList>[0]> = {}) {
+function draw(messages: LocalMessage[], extra: Partial<MessageListProps> = {}) {
   return render(
     <MessageList
       messages={messages}
@@ -490,6 +505,88 @@ describe("MessageList", () => {
         [true, true],
         [false, false],
       ]);
+    });
+  });
+
+  describe("a change draws again only the messages it touches", () => {
+    const first = msg(ada, "2026-03-02T10:00:00", "first");
+    const second = msg(me, "2026-03-02T10:01:00", "second");
+    const reply = msg(ada, "2026-03-02T10:02:00", "reply", { replyTo: second.id });
+    const ask = msg(ada, "2026-03-02T10:03:00", "Ship it?", { ask: ["Yes", "No"] });
+    const edited = { ...second, text: "second, edited" };
+    const newest = msg(bot, "2026-03-02T10:04:00", "newest");
+    const all = [first, second, reply, ask];
+    // The actions stay as the screen keeps them; the reads are new when their data is.
+    const actions = callbacks();
+    const devices = [me, ada, bot];
+    const reads = (messages: readonly LocalMessage[]): Partial<BubbleCallbacks> => ({
+      tick: () => "sent",
+      quoted: (id) => messages.find((message) => message.id === id),
+      reactions: () => [],
+      answers: () => new Map(),
+    });
+    const props = (messages: LocalMessage[], extra: Partial<BubbleCallbacks> = {}): MessageListProps => ({
+      messages,
+      me,
+      devices,
+      showAuthors: true,
+      loading: false,
+      onEarlier: undefined,
+      callbacks: { ...actions, ...reads(messages), ...extra },
+      selection: undefined,
+      label: "#all",
+    });
+    const item = (message: LocalMessage) =>
+      document.querySelector<HTMLElement>(`.item[data-id="${message.id}"]`)!;
+    const bubble = (message: LocalMessage) => item(message).querySelector<HTMLElement>(".bubble")!;
+
+    it.each<[string, () => MessageListProps, string[], () => Promise<void> | void]>([
+      [
+        "a reaction on one message",
+        () => props(all, { reactions: (m) => (m.id === first.id ? [{ emoji: "👍", ids: [bot.id] }] : []) }),
+        [first.id],
+        () => expect(bubble(first).querySelector(".reaction")?.textContent).toBe("👍"),
+      ],
+      [
+        "a receipt that ticks one message",
+        () => props(all, { tick: (m) => (m.id === second.id ? "read" : "sent") }),
+        [second.id],
+        () => expect(bubble(second).querySelector(".tick-read")).not.toBeNull(),
+      ],
+      [
+        "a pin",
+        () => props(all, { pinned: (m) => m.id === reply.id }),
+        [reply.id],
+        () => expect(within(bubble(reply)).getByRole("img", { name: "Pinned" })).toBeTruthy(),
+      ],
+      [
+        "an answer to an ask",
+        () => props(all, { answers: (m) => new Map(m.id === ask.id ? [[bot.id, 1]] : []) }),
+        [ask.id],
+        async () =>
+          expect((await within(bubble(ask)).findByRole("button", { name: "No1" })).title).toBe("bot#2000"),
+      ],
+      [
+        "an edit of a quoted message: the message and the quote",
+        () => props([first, edited, reply, ask]),
+        [second.id, reply.id],
+        () => expect(bubble(reply).querySelector(".quote-text")?.textContent).toBe("second, edited"),
+      ],
+      [
+        "a new message: it alone, while the keyboard's stop moves to it",
+        () => props([...all, newest]),
+        [newest.id],
+        () => expect([ask, newest].map((message) => item(message).tabIndex)).toEqual([-1, 0]),
+      ],
+      ["reads that say the same again", () => props(all, { reactions: () => [] }), [], () => {}],
+      ["the same props again", () => props(all), [], () => {}],
+    ])("%s", async (_, next, drawn, check) => {
+      const { rerender } = render(<MessageList {...props(all)} />);
+      await screen.findByRole("group", { name: "Choices" });
+      drawnBubbles.length = 0;
+      rerender(<MessageList {...next()} />);
+      expect(drawnBubbles).toEqual(drawn);
+      await check();
     });
   });
 });

@@ -2,6 +2,7 @@ import {
   Fragment,
   type KeyboardEvent,
   memo,
+  type ReactElement,
   type Ref,
   useEffect,
   useImperativeHandle,
@@ -20,7 +21,7 @@ import { shownAuthor, writtenBy } from "../../store/messageTrust";
 import type { Device } from "../../store/records";
 import { isStored, type LocalMessage } from "../../sync/messageLists";
 import { useFormatted } from "../../text/ShowFormatting";
-import { type AnswerTally, sameAnswers } from "./answerTally";
+import type { AnswerTally } from "./answerTally";
 import {
   type BubbleProps,
   isInteractive,
@@ -29,7 +30,7 @@ import {
   quoteOf,
   type ReactionGroup,
 } from "./MessageBubble";
-import { listItems } from "./messageItems";
+import { type ListItem, listItems } from "./messageItems";
 import { Swipeable } from "./Swipeable";
 import { handleOfId, systemLineText } from "./systemLine";
 import type { TickState } from "./TickMark";
@@ -75,26 +76,11 @@ export function isSelectable(message: LocalMessage): boolean {
   return isStored(message) && !message.system && !message.deleted;
 }
 
-function sameReactions(a: readonly ReactionGroup[], b: readonly ReactionGroup[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((group, i) => group.emoji === b[i]?.emoji && group.ids.join() === b[i]?.ids.join())
-  );
-}
-
-function sameQuotes(a: readonly QuoteView[], b: readonly QuoteView[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((quote, i) => {
-      const other = b[i];
-      return (
-        quote.id === other?.id &&
-        quote.shown?.who === other.shown?.who &&
-        quote.shown?.text === other.shown?.text
-      );
-    })
-  );
-}
+/** The actions the items hand on: stable while the screen keeps them, whatever the reads do. */
+type ItemActions = Pick<
+  BubbleCallbacks,
+  "react" | "answer" | "reply" | "menu" | "resend" | "discard" | "jump" | "toggle"
+>;
 
 interface ItemProps {
   bubble: Omit<BubbleProps, "selecting">;
@@ -104,100 +90,88 @@ interface ItemProps {
   run: boolean;
   mention: boolean;
   tabbable: boolean;
-  callbacks: BubbleCallbacks;
+  callbacks: ItemActions;
 }
 
-const Item = memo(
-  function Item({ bubble, selecting, selected, avatar, run, mention, tabbable, callbacks }: ItemProps) {
-    const { message, mine } = bubble;
-    const interactive = isInteractive(message);
-    const self = useRef<HTMLDivElement>(null);
-    const openMenu = (x: number, y: number) => {
-      if (!selecting && interactive && self.current) callbacks.menu(message, x, y, self.current);
-    };
-    const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-      if (event.target !== event.currentTarget) return;
-      if (event.key === "Enter" || event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
-        event.preventDefault();
-        if (selecting) {
-          if (isSelectable(message)) callbacks.toggle(message);
-          return;
-        }
-        const box = event.currentTarget.querySelector(".bubble")?.getBoundingClientRect();
-        if (box) openMenu(box.left + 12, box.bottom - 8);
+const Item = memo(function Item({
+  bubble,
+  selecting,
+  selected,
+  avatar,
+  run,
+  mention,
+  tabbable,
+  callbacks,
+}: ItemProps) {
+  const { message, mine } = bubble;
+  const interactive = isInteractive(message);
+  const self = useRef<HTMLDivElement>(null);
+  const openMenu = (x: number, y: number) => {
+    if (!selecting && interactive && self.current) callbacks.menu(message, x, y, self.current);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === "Enter" || event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
+      event.preventDefault();
+      if (selecting) {
+        if (isSelectable(message)) callbacks.toggle(message);
+        return;
       }
-    };
-    return (
-      // biome-ignore lint/a11y/noStaticElementInteractions: an item of the message list; arrow keys move between items, Enter opens its menu
-      <div
-        ref={self}
-        className={[
-          "item",
-          mine ? "mine" : "theirs",
-          run ? "run" : "",
-          mention ? "mention" : "",
-          selected ? "selected" : "",
-        ]
-          .filter(Boolean)
-          .join(" ")}
-        data-id={message.id}
-        tabIndex={tabbable ? 0 : -1}
-        onKeyDown={onKeyDown}
-        onMouseDown={(event) => {
-          // A right click opens the menu; moving the focus would scroll the list and close it again.
-          if (event.button === 2) event.preventDefault();
-        }}
-        onClick={() => {
-          if (selecting && isSelectable(message)) callbacks.toggle(message);
-        }}
+      const box = event.currentTarget.querySelector(".bubble")?.getBoundingClientRect();
+      if (box) openMenu(box.left + 12, box.bottom - 8);
+    }
+  };
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: an item of the message list; arrow keys move between items, Enter opens its menu
+    <div
+      ref={self}
+      className={[
+        "item",
+        mine ? "mine" : "theirs",
+        run ? "run" : "",
+        mention ? "mention" : "",
+        selected ? "selected" : "",
+      ]
+        .filter(Boolean)
+        .join(" ")}
+      data-id={message.id}
+      tabIndex={tabbable ? 0 : -1}
+      onKeyDown={onKeyDown}
+      onMouseDown={(event) => {
+        // A right click opens the menu; moving the focus would scroll the list and close it again.
+        if (event.button === 2) event.preventDefault();
+      }}
+      onClick={() => {
+        if (selecting && isSelectable(message)) callbacks.toggle(message);
+      }}
+    >
+      {selecting ? (
+        <span className={selected ? "select-check on" : "select-check"} aria-hidden="true">
+          {selected ? "✓" : ""}
+        </span>
+      ) : null}
+      {avatar === "gap" ? (
+        <span className="avatar-gap" />
+      ) : avatar === "unknown" ? (
+        <Avatar
+          name={message.untrusted ? "?" : message.fromNick}
+          seed={shownAuthor(message)}
+          shape="person"
+          size={32}
+        />
+      ) : avatar ? (
+        <Avatar {...deviceAvatar(avatar)} size={32} />
+      ) : null}
+      <Swipeable
+        disabled={selecting || !interactive}
+        onSwipe={() => callbacks.reply(message)}
+        onHold={openMenu}
       >
-        {selecting ? (
-          <span className={selected ? "select-check on" : "select-check"} aria-hidden="true">
-            {selected ? "✓" : ""}
-          </span>
-        ) : null}
-        {avatar === "gap" ? (
-          <span className="avatar-gap" />
-        ) : avatar === "unknown" ? (
-          <Avatar
-            name={message.untrusted ? "?" : message.fromNick}
-            seed={shownAuthor(message)}
-            shape="person"
-            size={32}
-          />
-        ) : avatar ? (
-          <Avatar {...deviceAvatar(avatar)} size={32} />
-        ) : null}
-        <Swipeable
-          disabled={selecting || !interactive}
-          onSwipe={() => callbacks.reply(message)}
-          onHold={openMenu}
-        >
-          <MessageBubble {...bubble} selecting={selecting} />
-        </Swipeable>
-      </div>
-    );
-  },
-  (a, b) =>
-    a.selecting === b.selecting &&
-    a.selected === b.selected &&
-    a.avatar === b.avatar &&
-    a.run === b.run &&
-    a.mention === b.mention &&
-    a.tabbable === b.tabbable &&
-    a.callbacks === b.callbacks &&
-    a.bubble.message === b.bubble.message &&
-    a.bubble.author?.nick === b.bubble.author?.nick &&
-    a.bubble.unverified === b.bubble.unverified &&
-    a.bubble.author?.agent === b.bubble.author?.agent &&
-    a.bubble.pinned === b.bubble.pinned &&
-    a.bubble.tick === b.bubble.tick &&
-    a.bubble.nameOf === b.bubble.nameOf &&
-    a.bubble.showAuthors === b.bubble.showAuthors &&
-    sameAnswers(a.bubble.answers, b.bubble.answers) &&
-    sameReactions(a.bubble.reactions, b.bubble.reactions) &&
-    sameQuotes(a.bubble.quotes, b.bubble.quotes),
-);
+        <MessageBubble {...bubble} selecting={selecting} />
+      </Swipeable>
+    </div>
+  );
+});
 
 function SystemLine({
   message,
@@ -228,11 +202,51 @@ function SystemLine({
   );
 }
 
+/** What every item of one drawing shares. */
+interface ListContext extends ItemActions {
+  me: Device;
+  devices: readonly Device[];
+  byId: ReadonlyMap<string, Device>;
+  showAuthors: boolean;
+  direct: boolean;
+  nameOf: (id: string) => string;
+  t: Texts;
+  formatted: boolean;
+}
+
+/** An item as last drawn: its reads with the reads that made them, what it was drawn from, its element. */
+interface Drawn {
+  by: readonly unknown[];
+  reads: readonly unknown[];
+  inputs: readonly unknown[];
+  element: ReactElement;
+}
+
+/** A read's answer as text, so that a read saying the same keeps its old answer (and item). */
+const said = (value: unknown) => JSON.stringify(value instanceof Map ? [...value] : value);
+
+export interface MessageListProps {
+  messages: readonly LocalMessage[];
+  me: Device;
+  devices: readonly Device[];
+  showAuthors: boolean;
+  loading: boolean;
+  onEarlier: (() => Promise<void>) | undefined;
+  /** Its reads change identity when what they read changes; that draws the list again. */
+  callbacks: BubbleCallbacks;
+  selection: ReadonlySet<string> | undefined;
+  /** The channel's title, naming the list for screen readers. */
+  label: string;
+  ref?: Ref<MessageListHandle>;
+}
+
 /**
  * The open channel's messages in id order, with day chips, system lines and runs of one sender.
  * It keeps the view in place when older messages come in above and follows the end otherwise.
+ * A change draws again only the items it touches: each item keeps its element while its message,
+ * its reads and its place are the same.
  */
-export function MessageList({
+export const MessageList = memo(function MessageList({
   messages,
   me,
   devices,
@@ -243,19 +257,7 @@ export function MessageList({
   selection,
   label,
   ref,
-}: {
-  messages: readonly LocalMessage[];
-  me: Device;
-  devices: readonly Device[];
-  showAuthors: boolean;
-  loading: boolean;
-  onEarlier: (() => Promise<void>) | undefined;
-  callbacks: BubbleCallbacks;
-  selection: ReadonlySet<string> | undefined;
-  /** The channel's title, naming the list for screen readers. */
-  label: string;
-  ref?: Ref<MessageListHandle>;
-}) {
+}: MessageListProps) {
   const t = useTexts();
   const formatted = useFormatted();
   const scroller = useRef<HTMLDivElement>(null);
@@ -263,14 +265,47 @@ export function MessageList({
   // Whether the view showed the end before this drawing: a reader at the end stays there when a
   // message there grows (reactions, ticks), one reading further up is left where they are.
   const atEnd = useRef(true);
+  const drawn = useRef(new Map<string, Drawn>());
   const [earlierRunning, setEarlierRunning] = useState(false);
   const items = useMemo(() => listItems(messages), [messages]);
-  const byId = useMemo(() => new Map(devices.map((device) => [device.id, device])), [devices]);
-  const nameOf = useMemo(
-    () => (id: string) => (id === me.id ? t.you : handleOfId(id, devices)),
-    [devices, me.id, t],
-  );
   const direct = messages[0] ? isDirect(messages[0].channel) : false;
+  const { react, answer, reply, menu, resend, discard, jump, toggle } = callbacks;
+  const context = useMemo<ListContext>(
+    () => ({
+      me,
+      devices,
+      byId: new Map(devices.map((device) => [device.id, device])),
+      showAuthors,
+      direct,
+      nameOf: (id: string) => (id === me.id ? t.you : handleOfId(id, devices)),
+      t,
+      formatted,
+      react,
+      answer,
+      reply,
+      menu,
+      resend,
+      discard,
+      jump,
+      toggle,
+    }),
+    [
+      me,
+      devices,
+      showAuthors,
+      direct,
+      t,
+      formatted,
+      react,
+      answer,
+      reply,
+      menu,
+      resend,
+      discard,
+      jump,
+      toggle,
+    ],
+  );
 
   useImperativeHandle(
     ref,
@@ -367,6 +402,61 @@ export function MessageList({
     }
   }
 
+  const before = drawn.current;
+  const now = new Map<string, Drawn>();
+  const by = [
+    callbacks.tick,
+    callbacks.pinned,
+    callbacks.reactions,
+    callbacks.answers,
+    callbacks.mentionsMe,
+    callbacks.quoted,
+  ];
+  const elements = items.map((item, index) => {
+    const { message } = item;
+    const was = before.get(message.id);
+    const kept = was?.inputs[0] === message && was.inputs[1] === context ? was : undefined;
+    // Each read is made again only when it is another read (what it reads changed).
+    const read = (i: number, make: () => unknown) => {
+      if (kept && kept.by[i] === by[i]) return kept.reads[i];
+      const value = make();
+      return kept && said(kept.reads[i]) === said(value) ? kept.reads[i] : value;
+    };
+    const mine = writtenBy(message, me.id);
+    const reads =
+      message.system && !message.untrusted
+        ? []
+        : [
+            read(0, () => (mine && isStored(message) ? callbacks.tick(message) : undefined)),
+            read(1, () => callbacks.pinned(message)),
+            read(2, () => callbacks.reactions(message)),
+            read(3, () => (message.ask && isInteractive(message) ? callbacks.answers(message) : undefined)),
+            read(4, () => !mine && !direct && callbacks.mentionsMe(message)),
+            read(5, () =>
+              (message.replyTo ? [message.replyTo, ...(message.quotes ?? [])] : []).map((id): QuoteView => {
+                const shown = quoteOf(callbacks.quoted(id), me.id, t.you, t.deletedMsg, formatted);
+                return shown ? { id, shown } : { id };
+              }),
+            ),
+          ];
+    const inputs = [
+      message,
+      context,
+      item.day,
+      item.run,
+      index === lastTabbable,
+      selection !== undefined,
+      selection?.has(message.id) === true,
+      ...reads,
+    ];
+    const element = was?.inputs.every((value, i) => value === inputs[i])
+      ? was.element
+      : drawItem(item, context, inputs as ItemInputs);
+    now.set(message.id, { by, reads, inputs, element });
+    return element;
+  });
+  drawn.current = now;
+
   return (
     <div
       className="message-list"
@@ -394,29 +484,73 @@ export function MessageList({
           </button>
         </div>
       ) : null}
-      {items.map(({ message, day, run }, index) => {
-        const chip = day ? (
-          <div className="day-chip">
-            <span>{day}</span>
-          </div>
-        ) : null;
-        // Keyed by message, so older messages coming in above keep every drawn item in place.
-        // A notice the system did not provably write is no system line: it is drawn as a message.
-        if (message.system && !message.untrusted) {
-          return (
-            <Fragment key={message.id}>
-              {chip}
-              <SystemLine message={message} devices={devices} onJump={callbacks.jump} t={t} />
-            </Fragment>
-          );
-        }
-        const mine = writtenBy(message, me.id);
-        const authorId = shownAuthor(message);
-        const device = byId.get(authorId);
-        // Who an unverified message is shown as from is always said, in a direct channel too.
-        const withAuthor = (showAuthors || message.untrusted === true) && !mine;
-        const ids = message.replyTo ? [message.replyTo, ...(message.quotes ?? [])] : [];
-        const bubble: Omit<BubbleProps, "selecting"> = {
+      {elements}
+    </div>
+  );
+});
+
+/** What an item is drawn from, in order: the same values draw the same item. */
+type ItemInputs = [
+  message: LocalMessage,
+  context: ListContext,
+  day: string | undefined,
+  run: boolean,
+  tabbable: boolean,
+  selecting: boolean,
+  selected: boolean,
+  tick?: TickState,
+  pinned?: boolean,
+  reactions?: readonly ReactionGroup[],
+  answers?: AnswerTally,
+  mention?: boolean,
+  quotes?: readonly QuoteView[],
+];
+
+function drawItem(
+  { day }: ListItem<LocalMessage>,
+  context: ListContext,
+  [
+    message,
+    ,
+    ,
+    run,
+    tabbable,
+    selecting,
+    selected,
+    tick,
+    pinned,
+    reactions,
+    answers,
+    mention,
+    quotes,
+  ]: ItemInputs,
+): ReactElement {
+  const { me, devices, byId, showAuthors, nameOf, t } = context;
+  const chip = day ? (
+    <div className="day-chip">
+      <span>{day}</span>
+    </div>
+  ) : null;
+  // Keyed by message, so older messages coming in above keep every drawn item in place.
+  // A notice the system did not provably write is no system line: it is drawn as a message.
+  if (message.system && !message.untrusted) {
+    return (
+      <Fragment key={message.id}>
+        {chip}
+        <SystemLine message={message} devices={devices} onJump={context.jump} t={t} />
+      </Fragment>
+    );
+  }
+  const mine = writtenBy(message, me.id);
+  const authorId = shownAuthor(message);
+  const device = byId.get(authorId);
+  // Who an unverified message is shown as from is always said, in a direct channel too.
+  const withAuthor = (showAuthors || message.untrusted === true) && !mine;
+  return (
+    <Fragment key={message.id}>
+      {chip}
+      <Item
+        bubble={{
           message,
           mine,
           author:
@@ -430,39 +564,28 @@ export function MessageList({
                 }
               : undefined,
           unverified: message.untrusted ? handleOfId(authorId, devices) : undefined,
-          quotes: ids.map((id) => {
-            const shown = quoteOf(callbacks.quoted(id), me.id, t.you, t.deletedMsg, formatted);
-            return shown ? { id, shown } : { id };
-          }),
-          pinned: callbacks.pinned(message),
-          tick: mine && isStored(message) ? callbacks.tick(message) : undefined,
-          reactions: callbacks.reactions(message),
-          answers: message.ask && isInteractive(message) ? callbacks.answers(message) : undefined,
+          quotes: quotes ?? [],
+          pinned: pinned === true,
+          tick,
+          reactions: reactions ?? [],
+          answers,
           showAuthors,
           meId: me.id,
           nameOf,
-          onJump: callbacks.jump,
-          onReact: callbacks.react,
-          onAnswer: callbacks.answer,
-          onResend: callbacks.resend,
-          onDiscard: callbacks.discard,
-        };
-        return (
-          <Fragment key={message.id}>
-            {chip}
-            <Item
-              bubble={bubble}
-              selecting={selection !== undefined}
-              selected={selection?.has(message.id) ?? false}
-              avatar={withAuthor ? (run ? "gap" : (device ?? "unknown")) : undefined}
-              run={run}
-              mention={!mine && !direct && callbacks.mentionsMe(message)}
-              tabbable={index === lastTabbable}
-              callbacks={callbacks}
-            />
-          </Fragment>
-        );
-      })}
-    </div>
+          onJump: context.jump,
+          onReact: context.react,
+          onAnswer: context.answer,
+          onResend: context.resend,
+          onDiscard: context.discard,
+        }}
+        selecting={selecting}
+        selected={selected}
+        avatar={withAuthor ? (run ? "gap" : (device ?? "unknown")) : undefined}
+        run={run}
+        mention={mention === true}
+        tabbable={tabbable}
+        callbacks={context}
+      />
+    </Fragment>
   );
 }
