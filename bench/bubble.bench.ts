@@ -1,7 +1,8 @@
 // The message bubble in Chromium on localhub, built for production, with a channel of 2000 loaded
 // messages that all carry reactions: the time from a reaction chip's press to its redraw, the time
 // to open the message menu, and how many bubbles render again when one reaction changes (pressed
-// here, or arriving from another device) and when a tick brings only receipts.
+// here, or arriving from another device), when a tick brings only receipts and when a message
+// arrives; and what a keystroke in the composer costs: its time to the frame, and the items drawn again.
 import type { Page } from "@playwright/test";
 import { largeHistory, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
 import { commitMessage, titles } from "../src/store/commitMessage";
@@ -24,6 +25,7 @@ function runs(values: number[]): string {
 const renderCounter = `(() => {
   const seen = new WeakMap();
   window.__bubbleRenders = 0;
+  window.__itemRenders = 0;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
     renderers: new Map(),
@@ -38,6 +40,10 @@ const renderCounter = `(() => {
         const props = fiber.memoizedProps;
         if (fiber.type === "div" && typeof props?.className === "string" && /^bubble( |$)/.test(props.className)) {
           if (seen.has(fiber.stateNode) && seen.get(fiber.stateNode) !== props) window.__bubbleRenders++;
+          seen.set(fiber.stateNode, props);
+        }
+        if (fiber.type === "div" && typeof props?.className === "string" && /^item( |$)/.test(props.className)) {
+          if (seen.has(fiber.stateNode) && seen.get(fiber.stateNode) !== props) window.__itemRenders++;
           seen.set(fiber.stateNode, props);
         }
         if (fiber.sibling) stack.push(fiber.sibling);
@@ -63,6 +69,17 @@ function chipPress(page: Page): Promise<number> {
   })`);
 }
 
+/** From a keystroke in the composer to the frame after it shows. */
+function keystroke(page: Page): Promise<number> {
+  return page.evaluate(`new Promise((done) => {
+    const box = document.querySelector(".composer-box");
+    box.focus();
+    const start = performance.now();
+    document.execCommand("insertText", false, "a");
+    requestAnimationFrame(() => done(performance.now() - start));
+  })`);
+}
+
 /** From a right click on the newest message to the frame after its menu is placed; then closed. */
 async function menuOpen(page: Page): Promise<number> {
   const ms = await page.evaluate<number>(`new Promise((done) => {
@@ -82,15 +99,21 @@ async function menuOpen(page: Page): Promise<number> {
   return ms;
 }
 
-/** Bubbles drawn again from `change` until `shown` holds, two frames later. */
+/** Bubbles and items drawn again from `change` until `shown` holds, two frames later. */
 async function rendersOf(page: Page, change: () => Promise<unknown>, shown: () => Promise<unknown>) {
   await page.evaluate(() => {
-    (window as unknown as { __bubbleRenders: number }).__bubbleRenders = 0;
+    const counts = window as unknown as { __bubbleRenders: number; __itemRenders: number };
+    counts.__bubbleRenders = 0;
+    counts.__itemRenders = 0;
   });
   await change();
   await shown();
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  return page.evaluate(() => (window as unknown as { __bubbleRenders: number }).__bubbleRenders);
+  const { bubbles, items } = await page.evaluate(() => {
+    const counts = window as unknown as { __bubbleRenders: number; __itemRenders: number };
+    return { bubbles: counts.__bubbleRenders, items: counts.__itemRenders };
+  });
+  return `${bubbles} bubbles, ${items} items`;
 }
 
 const { hub, browser, close } = await startBrowserBench();
@@ -159,6 +182,9 @@ try {
   const menus: number[] = [];
   for (let i = 0; i < RUNS; i++) menus.push(await menuOpen(timed.page));
   console.log(`message menu open to placed: ${runs(menus)}`);
+  const keys: number[] = [];
+  for (let i = 0; i < RUNS + 1; i++) keys.push(await keystroke(timed.page));
+  console.log(`composer keystroke to its frame: ${runs(keys)}`);
   await timed.page.context().close();
 
   const { page, loaded } = await openChat(true);
@@ -189,6 +215,21 @@ try {
     () => page.locator(".message-list .item.mine").last().locator(".tick-read").waitFor(),
   );
   console.log(`bubbles drawn again on a tick of receipts only: ${receipts}`);
+  const typed = await rendersOf(
+    page,
+    () => page.locator(".composer-box").pressSequentially("hello"),
+    () =>
+      page.waitForFunction(() =>
+        (document.querySelector(".composer-box") as HTMLTextAreaElement | null)?.value.endsWith("hello"),
+      ),
+  );
+  console.log(`drawn again on typing five characters: ${typed}`);
+  const arrival = await rendersOf(
+    page,
+    () => bo.bus.send("all", bo.device, "a new one"),
+    () => page.locator(".message-list .bubble").getByText("a new one").waitFor(),
+  );
+  console.log(`drawn again on a message arriving: ${arrival}`);
   await page.context().close();
 } finally {
   await close();
