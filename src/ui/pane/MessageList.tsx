@@ -422,16 +422,17 @@ export const MessageList = memo(function MessageList({
       const value = make();
       return kept && said(kept.reads[i]) === said(value) ? kept.reads[i] : value;
     };
-    const mine = writtenBy(message, me.id);
     const reads =
       message.system && !message.untrusted
         ? []
         : [
-            read(0, () => (mine && isStored(message) ? callbacks.tick(message) : undefined)),
+            read(0, () =>
+              writtenBy(message, me.id) && isStored(message) ? callbacks.tick(message) : undefined,
+            ),
             read(1, () => callbacks.pinned(message)),
             read(2, () => callbacks.reactions(message)),
             read(3, () => (message.ask && isInteractive(message) ? callbacks.answers(message) : undefined)),
-            read(4, () => !mine && !direct && callbacks.mentionsMe(message)),
+            read(4, () => !direct && !writtenBy(message, me.id) && callbacks.mentionsMe(message)),
             read(5, () =>
               (message.replyTo ? [message.replyTo, ...(message.quotes ?? [])] : []).map((id): QuoteView => {
                 const shown = quoteOf(callbacks.quoted(id), me.id, t.you, t.deletedMsg, formatted);
