@@ -499,12 +499,13 @@ type ItemInputs = [
   tabbable: boolean,
   selecting: boolean,
   selected: boolean,
-  tick?: TickState,
-  pinned?: boolean,
-  reactions?: readonly ReactionGroup[],
-  answers?: AnswerTally,
-  mention?: boolean,
-  quotes?: readonly QuoteView[],
+  // The reads, which a system line has none of.
+  tick: TickState | undefined,
+  pinned: boolean,
+  reactions: readonly ReactionGroup[],
+  answers: AnswerTally | undefined,
+  mention: boolean,
+  quotes: readonly QuoteView[],
 ];
 
 function drawItem(
@@ -565,10 +566,10 @@ function drawItem(
                 }
               : undefined,
           unverified: message.untrusted ? handleOfId(authorId, devices) : undefined,
-          quotes: quotes ?? [],
-          pinned: pinned === true,
+          quotes,
+          pinned,
           tick,
-          reactions: reactions ?? [],
+          reactions,
           answers,
           showAuthors,
           meId: me.id,
@@ -583,7 +584,7 @@ function drawItem(
         selected={selected}
         avatar={withAuthor ? (run ? "gap" : (device ?? "unknown")) : undefined}
         run={run}
-        mention={mention === true}
+        mention={mention}
         tabbable={tabbable}
         callbacks={context}
       />
