@@ -75,6 +75,8 @@ export class Follower {
       state: this.state,
       events: unseen,
       relay: chat.hosts.relay,
+      // The chats this process follows for one account share its pause after GitHub's secondary limits.
+      account: chat.stored.record.account || undefined,
       ...(chat.timed ? { abortPending: chat.timed.abortPending } : {}),
       notifications: { ask: () => {}, show: () => {} },
       onTick: (delivered) => {

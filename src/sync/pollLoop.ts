@@ -13,6 +13,7 @@ import { shouldNotify } from "../notify/quiet";
 import { followTopic } from "../outside/relay";
 import { isNotifyAddress } from "../outside/relayTopics";
 import { type Clock, sleep, systemClock, type TimerHandle } from "../platform/clock";
+import { accountPause } from "../store/accountPause";
 import { authorOf, handleOf } from "../store/ids";
 import { settledKeyring } from "../store/keyring";
 import { isAmendNotice } from "../store/messages";
@@ -22,7 +23,6 @@ import type { Device, GroupMeta, Message } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import { repoPath } from "../store/repoPath";
 import { abortPending as abortSharedReads } from "../store/timedFetch";
-import { WritePause } from "../store/writePause";
 import { previewText } from "../text/previewText";
 import { type AppEvents, platformAppEvents, type Unsubscribe } from "./appEvents";
 import type { ChatState } from "./chatState";
@@ -82,6 +82,11 @@ export interface PollLoopOptions {
   notifications?: LocalNotifications;
   /** Told after every tick of what it delivered (nothing when it failed): a last-synced display, tests. */
   onTick?: (delivered: readonly Message[]) => void;
+  /**
+   * The GitHub login the bus's token belongs to, whose other chats on this clock share the pause
+   * after GitHub's secondary limits; this device's login unless given.
+   */
+  account?: string | undefined;
 }
 
 const platformNotifications: LocalNotifications = {
@@ -146,8 +151,9 @@ export class PollLoop {
     this.admit = options.admit;
     this.notifications = options.notifications ?? platformNotifications;
     this.onTick = options.onTick ?? (() => {});
-    // The pause after GitHub's secondary limits runs on the loop's clock, as the retries do.
-    this.bus.pause ??= new WritePause(this.clock);
+    // The pause after GitHub's secondary limits runs on the loop's clock, as the retries do, and
+    // is the account's: its other chats on this clock share it.
+    this.bus.pause ??= accountPause(this.clock, this.bus.api, options.account ?? this.state.view.me.login);
     this.offs.push(this.bus.pause.subscribe(() => this.onPause()));
     this.state.connect(this.bus, this.watcher, () => this.wakeNow());
     if (this.events.hidden()) this.hiddenSince = this.clock.now();

@@ -1,10 +1,18 @@
 // A chat screen's writes while GitHub blocks content creation, on localhub with fake time: what
-// waits, what is sent meanwhile, and that everything lands once afterwards.
+// waits, what is sent meanwhile, and that everything lands once afterwards; and one account's
+// chats sharing the pause and the write budget.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Device } from "../store/records";
 import { openDevice, type TestDevice } from "../test/loopFixture";
 import { ManualClock } from "../test/storeSupport";
 import { type SyncChat, startSyncChat } from "../test/syncFixture";
+
+interface Opening {
+  /** The chat to open; the one of `beforeEach` unless given. */
+  on?: SyncChat;
+  /** The time line; the devices of one account share one to share its pause. */
+  clock?: ManualClock;
+}
 
 let chat: SyncChat;
 let ada: Device;
@@ -21,9 +29,8 @@ afterEach(async () => {
   await chat.stop();
 });
 
-async function device(me: Device): Promise<TestDevice> {
-  const clock = new ManualClock();
-  const opened = openDevice(chat, me, { clock, bus: { random: () => 0.5 } });
+async function device(me: Device, { on = chat, clock = new ManualClock() }: Opening = {}) {
+  const opened = openDevice(on, me, { clock, bus: { random: () => 0.5 } });
   open.push(opened);
   await opened.started();
   await opened.tick();
@@ -32,8 +39,8 @@ async function device(me: Device): Promise<TestDevice> {
 }
 
 /** The texts of a channel's stored messages in the repository, oldest first. */
-async function storedTexts(channel: string): Promise<string[]> {
-  const list = await chat.bus().history(channel, 100);
+async function storedTexts(channel: string, of = chat): Promise<string[]> {
+  const list = await of.bus().history(channel, 100);
   return list.map((message) => message.text);
 }
 
@@ -95,4 +102,77 @@ describe("content creation blocked for a minute", () => {
     expect(Object.keys(await chat.bus().drafts(ada.id))).toEqual(["all"]);
     expect(chat.hub.requests.filter((r) => r.status === 403)).toEqual([]);
   }, 60_000);
+});
+
+describe("one account in several chats", () => {
+  /** Devices of alice in two chats, and of bea in a third; each device's record names its login. */
+  async function threeChats() {
+    const clock = new ManualClock();
+    const second = await chat.another("talva-second");
+    const third = await chat.another("bea-chat", "bea");
+    const a = await device(await chat.join("1003", "ann", "person", "alice"), { clock });
+    const b = await device(await second.join("2001", "cy", "person", "alice"), { on: second, clock });
+    const c = await device(await third.join("3001", "bea", "person", "bea"), { on: third, clock });
+    return { clock, second, third, a, b, c };
+  }
+
+  const sent = (login: string) =>
+    chat.hub.requests
+      .filter((r) => r.login === login && r.resource !== "relay")
+      .map((r) => `${r.method} ${r.headers["if-none-match"] ? "if" : "-"}`);
+
+  it("a refusal in one chat holds back the other chat's writes until the pause ends; another account writes on", async () => {
+    const { clock, second, third, a, b, c } = await threeChats();
+    chat.hub.setSecondaryLimits({ contentPerMinute: 0 });
+    void a.state.send("all", "from the first chat");
+    const line = `Sending after ${hourMinute(clock.now() + 60_000)} (GitHub's limit)`;
+    await vi.waitFor(() => expect(b.state.view.status).toBe(line), { timeout: 10_000 });
+    expect(a.state.view.status).toBe(line);
+    // GitHub would take writes again: only the account's pause holds the second chat back.
+    chat.hub.setSecondaryLimits({});
+    chat.hub.clearRequests();
+    void b.state.send("all", "from the second chat");
+    await c.state.send("all", "from another account");
+    for (let t = 0; t < 10; t++) await a.tick();
+    await chat.settled();
+    expect(new Set(sent("alice"))).toEqual(new Set(["GET if"]));
+    expect(await storedTexts("all", third)).toContain("from another account");
+    expect(c.state.view.status).toBe("");
+    expect(b.state.view.messages.all!.find((m) => m.text === "from the second chat")?.waiting).toBe(true);
+
+    for (let t = 0; t < 8; t++) {
+      await a.tick();
+      await chat.settled();
+    }
+    expect([a.state.view.status, b.state.view.status]).toEqual(["", ""]);
+    expect((await storedTexts("all")).filter((text) => text === "from the first chat")).toHaveLength(1);
+    expect((await storedTexts("all", second)).filter((text) => text === "from the second chat")).toHaveLength(
+      1,
+    );
+    for (const device of [a, b])
+      expect(device.state.view.messages.all!.filter((m) => m.waiting || m.failed)).toEqual([]);
+    expect(chat.hub.requests.filter((r) => r.status === 403 || r.status === 429)).toEqual([]);
+  }, 90_000);
+
+  it("the write budget counts the account's writes in both chats", async () => {
+    const { second, third, a, b, c } = await threeChats();
+    chat.hub.clearRequests();
+    for (let i = 0; i < 15; i++) {
+      await a.state.send("all", `first ${i}`);
+      await b.state.send("all", `second ${i}`);
+    }
+    const made = chat.hub.requests.filter((r) => r.login === "alice" && r.createsContent).length;
+    // Half of the 60 a minute the app plans with: drafts wait 30 s instead of 20 s.
+    expect(made).toBe(30);
+    const [cy, bea] = [b.state.view.me.id, c.state.view.me.id];
+    b.state.setDraft("all", "in the second chat");
+    c.state.setDraft("all", "in another account's chat");
+    for (let t = 0; t < 6; t++) await a.tick();
+    await chat.settled();
+    expect(Object.keys(await third.bus().drafts(bea))).toEqual(["all"]);
+    expect(await second.bus().drafts(cy)).toEqual({});
+    for (let t = 0; t < 3; t++) await a.tick();
+    await chat.settled();
+    expect(Object.keys(await second.bus().drafts(cy))).toEqual(["all"]);
+  }, 90_000);
 });

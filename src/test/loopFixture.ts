@@ -9,7 +9,7 @@ import { ChatState, type ChatStateOptions } from "../sync/chatState";
 import { ChatWatcher } from "../sync/chatWatcher";
 import { PollLoop, type PollLoopOptions } from "../sync/pollLoop";
 import { ManualClock } from "./storeSupport";
-import { REPO, type SyncChat } from "./syncFixture";
+import type { SyncChat } from "./syncFixture";
 import { FakeAppEvents } from "./syncSupport";
 
 const WAIT = { timeout: 10_000 };
@@ -63,7 +63,7 @@ export function openDevice(chat: SyncChat, me: Device, options: DeviceOptions = 
   const watcher = new ChatWatcher(bus, me, clock);
   const notices: [string, number][] = [];
   const state = new ChatState({
-    repo: REPO,
+    repo: chat.repo,
     device: me,
     kv,
     clock,
