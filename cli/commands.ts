@@ -6,6 +6,7 @@ import { accessProblemText } from "../src/account/accessProblem";
 import { mimeOf } from "../src/media/mime";
 import { newPushTopic, notifyAddressOf } from "../src/outside/relayTopics";
 import { GitHubError } from "../src/store/errors";
+import { MAX_FILE_BYTES, MAX_FILE_SHOWN } from "../src/store/fileLimit";
 import { handleOf } from "../src/store/ids";
 import type { Attachment } from "../src/store/messages";
 import type { DeviceKind } from "../src/store/records";
@@ -24,7 +25,6 @@ import {
   readMessages,
   sendMessage,
 } from "./chatOps";
-import { MAX_FILE_BYTES, MAX_FILE_SHOWN } from "./fileLimit";
 import { printMessage } from "./messageOutput";
 import { UsageError } from "./usageError";
 

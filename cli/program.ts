@@ -1,10 +1,10 @@
 // The command line of `talva`: its commands, options and help, and the exit statuses: 0 done,
 // 1 failed, 2 used wrongly. A failure is one line on standard error, never with a secret in it.
 import { Command, CommanderError, InvalidArgumentError, Option } from "commander";
+import { MAX_FILE_SHOWN } from "../src/store/fileLimit";
 import { type Context, contextFor, type GlobalOptions } from "./chat";
 import type * as commands from "./commands";
 import { failureLine } from "./failure";
-import { MAX_FILE_SHOWN } from "./fileLimit";
 import type { Io } from "./io";
 import { UsageError } from "./usageError";
 import type { WatchOptions } from "./watch";

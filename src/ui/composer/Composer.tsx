@@ -13,6 +13,7 @@ import { uiLocale } from "../../i18n/uiLanguage";
 import { useTexts } from "../../i18n/useTexts";
 import { clipboardImageName } from "../../media/clipboardImageName";
 import { phoneShell } from "../../platform/phoneShell";
+import { MAX_FILE_BYTES } from "../../store/fileLimit";
 import { handleOf } from "../../store/ids";
 import type { Device } from "../../store/records";
 import { charCount, MAX_MESSAGE_TEXT, overMessageLimit } from "../../store/textLimits";
@@ -30,7 +31,6 @@ import { useMicrophone } from "./useMicrophone";
 // Only the phone shell's clipboard offers pictures, and only now and then.
 const ClipboardBar = lazyView(() => import("./ClipboardBar").then(({ ClipboardBar }) => ClipboardBar));
 
-const MAX_FILE_BYTES = 50_000_000;
 const MAX_BOX_PX = 140;
 
 interface Attached {
