@@ -3,26 +3,15 @@
 // each data saver switch beside all off. Then send-to-shown between two devices with every answer
 // about 150 ms late, beside its floor: one commit round trip plus one tick's reads.
 
+import "./english";
 import { type Clock, systemClock } from "../src/platform/clock";
-import { memoryKeyValueStore } from "../src/platform/keyValueStore";
 import type { Message } from "../src/store/records";
-import { ChatState } from "../src/sync/chatState";
-import { ChatWatcher } from "../src/sync/chatWatcher";
-import { PollLoop } from "../src/sync/pollLoop";
-import type { SaverSettings } from "../src/sync/saver";
+import { assembleDevice } from "../src/test/deviceAssembly";
 import { byKind, figures, livelyHour, startLively, stopLively } from "../src/test/livelyFixture";
-import { REPO, startSyncChat } from "../src/test/syncFixture";
-import { FakeAppEvents } from "../src/test/syncSupport";
+import { startSyncChat } from "../src/test/syncFixture";
+import { SAVER_SWITCHES } from "./saverSwitches";
 
-const variants: [string, SaverSettings][] = [
-  ["all off", {}],
-  ["receipts off", { receipts: "off" }],
-  ["heartbeat off", { beat: "off" }],
-  ["draft sync off", { drafts: "off" }],
-  ["all three off", { receipts: "off", beat: "off", drafts: "off" }],
-];
-
-for (const [label, saver] of variants) {
+for (const [label, saver] of SAVER_SWITCHES) {
   const run = await startLively(saver);
   try {
     run.chat.hub.clearRequests();
@@ -65,32 +54,8 @@ try {
       }, ms),
     clearTimeout: (handle) => globalThis.clearTimeout(handle),
   };
-  const open = (me: typeof ada, clock: Clock, onTick: (delivered: readonly Message[]) => void) => {
-    const bus = chat.bus();
-    const watcher = new ChatWatcher(bus, me, clock);
-    const events = new FakeAppEvents();
-    const state = new ChatState({
-      repo: REPO,
-      device: me,
-      kv: memoryKeyValueStore(),
-      clock,
-      events,
-      recordHead: () => {},
-      badge: () => {},
-      push: () => {},
-    });
-    const loop = new PollLoop({
-      bus,
-      watcher,
-      state,
-      clock,
-      events,
-      relay: chat.hub.relay,
-      notifications: { ask: () => {}, show: () => {} },
-      onTick,
-    });
-    return { state, loop };
-  };
+  const open = (me: typeof ada, clock: Clock, onTick: (delivered: readonly Message[]) => void) =>
+    assembleDevice({ bus: chat.bus(), me, relay: chat.hub.relay, clock, onTick });
   const shownAt = new Map<string, number>();
   const sender = open(ada, systemClock, () => {});
   const receiver = open(bo, watched, (delivered) => {
@@ -120,10 +85,7 @@ try {
       `median ${Math.round(median(shown))} ms, p95 ${Math.round(p95(shown))} ms; floor ${Math.round(floor)} ms ` +
       `(commit median ${Math.round(median(commits))} ms + one tick's reads median ${Math.round(median(tickTimes))} ms)`,
   );
-  for (const { state, loop } of [sender, receiver]) {
-    loop.stop();
-    await Promise.all([state.close(), loop.done]);
-  }
+  for (const device of [sender, receiver]) await device.stop();
 } finally {
   await chat.stop();
 }

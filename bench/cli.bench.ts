@@ -9,17 +9,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Localhub, startLocalhub } from "../localhub/testing";
-import { memoryKeyValueStore } from "../src/platform/keyValueStore";
 import { commitMessage } from "../src/store/commitMessage";
 import { messageId } from "../src/store/ids";
 import { messagePath } from "../src/store/paths";
 import { type Device, type Message, messageJson } from "../src/store/records";
 import { RepoBus } from "../src/store/repoBus";
-import { ChatState } from "../src/sync/chatState";
-import { ChatWatcher } from "../src/sync/chatWatcher";
-import { PollLoop, TICK_MS } from "../src/sync/pollLoop";
-import { ManualClock } from "../src/test/storeSupport";
-import { FakeAppEvents } from "../src/test/syncSupport";
+import { TICK_MS } from "../src/sync/pollLoop";
+import { assembleDevice } from "../src/test/deviceAssembly";
 
 const TALVA = fileURLToPath(new URL("../cli/talva.mjs", import.meta.url));
 const HOUR = 3_600_000;
@@ -114,46 +110,20 @@ async function idleWatch(hub: Localhub, chat: Chat, ms: number): Promise<number>
 
 /** The app's open chat on the same repository, over one hour of fake time. */
 async function idleApp(hub: Localhub, chat: Chat, hidden: boolean): Promise<void> {
-  const clock = new ManualClock();
-  const events = new FakeAppEvents();
-  if (hidden) events.setHidden(true);
-  const { bus: own, device } = chat.person;
-  const bus = new RepoBus({ repo: own.repo, token: own.auth, api: hub.githubApi });
-  let ticks = 0;
-  const state = new ChatState({
-    repo: own.repo,
-    device,
-    kv: memoryKeyValueStore(),
-    clock,
-    events,
-    badge: () => {},
-    recordHead: () => {},
-  });
-  const loop = new PollLoop({
-    bus,
-    watcher: new ChatWatcher(bus, device, clock),
-    state,
-    clock,
-    events,
+  const { bus: own, device: me } = chat.person;
+  const device = assembleDevice({
+    bus: new RepoBus({ repo: own.repo, token: own.auth, api: hub.githubApi }),
+    me,
     relay: hub.relay,
-    notifications: { ask: () => {}, show: () => {} },
-    onTick: () => {
-      ticks++;
-    },
+    hidden,
   });
-  const step = async () => {
-    const before = ticks;
-    clock.advance(TICK_MS);
-    while (ticks === before) await new Promise((r) => setImmediate(r));
-  };
-  while (state.view.head === undefined) await new Promise((r) => setTimeout(r, 5));
-  for (let i = 0; i < 3; i++) await step();
+  while (device.state.view.head === undefined) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 3; i++) await device.tick(TICK_MS);
   await new Promise((r) => setTimeout(r, 500));
   hub.clearRequests();
-  for (let i = 0; i < HOUR / TICK_MS; i++) await step();
+  for (let i = 0; i < HOUR / TICK_MS; i++) await device.tick(TICK_MS);
   await new Promise((r) => setTimeout(r, 200));
-  loop.stop();
-  await state.close();
+  await device.stop();
   const requests = hub.requests;
   console.log(
     `the app's open chat, ${hidden ? "hidden" : "visible"}, one hour of fake time: ${requests.length} requests ` +

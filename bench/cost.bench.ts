@@ -17,11 +17,8 @@ import { gitPrefix } from "../src/account/storedChats";
 import { type KeyValueStore, memoryKeyValueStore } from "../src/platform/keyValueStore";
 import { dmChannel } from "../src/store/ids";
 import { RepoBus } from "../src/store/repoBus";
-import { ChatState } from "../src/sync/chatState";
-import { ChatWatcher } from "../src/sync/chatWatcher";
-import { PollLoop } from "../src/sync/pollLoop";
+import { assembleDevice } from "../src/test/deviceAssembly";
 import { ManualClock } from "../src/test/storeSupport";
-import { FakeAppEvents } from "../src/test/syncSupport";
 import { median, startBrowserBench } from "./browserBench";
 
 const HOUR = 3_600_000;
@@ -77,71 +74,23 @@ async function measure(hub: Localhub, member: Member, action: () => Promise<void
   };
 }
 
-/** One device of the chat with its screen's logic, driven by a manual clock. */
-class BenchDevice {
-  readonly clock = new ManualClock(Date.now());
-  readonly events = new FakeAppEvents();
-  readonly state: ChatState;
-  readonly loop: PollLoop;
-  private ticks = 0;
-  private waiting: (() => void)[] = [];
-
-  constructor(hub: Localhub, chat: SeededChat, member: Member, kv: KeyValueStore) {
-    const prefix = gitPrefix(chat.repo);
-    const bus = new RepoBus({
-      repo: chat.repo,
-      token: member.token,
-      api: hub.githubApi,
-      clock: this.clock,
-      // One heartbeat in 16, at random, is a parentless REST commit (5 counted); none is here.
-      random: () => 0.5,
-      store: {
-        get: (key) => kv.get(`${prefix}${key}`),
-        set: (key, value) => kv.set(`${prefix}${key}`, value),
-      },
-    });
-    this.state = new ChatState({
-      repo: chat.repo,
-      device: member.device,
-      kv,
-      clock: this.clock,
-      events: this.events,
-      badge: () => {},
-      recordHead: () => {},
-      push: () => {},
-    });
-    this.loop = new PollLoop({
-      bus,
-      watcher: new ChatWatcher(bus, member.device, this.clock),
-      state: this.state,
-      clock: this.clock,
-      events: this.events,
-      relay: hub.relay,
-      notifications: { ask: () => {}, show: () => {} },
-      onTick: () => {
-        this.ticks++;
-        for (const done of this.waiting.splice(0)) done();
-      },
-    });
-  }
-
-  async started(): Promise<void> {
-    while (this.state.view.head === undefined || this.state.view.status !== "")
-      await new Promise((done) => setTimeout(done, 5));
-  }
-
-  /** Moves time on by a tick (or `ms`) and waits for the tick it runs. */
-  async tick(ms = TICK): Promise<void> {
-    const count = this.ticks;
-    const next = new Promise<void>((done) => this.waiting.push(done));
-    this.clock.advance(ms);
-    if (this.ticks === count) await next;
-  }
-
-  async stop(): Promise<void> {
-    this.loop.stop();
-    await Promise.all([this.state.close(), this.loop.done]);
-  }
+/** One device of the chat with its screen's logic, driven by a manual clock; its heads kept in `kv`. */
+function benchDevice(hub: Localhub, chat: SeededChat, member: Member, kv: KeyValueStore) {
+  const clock = new ManualClock(Date.now());
+  const prefix = gitPrefix(chat.repo);
+  const bus = new RepoBus({
+    repo: chat.repo,
+    token: member.token,
+    api: hub.githubApi,
+    clock,
+    // One heartbeat in 16, at random, is a parentless REST commit (5 counted); none is here.
+    random: () => 0.5,
+    store: {
+      get: (key) => kv.get(`${prefix}${key}`),
+      set: (key, value) => kv.set(`${prefix}${key}`, value),
+    },
+  });
+  return assembleDevice({ bus, me: member.device, relay: hub.relay, clock, kv });
 }
 
 interface Row {
@@ -173,7 +122,7 @@ async function costs(title: string, plan: (chat: SeededChat) => ChannelPlan[]): 
       await largeHistory(hub, chat.repo, channels, { end: Date.now() - DAY, tail: 400 });
     const kv = memoryKeyValueStore();
     const rows: Row[] = [];
-    let device: BenchDevice | undefined;
+    let device: ReturnType<typeof benchDevice> | undefined;
     const m = (action: () => Promise<void>) => measure(hub, ada, action);
     const opened = () => {
       if (!device) throw new Error("no device");
@@ -183,7 +132,7 @@ async function costs(title: string, plan: (chat: SeededChat) => ChannelPlan[]): 
     rows.push({
       action: "cold open",
       figures: await m(async () => {
-        device = new BenchDevice(hub, chat, ada, kv);
+        device = benchDevice(hub, chat, ada, kv);
         await device.started();
         await opened().tick();
       }),
@@ -259,7 +208,7 @@ async function costs(title: string, plan: (chat: SeededChat) => ChannelPlan[]): 
     rows.push({
       action: "warm open",
       figures: await m(async () => {
-        device = new BenchDevice(hub, chat, ada, kv);
+        device = benchDevice(hub, chat, ada, kv);
         await device.started();
         await opened().tick();
       }),

@@ -10,17 +10,15 @@ import { admitClaims, repoAccess } from "../src/invite/admission";
 import { createInvite } from "../src/invite/createInvite";
 import { waitForAdmission } from "../src/invite/inviteeWait";
 import { parseInvite } from "../src/invite/inviteTicket";
-import { memoryKeyValueStore } from "../src/platform/keyValueStore";
+import { systemClock } from "../src/platform/clock";
 import { commitMessage } from "../src/store/commitMessage";
 import { messageId } from "../src/store/ids";
 import { devicePath, messagePath } from "../src/store/paths";
 import { type Device, deviceJson, type Message, messageJson } from "../src/store/records";
 import { RepoBus } from "../src/store/repoBus";
-import { ChatState } from "../src/sync/chatState";
-import { ChatWatcher } from "../src/sync/chatWatcher";
-import { PollLoop, TICK_MS } from "../src/sync/pollLoop";
+import { TICK_MS } from "../src/sync/pollLoop";
+import { assembleDevice } from "../src/test/deviceAssembly";
 import { ManualClock } from "../src/test/storeSupport";
-import { FakeAppEvents } from "../src/test/syncSupport";
 
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
@@ -70,59 +68,41 @@ async function adminHour(hub: Localhub, invitations: number): Promise<void> {
   const clock = new ManualClock(Date.now());
   const bus = new RepoBus({ repo, token, api: hub.githubApi, clock });
   for (let i = 0; i < invitations; i++) await createInvite(bus, ada, { base: "https://talvane.test/app/" });
-  const events = new FakeAppEvents();
-  const watcher = new ChatWatcher(bus, ada, clock);
-  const state = new ChatState({
-    repo,
-    device: ada,
-    kv: memoryKeyValueStore(),
-    clock,
-    events,
-    badge: () => {},
-    recordHead: () => {},
-  });
-  let ticks = 0;
   let passes = 0;
   let newHeads = 0;
   let lastHead: string | undefined;
-  const loop = new PollLoop({
+  const device = assembleDevice({
     bus,
-    watcher,
-    state,
-    clock,
-    events,
+    me: ada,
     relay: hub.relay,
-    notifications: { ask: () => {}, show: () => {} },
-    onTick: () => {
-      ticks++;
-    },
-    admit: async (me, head, repository) => {
-      const logins = await admitClaims(bus, me, head, {
-        organization: repoAccess(repository).organization,
-        relay: { base: hub.relay },
-      });
-      passes++;
-      if (head !== lastHead) newHeads++;
-      lastHead = head;
-      return logins;
+    clock,
+    loop: {
+      admit: async (me, head, repository) => {
+        const logins = await admitClaims(bus, me, head, {
+          organization: repoAccess(repository).organization,
+          relay: { base: hub.relay },
+        });
+        passes++;
+        if (head !== lastHead) newHeads++;
+        lastHead = head;
+        return logins;
+      },
     },
   });
-  while (state.view.status !== "" || passes === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  while (device.state.view.status !== "" || passes === 0)
+    await new Promise((resolve) => setTimeout(resolve, 5));
   hub.clearRequests();
   const ticksPerHour = HOUR / TICK_MS;
   const started = performance.now();
   for (let i = 1; i <= ticksPerHour; i++) {
     if (i % (MINUTE / TICK_MS) === 0) await post(hub, repo, i);
-    const before = ticks;
-    clock.advance(TICK_MS);
-    while (ticks === before) await settle();
+    await device.tick(TICK_MS);
     for (let wait = 0; wait < 5; wait++) await settle();
   }
   await new Promise((resolve) => setTimeout(resolve, 200));
-  loop.stop();
-  await loop.done;
-  state.close();
-  const requests = hub.requests;
+  // What closing flushes is not the hour's.
+  const requests = [...hub.requests];
+  await device.stop();
   const relayPolls = requests.filter((r) => r.resource === "relay" && r.method === "GET").length;
   const folderReads = requests.filter((r) =>
     String(r.graphql?.variables.e ?? "").endsWith(":invites"),
@@ -182,24 +162,12 @@ async function claimToJoin(hub: Localhub, offsetMs: number): Promise<number> {
   const { repo, token } = await chatRepo(hub);
   const bob = (await hub.createToken(`invitee${made}`)).token;
   const bus = new RepoBus({ repo, token, api: hub.githubApi });
-  const events = new FakeAppEvents();
-  const watcher = new ChatWatcher(bus, ada);
-  const state = new ChatState({
-    repo,
-    device: ada,
-    kv: memoryKeyValueStore(),
-    events,
-    badge: () => {},
-    recordHead: () => {},
-  });
-  const loop = new PollLoop({
+  const device = assembleDevice({
     bus,
-    watcher,
-    state,
-    events,
+    me: ada,
     relay: hub.relay,
-    notifications: { ask: () => {}, show: () => {} },
-    admit: (me, head) => admitClaims(bus, me, head, { relay: { base: hub.relay } }),
+    clock: systemClock,
+    loop: { admit: (me, head) => admitClaims(bus, me, head, { relay: { base: hub.relay } }) },
   });
   const ticket = parseInvite((await createInvite(bus, ada, { base: "https://talvane.test/app/" })).link)!;
   await new Promise((resolve) => setTimeout(resolve, offsetMs));
@@ -219,9 +187,7 @@ async function claimToJoin(hub: Localhub, offsetMs: number): Promise<number> {
       },
     });
   });
-  loop.stop();
-  await loop.done;
-  state.close();
+  await device.stop();
   return joined;
 }
 

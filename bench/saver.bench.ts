@@ -3,18 +3,14 @@
 // message a minute and this one leaves a draft every ten minutes.
 import "./english";
 import { startLocalhub } from "../localhub/testing";
-import { memoryKeyValueStore } from "../src/platform/keyValueStore";
 import { commitMessage } from "../src/store/commitMessage";
 import { isoTime, messageId } from "../src/store/ids";
 import { devicePath, messagePath } from "../src/store/paths";
 import { type Device, deviceJson, type Message, messageJson } from "../src/store/records";
 import { RepoBus } from "../src/store/repoBus";
-import { ChatState } from "../src/sync/chatState";
-import { ChatWatcher } from "../src/sync/chatWatcher";
-import { PollLoop } from "../src/sync/pollLoop";
-import type { SaverSettings } from "../src/sync/saver";
+import { assembleDevice } from "../src/test/deviceAssembly";
 import { ManualClock } from "../src/test/storeSupport";
-import { FakeAppEvents } from "../src/test/syncSupport";
+import { SAVER_SWITCHES } from "./saverSwitches";
 
 const TICK = 4000;
 const HOUR_TICKS = 900;
@@ -54,64 +50,29 @@ try {
     await hub.commitAs("alice", name, "main", { [path]: messageJson(message) }, commitMessage("msg", [path]));
   };
 
-  const variants: [string, SaverSettings][] = [
-    ["all off", {}],
-    ["receipts off", { receipts: "off" }],
-    ["heartbeat off", { beat: "off" }],
-    ["draft sync off", { drafts: "off" }],
-    ["all three off", { receipts: "off", beat: "off", drafts: "off" }],
-  ];
   for (const busy of [false, true]) {
-    for (const [label, saver] of variants) {
+    for (const [label, saver] of SAVER_SWITCHES) {
       const name = await newChat();
       const repo = `alice/${name}`;
       const clock = new ManualClock();
-      const events = new FakeAppEvents();
       const bus = new RepoBus({ repo, token, api: hub.githubApi, clock });
-      const watcher = new ChatWatcher(bus, ada, clock);
-      let ticks = 0;
-      const state = new ChatState({
-        repo,
-        device: ada,
-        kv: memoryKeyValueStore(),
-        clock,
-        events,
-        saver,
-        badge: () => {},
-        recordHead: () => {},
-        push: () => {},
-      });
-      const loop = new PollLoop({
-        bus,
-        watcher,
-        state,
-        clock,
-        events,
-        relay: hub.relay,
-        notifications: { ask: () => {}, show: () => {} },
-        onTick: () => {
-          ticks++;
-        },
-      });
+      const device = assembleDevice({ bus, me: ada, relay: hub.relay, clock, state: { saver } });
       const step = async () => {
-        const before = ticks;
-        clock.advance(TICK);
-        while (ticks === before) await new Promise((r) => setImmediate(r));
+        await device.tick(TICK);
         // Writes the tick queued (receipt batches, draft flushes) finish before the next one.
         await new Promise((r) => setTimeout(r, 2));
       };
-      while (state.view.status !== "") await new Promise((r) => setTimeout(r, 5));
+      await device.started();
       for (let i = 0; i < 5; i++) await step();
       await new Promise((r) => setTimeout(r, 300));
       hub.clearRequests();
       for (let i = 0; i < HOUR_TICKS; i++) {
         if (busy && i % 15 === 0) await post(name, clock.now());
-        if (busy && i % 150 === 0) state.setDraft("all", `a thought at tick ${i}`);
+        if (busy && i % 150 === 0) device.state.setDraft("all", `a thought at tick ${i}`);
         await step();
       }
       await new Promise((r) => setTimeout(r, 300));
-      loop.stop();
-      await Promise.all([state.close(), loop.done]);
+      await device.stop();
       const requests = hub.requests;
       const counted = requests.filter((r) => r.status !== 304).length;
       const writes = requests.filter((r) => r.method !== "GET" && r.graphql?.operation !== "query").length;

@@ -3,17 +3,13 @@
 // in all for an hour, everyone reading as messages arrive, the people typing drafts, a reaction a
 // minute. Figures come from localhub's request log.
 import type { RequestLogEntry } from "../../localhub/testing";
-import type { Clock } from "../platform/clock";
-import { memoryKeyValueStore } from "../platform/keyValueStore";
 import type { Device, Message } from "../store/records";
-import { ChatState } from "../sync/chatState";
-import { ChatWatcher } from "../sync/chatWatcher";
-import { PollLoop } from "../sync/pollLoop";
+import type { ChatState } from "../sync/chatState";
 import type { SaverSettings } from "../sync/saver";
+import { assembleDevice, instantRetries } from "./deviceAssembly";
 import { NAME, OWNER } from "./hubFixture";
 import { ManualClock } from "./storeSupport";
-import { REPO, type SyncChat, startSyncChat } from "./syncFixture";
-import { FakeAppEvents } from "./syncSupport";
+import { type SyncChat, startSyncChat } from "./syncFixture";
 
 /** One person's (or the agent's) open chat screen. */
 export interface LivelyDevice {
@@ -21,13 +17,6 @@ export interface LivelyDevice {
   state: ChatState;
   stop(): Promise<void>;
 }
-
-/** The bus's own clock: the real time, with retry waits that end at once. */
-const busClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback) => globalThis.setTimeout(callback, 0),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle),
-};
 
 export const STEP_MS = 4000;
 const HOUR_MS = 3_600_000;
@@ -61,40 +50,19 @@ export async function startLively(saver: SaverSettings = {}): Promise<LivelyRun>
     await chat.hub.addCollaborator(OWNER, NAME, login, "push");
     const { token } = await chat.hub.createToken(login);
     const me = await chat.join(id, login, kind);
-    const bus = chat.bus({ token, random: () => 0.5, clock: busClock });
-    const watcher = new ChatWatcher(bus, me, clock);
-    const state = new ChatState({
-      repo: REPO,
-      device: me,
-      kv: memoryKeyValueStore(),
-      clock,
-      events: new FakeAppEvents(),
-      saver,
-      recordHead: () => {},
-      badge: () => {},
-      push: () => {},
-    });
-    const loop = new PollLoop({
+    const bus = chat.bus({ token, random: () => 0.5, clock: instantRetries });
+    const device = assembleDevice({
       bus,
-      watcher,
-      state,
-      clock,
-      events: new FakeAppEvents(),
-      abortPending: () => {},
+      me,
       relay: chat.hub.relay,
-      notifications: { ask: () => {}, show: () => {} },
+      clock,
+      state: { saver },
+      loop: { abortPending: () => {} },
       onTick: () => {
         for (const wake of waiters[index]!.splice(0)) wake();
       },
     });
-    devices.push({
-      me,
-      state,
-      async stop() {
-        loop.stop();
-        await Promise.all([state.close(), loop.done]);
-      },
-    });
+    devices.push({ me, state: device.state, stop: device.stop });
   }
   const run: LivelyRun = {
     chat,
