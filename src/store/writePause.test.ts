@@ -111,6 +111,19 @@ describe("during a pause", () => {
     expect(pause.remaining()).toBe(60_000);
   });
 
+  it("writes sent before it began and refused during it leave it as it is; the next refusal after it doubles it", async () => {
+    const refusal = { status: 403, body: { message: SECONDARY } };
+    const { context: c, sent, pause } = context([refusal, refusal, refusal]);
+    await Promise.all(
+      ["/repos/o/r/git/trees", "/repos/o/r/git/blobs"].map((path) => gh(c, path, write).catch(() => {})),
+    );
+    expect(sent).toHaveLength(2);
+    expect(pause.remaining()).toBe(60_000);
+    (pause.clock as ManualClock).advance(61_000);
+    await gh(c, "/repos/o/r/git/trees", write).catch(() => {});
+    expect(pause.remaining()).toBe(120_000);
+  });
+
   it("tells its listeners when it begins and when it ends", async () => {
     const { context: c, pause } = context([{ status: 403, body: { message: SECONDARY } }]);
     const told: boolean[] = [];

@@ -115,9 +115,12 @@ export class WritePause implements Pause {
 
   /** GitHub refused: the pause runs `retry-after`, or a minute doubling with each refusal in a row. */
   refused(retryAfter: number | undefined): number {
+    // Nothing but free checks goes out during a pause: a refusal that comes while one is in force
+    // answers a write sent before it began (another chat's, often), and is no refusal in a row.
+    const before = this.active;
     if (this.clock.now() - this.until > FIRST_PAUSE_MS) this.streak = 0;
-    const wait = retryAfter ?? Math.min(FIRST_PAUSE_MS * 2 ** this.streak, LONGEST_PAUSE_MS);
-    this.streak++;
+    const wait = retryAfter ?? (before ? 0 : Math.min(FIRST_PAUSE_MS * 2 ** this.streak, LONGEST_PAUSE_MS));
+    if (!before) this.streak++;
     const until = Math.max(this.until, this.clock.now() + Math.max(wait, 1000));
     if (until !== this.until) {
       this.until = until;
