@@ -71,9 +71,15 @@ describe("the same hour with content creation blocked for 3 minutes in the middl
         if (entry.login === login) mine.push([entry, timeOf(r, i)]);
       }
       const refusals = mine.filter(([entry]) => entry.status === 403).map(([, at]) => at);
-      // The first refusal, and without retry-after a probe after a minute and another two later.
-      expect(refusals.length, login).toBeGreaterThanOrEqual(1);
-      expect(refusals.length, login).toBeLessThanOrEqual(4);
+      // Writes already under way when the block began are refused together; apart from those, the
+      // first refusal and without retry-after a probe after a minute and another two later.
+      const moments: number[] = [];
+      for (const at of refusals) {
+        const last = moments.at(-1);
+        if (last === undefined || at - last > 2 * STEP_MS) moments.push(at);
+      }
+      expect(moments.length, login).toBeGreaterThanOrEqual(1);
+      expect(moments.length, login).toBeLessThanOrEqual(4);
       // Besides the free head checks, only what was under way at a refusal and the write probing.
       const others = mine.filter(([entry, at]) => !free(entry) && at > refusals[0]!);
       const near = (at: number) => refusals.some((refused) => Math.abs(at - refused) <= 2 * STEP_MS);
