@@ -112,7 +112,13 @@ describe("talva mcp", () => {
       call("react", { message_id: "20250301T091502417Z-1234-abcdef", reaction: "🎉" }),
     ).rejects.toThrow();
     await expect(call("wait_for_messages", { timeout_seconds: 600 })).rejects.toThrow();
-    const writes = chat.hub.requests.filter((r) => r.method !== "GET" && r.graphql?.operation !== "query");
+    // The receipts of what the agent read earlier may still be on their way; nothing else moves.
+    const writes = chat.hub.requests.filter(
+      (r) =>
+        r.method !== "GET" &&
+        r.graphql?.operation !== "query" &&
+        !/\/git\/(blobs|trees|commits)$|\/git\/refs\/heads\/receipts$/.test(r.path),
+    );
     expect(writes).toEqual([]);
   });
 });
