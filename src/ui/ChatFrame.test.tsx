@@ -198,6 +198,7 @@ describe("ChatFrame", () => {
     act(() => state.setDraft("dm-1000-4821", "later"));
     expect(reactionReads.count).toBe(0);
     await act(async () => fireEvent.contextMenu(screen.getByText("second"), { clientX: 50, clientY: 60 }));
+    await screen.findByRole("menu");
     await user.keyboard("{Escape}");
     expect(screen.queryByRole("menu")).toBeNull();
     expect(drawnItems).toEqual([]);
