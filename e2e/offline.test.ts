@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { expect, type Page, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
-import { type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
+import { type Member, type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
 import { isMessagePath } from "../src/store/paths";
 
 // One device losing its network (Chromium's own offline mode) and getting it back.
@@ -94,4 +94,29 @@ test("offline: the head says so, a send waits and lands once when the network is
   await expect.poll(() => storedInAll().length, OTHER_SIDE).toBe(before + 2);
   await expect(page.locator(".chat-status")).not.toContainText("Couldn't send");
   await expect(page.locator("body")).not.toContainText("Failed to fetch");
+});
+
+test("offline on a phone: the head's chip shows beside a long chat name", async ({ browser }) => {
+  const phone = await seedMembers(hub, "phone-offline-chat", [
+    { login: "cy", nick: "cy" },
+    { login: "dee", nick: "dee" },
+  ]);
+  const [cy, dee] = phone.members as [Member, Member];
+  await cy.bus.createGroup("Weekend plans for the whole family", [dee.device.id], cy.device);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(storageScript(sessionOf(phone, cy)));
+  const page = await context.newPage();
+  await page.goto(`${hub.url}/`);
+  await page
+    .locator(".chat-list")
+    .getByRole("button", { name: /^#Weekend plans/ })
+    .click(OTHER_SIDE);
+  await expect(page.getByRole("log", { name: /^#Weekend plans/ })).toBeVisible();
+
+  await context.setOffline(true);
+  const chip = page.locator(".chat-head .offline-chip");
+  await expect(chip).toContainText("Offline", { timeout: 2000 });
+  // Wholly in sight, not clipped to nothing by the long name beside it.
+  await expect(chip).toBeInViewport({ ratio: 1 });
+  await expect(page.locator(".chat-head .chat-title")).toBeInViewport();
 });
