@@ -436,3 +436,25 @@ test("a new group: Create waits for a name and someone ticked, and a double clic
   await expect(a.getByRole("dialog")).toHaveCount(0);
   expect(writesSince(mark, ada.login)).toEqual(["group: Weekend"]);
 });
+
+test("selecting on a phone in Turkish: every button of the select bar fits the screen", async ({
+  browser,
+}) => {
+  const seeded = await seed("select-chat", ["ada", "bo"]);
+  const [ada, bo] = seeded.members as [Member, Member];
+  await bo.bus.send("all", bo.device, "Birinci mesaj");
+  seeded.chat.clock.at += 1000;
+  await bo.bus.send("all", bo.device, "İkinci mesaj");
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(`localStorage.setItem("tl-lang", "tr");`);
+  const a = await chatPage(context, hub.url, seeded.chat, ada, seeded.pairs.get(ada.device.id));
+  await row(a, /^#all/).click();
+  await a.locator(".bubble", { hasText: "Birinci mesaj" }).click({ button: "right" });
+  await a.getByRole("menuitem", { name: "☑ Seç" }).click();
+  await a.locator(".bubble", { hasText: "İkinci mesaj" }).click();
+  const bar = a.locator(".select-bar");
+  await expect(bar.getByText("2 seçili")).toBeVisible();
+  const buttons = bar.getByRole("button");
+  await expect(buttons).toHaveText(["Vazgeç", "Sabitle", "İlet", "ⓘ Bilgi"]);
+  for (const button of await buttons.all()) await expect(button).toBeInViewport({ ratio: 1 });
+});
