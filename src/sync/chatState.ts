@@ -35,7 +35,6 @@ import {
 } from "./localKeys";
 import * as messageActions from "./messageActions";
 import { isStored, type LocalMessage, mergeMessages, removeMessage, replaceMessage } from "./messageLists";
-import * as pagingActions from "./pagingActions";
 import type { PinPress, ReactionPress } from "./pressOverlay";
 import { type SaverSettings, saverStops } from "./saver";
 import * as sendActions from "./sendActions";
@@ -533,20 +532,20 @@ export class ChatState implements ChatContext {
     return import("./groupActions").then(({ changeGroup }) => changeGroup(this, channel, change));
   }
 
-  // Paging
+  // Paging, loaded with the first use
   /** Loads older messages of the channels; gives how many further older ones remain. Raises. */
   older(channels: readonly string[], count?: number): Promise<number> {
-    return pagingActions.older(this, channels, count);
+    return import("./pagingActions").then(({ older }) => older(this, channels, count));
   }
 
   /** The *earlier* control: 50 more of the open channel. */
   earlier(): Promise<void> {
-    return pagingActions.earlier(this);
+    return import("./pagingActions").then(({ earlier }) => earlier(this));
   }
 
   /** The search of all chats: 300 more of every followed channel; gives what remains, or nothing on failure. */
   searchOlder(): Promise<number | undefined> {
-    return pagingActions.searchOlder(this);
+    return import("./pagingActions").then(({ searchOlder }) => searchOlder(this));
   }
 
   // Drafts

@@ -1,4 +1,5 @@
-// Older messages paged in on demand: by the *earlier* control, the search and the chat details.
+// Older messages paged in on demand: by the *earlier* control, the search, the chat details and
+// jumps to older messages; loaded with the first of them.
 
 import { failureText } from "../i18n/failureText";
 import { texts } from "../i18n/uiLanguage";
