@@ -8,6 +8,7 @@ import { type Message, messageJson } from "../src/store/records";
 
 let hub: Localhub;
 let chat: SeededChat;
+let jumpChat: SeededChat;
 const MINUTE = 60_000;
 
 /** 120 messages in #all, every 24th about kiwis (the oldest beyond the 60 a start loads), and one direct. */
@@ -38,6 +39,31 @@ async function seed(): Promise<void> {
   await hub.commitAs(owner, name, "main", files, commitMessage("msg: bo", Object.keys(files)));
 }
 
+/** 200 messages of bo in #all, the newest a reply to the 160th from the end: two pages beyond the 60 a start loads. */
+async function seedReplies(): Promise<void> {
+  const bo = jumpChat.members[1]!.device;
+  const files: Record<string, string> = {};
+  let at = Date.now() - 300 * MINUTE;
+  let first = "";
+  for (let i = 0; i < 200; i++) {
+    const message: Message = {
+      v: 1,
+      id: messageId(at, bo.id),
+      channel: "all",
+      from: bo.id,
+      fromNick: bo.nick,
+      ts: isoTime(at),
+      text: i === 40 ? "Where it all started" : i === 199 ? "Remember the first one?" : `Line ${i}`,
+      ...(i === 199 ? { replyTo: first } : {}),
+    };
+    if (i === 40) first = message.id;
+    files[messagePath(message)] = messageJson(message);
+    at += MINUTE;
+  }
+  const [owner, name] = jumpChat.repo.split("/") as [string, string];
+  await hub.commitAs(owner, name, "main", files, commitMessage("msg: bo", Object.keys(files)));
+}
+
 test.beforeAll(async () => {
   hub = await startLocalhub({ app: "dist" });
   chat = await seedMembers(hub, "search-chat", [
@@ -45,6 +71,11 @@ test.beforeAll(async () => {
     { login: "bo", nick: "bo" },
   ]);
   await seed();
+  jumpChat = await seedMembers(hub, "jump-chat", [
+    { login: "cy", nick: "cy" },
+    { login: "di", nick: "di" },
+  ]);
+  await seedReplies();
 });
 
 test.afterAll(async () => {
@@ -195,4 +226,27 @@ test("the sidebar finds messages from two characters on, looks further back, and
   const target = page.locator(".message-list .item", { hasText: "Kiwi number 29 " });
   await expect(target.locator(".bubble.flash")).toBeVisible();
   await expect(target).toBeInViewport();
+});
+
+test("pressing the quote of a message beyond the loaded pages loads back to it and flashes it", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.addInitScript(storageScript(sessionOf(jumpChat, jumpChat.members[0]!)));
+  await page.goto(`${hub.url}/`);
+  const reply = page.locator(".message-list .item", { hasText: "Remember the first one?" });
+  await expect(reply).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator(".message-list .item", { hasText: "Where it all started" })).toHaveCount(0);
+  await reply.locator(".quote").click();
+  // The reply quotes it too, once it is loaded.
+  const target = page.locator(".message-list .item", {
+    hasText: "Where it all started",
+    hasNotText: "Remember the first one?",
+  });
+  await expect(target.locator(".bubble.flash")).toBeVisible({ timeout: 30_000 });
+  await expect(target).toBeInViewport();
+  // Two pages of 50 were enough: the messages before it were not read.
+  await expect(page.locator(".message-list .item", { hasText: "Line 41" })).toHaveCount(1);
+  await expect(page.locator(".message-list .item", { hasText: "Line 39" })).toHaveCount(0);
 });

@@ -138,6 +138,7 @@ describe("first-screen JS", () => {
     "src/sync/groupActions.ts",
     "src/sync/menuActions.ts",
     "src/sync/forwardActions.ts",
+    "src/sync/jumpWalk.ts",
     "src/sync/pagingActions.ts",
     "src/store/groupWrites.ts",
     "src/store/commitByRest.ts",

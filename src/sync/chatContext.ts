@@ -45,6 +45,11 @@ export interface ChatDeps {
   readFile: (file: FileLike) => Promise<Attachment>;
 }
 
+/** The drawn message list as the screen holds it: it scrolls to a drawn message and flashes it. */
+export interface JumpList {
+  readonly current: { jumpTo(id: string): unknown } | null;
+}
+
 export interface ChatContext {
   readonly view: ChatView;
   readonly deps: ChatDeps;

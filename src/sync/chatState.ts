@@ -19,7 +19,7 @@ import { ReceiptQueue } from "../store/receipts";
 import type { Device, Draft, GroupChange, GroupMeta, Message, Pin } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import { type AppEvents, platformAppEvents, type Unsubscribe } from "./appEvents";
-import type { ChatContext, ChatDeps, FileLike, QuietSetting, ResendPayload } from "./chatContext";
+import type { ChatContext, ChatDeps, FileLike, JumpList, QuietSetting, ResendPayload } from "./chatContext";
 import { badgeTotal, type ChatView, leftGroup } from "./chatView";
 import type { ChatWatcher, DraftsMap, PresenceMap, ReactionsMap, ReceiptsMap } from "./chatWatcher";
 import {
@@ -536,6 +536,11 @@ export class ChatState implements ChatContext {
   /** Loads older messages of the channels; gives how many further older ones remain. Raises. */
   older(channels: readonly string[], count?: number): Promise<number> {
     return import("./pagingActions").then(({ older }) => older(this, channels, count));
+  }
+
+  /** Has `list` jump to a message of the open channel, paging the channel back until it is loaded. */
+  seek(id: string, list: JumpList): Promise<void> {
+    return import("./jumpWalk").then(({ seek }) => seek(this, id, list));
   }
 
   /** The *earlier* control: 50 more of the open channel. */

@@ -145,6 +145,13 @@ export function ChatFrame(props: ChatFrameProps) {
   useEffect(() => setSearching(false), [open]);
   const listElement = useCallback(() => list.current?.element() ?? null, []);
   const earlier = useCallback(() => state.earlier(), [state]);
+  // A message not drawn is looked for further back.
+  const seek = useCallback(
+    (id: string) => {
+      if (!list.current?.jumpTo(id)) void state.seek(id, list);
+    },
+    [state],
+  );
 
   const openChannel = useCallback(
     (channel: string) => {
@@ -235,7 +242,7 @@ export function ChatFrame(props: ChatFrameProps) {
         setMenu({ message, x, y, origin }),
       resend: (message: LocalMessage) => void state.resend(message),
       discard: (message: LocalMessage) => state.discard(message),
-      jump: (id: string) => list.current?.jumpTo(id),
+      jump: seek,
       toggle: (message: LocalMessage) =>
         setSelection((now) => {
           if (!now) return now;
@@ -245,7 +252,7 @@ export function ChatFrame(props: ChatFrameProps) {
           return next;
         }),
     }),
-    [state],
+    [state, seek],
   );
   const callbacks = useMemo<BubbleCallbacks>(
     () => ({
@@ -509,7 +516,7 @@ export function ChatFrame(props: ChatFrameProps) {
             onOlder={() => state.older([open], OLDER_COUNT)}
             onOpen={(id) => {
               setDetails(undefined);
-              setTimeout(() => list.current?.jumpTo(id), JUMP_AFTER_MS);
+              setTimeout(() => seek(id), JUMP_AFTER_MS);
             }}
             onQuiet={(entry) => state.setQuiet(open, entry)}
             onGroupChange={(change) => state.changeGroup(open, change)}

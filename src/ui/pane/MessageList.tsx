@@ -40,8 +40,8 @@ const END_SLACK_PX = 24;
 const SETTLE_FRAMES = 3;
 
 export interface MessageListHandle {
-  /** Scrolls a drawn message to the middle and flashes it; nothing when it is not drawn. */
-  jumpTo(id: string): void;
+  /** Scrolls a drawn message to the middle and flashes it; false when it is not drawn. */
+  jumpTo(id: string): boolean;
   /** The scrolling element that holds the items, while drawn. */
   element(): HTMLElement | null;
 }
@@ -312,13 +312,14 @@ export const MessageList = memo(function MessageList({
     () => ({
       jumpTo(id: string) {
         const item = scroller.current?.querySelector<HTMLElement>(`[data-id="${CSS.escape(id)}"]`);
-        if (!item) return;
+        if (!item) return false;
         item.scrollIntoView({ behavior: "smooth", block: "center" });
         const target = item.querySelector<HTMLElement>(".bubble, .system-line") ?? item;
         target.classList.remove("flash");
         void target.offsetWidth;
         target.classList.add("flash");
         setTimeout(() => target.classList.remove("flash"), FLASH_MS);
+        return true;
       },
       element: () => scroller.current,
     }),
