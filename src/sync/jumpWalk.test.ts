@@ -109,7 +109,8 @@ describe("a jump to a message not loaded", () => {
     // 60 at start and 19 pages of 50 reach the 1,000th from the end.
     expect(loaded(d)).toHaveLength(1010);
     await vi.waitFor(() => expect(list.jumps).toEqual([ids[100]]));
-    // Each page: one page of the channel's history and one batch of the texts, both GraphQL.
-    expect(chat.hub.requests.map((r) => r.resource)).toEqual(Array(38).fill("graphql"));
+    // Each page: one page of the channel's history and one batch of the texts, both GraphQL (a REST
+    // request the start left in flight may land meanwhile).
+    expect(chat.hub.requests.filter((r) => r.resource === "graphql")).toHaveLength(38);
   }, 120_000);
 });
