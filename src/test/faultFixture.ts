@@ -25,6 +25,17 @@ async function settled(writers: Writer[]): Promise<void> {
   );
 }
 
+/** Until every writer's keys are loaded. */
+async function keysReady(writers: Writer[]): Promise<void> {
+  await vi.waitFor(
+    () => {
+      const waiting = writers.filter((writer) => writer.stage !== "ready").map((writer) => writer.me.nick);
+      if (waiting.length > 0) throw new Error(`keys not loaded yet: ${waiting.join(", ")}`);
+    },
+    { timeout: 120_000, interval: 100 },
+  );
+}
+
 /**
  * Every message of `all` at the head, each opened by its own writer when sealed (and each must
  * be: an encrypted chat never holds a message in the clear).
@@ -77,6 +88,9 @@ export async function sendUnderFaults(encrypted: boolean, seed: number): Promise
       for (const text of texts(writer)) expect(count(stored, text)).toBeLessThanOrEqual(1);
     }
 
+    // A key load the faults pushed into a long wait must be through first: a send retries a
+    // missing key for 30 s only, and a busy machine can leave it further off than that.
+    if (encrypted) await keysReady(writers);
     for (const writer of writers)
       for (const message of (writer.state.view.messages.all ?? []).filter((m) => m.failed))
         await writer.state.resend(message);
