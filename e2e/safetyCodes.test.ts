@@ -83,7 +83,11 @@ test("safety codes match on both sides, a verified mark shows, and a replaced ke
     { [path]: deviceKeyText({ v: 1, pub: stranger.pub, spub: stranger.spub }) },
     commitMessage("keys", [path]),
   );
-  await expect(a.getByText(`The safety code of bob#${bob.device.id} changed`)).toBeVisible(OTHER_SIDE);
+  // A line in the chat, among the messages, and still there after the page is loaded again.
+  const line = a.getByRole("log").getByText(`The safety code of bob#${bob.device.id} changed`);
+  await expect(line).toBeVisible(OTHER_SIDE);
+  await a.reload();
+  await expect(line).toBeVisible(OTHER_SIDE);
   await a.getByRole("button", { name: "Chat details" }).click();
   await expect(row).toContainText("Not verified", OTHER_SIDE);
 });

@@ -116,6 +116,7 @@ describe("first-screen JS", () => {
     "src/ui/pane/SelectBar.tsx",
     "src/ui/pane/MessageInfo.tsx",
     "src/crypto/KeyPrompt.tsx",
+    "src/crypto/KeyPromptHost.tsx",
     "src/invite/InviteDialog.tsx",
     "src/invite/admission.ts",
     "src/invite/inviteeWait.ts",

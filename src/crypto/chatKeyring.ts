@@ -4,7 +4,7 @@ import { fromBase64, toBase64 } from "../store/base64";
 import { titles } from "../store/commitMessage";
 import { Unchanged } from "../store/errors";
 import { authorOf, epochId } from "../store/ids";
-import type { BusKeyring, RecordSigner } from "../store/keyring";
+import type { BusKeyring, KeyChange, RecordSigner } from "../store/keyring";
 import type { GroupMeta, Message, Sealed, SelfSealed } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import { parseRecord } from "../store/tamedJson";
@@ -114,6 +114,8 @@ export class ChatKeyring implements BusKeyring {
   readonly pinned: Map<string, SigningPin>;
   /** Per device id, a published signing key that differs from the pinned one. */
   readonly changed = new Map<string, string>();
+  /** Every key change seen, oldest first: the chat's notices, kept beside the pins. */
+  keyChanges: readonly KeyChange[];
   private readonly pinStore: PinStore;
   private readonly verifyKeys = new Map<string, Promise<CryptoKey | undefined>>();
   /** Blob id to who signed it, checked once. */
@@ -141,6 +143,7 @@ export class ChatKeyring implements BusKeyring {
     this.recordSigner = this.signer && recordSigner(this.signer);
     this.pinStore = options.pins ?? memoryPins();
     this.pinned = this.pinStore.load();
+    this.keyChanges = this.pinStore.loadChanges();
   }
 
   /** A keyring after its first sync. */
@@ -296,11 +299,23 @@ export class ChatKeyring implements BusKeyring {
           record.since ? { spub: record.spub, since: record.since } : { spub: record.spub },
         );
         added = true;
-      } else if (pin.spub !== record.spub) this.changed.set(device, record.spub);
-      else this.changed.delete(device);
+      } else if (pin.spub !== record.spub) {
+        this.changed.set(device, record.spub);
+        this.noteChange(device, record.spub);
+      } else this.changed.delete(device);
     }
     if (added) this.pinStore.save(this.pinned);
     if (added || [...this.changed].join() !== before) this.changes();
+  }
+
+  /** Once per device and key; another window of this device may have noted it already. */
+  private noteChange(device: string, spub: string): void {
+    const changes = this.pinStore.loadChanges();
+    if (!changes.some((change) => change.device === device && change.spub === spub)) {
+      changes.push({ device, spub, at: new Date(this.now()).toISOString() });
+      this.pinStore.saveChanges(changes);
+    }
+    this.keyChanges = this.pinStore.loadChanges();
   }
 
   async verify(signer: string, body: Uint8Array, signature: string): Promise<boolean | undefined> {

@@ -1,11 +1,24 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { askKeyPrompt, type KeyPromptReason, setKeyPrompt } from "./keyPrompt";
+import { askKeyPrompt, type KeyPromptReason, keyPromptReady, setKeyPrompt } from "./keyPrompt";
 
 afterEach(() => setKeyPrompt(undefined));
 
 describe("the key prompt", () => {
   it("answers nothing until one is registered", async () => {
     expect(await askKeyPrompt("unlock", false)).toBeUndefined();
+  });
+
+  it("is ready once one is registered, and at once while one is", async () => {
+    let ready = false;
+    const waiting = keyPromptReady().then(() => {
+      ready = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ready).toBe(false);
+    setKeyPrompt(async () => "pw");
+    await waiting;
+    await keyPromptReady();
+    expect(await askKeyPrompt("unlock", false)).toBe("pw");
   });
 
   it("puts one question at a time, in order, and goes on after a failing one", async () => {

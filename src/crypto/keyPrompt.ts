@@ -8,13 +8,24 @@ export type KeyPromptFunction = (reason: KeyPromptReason, again: boolean) => Pro
 
 let prompt: KeyPromptFunction | undefined;
 let queue: Promise<unknown> = Promise.resolve();
+let registered: (() => void)[] = [];
 
 /** Registers the prompt; gives the function that takes it back (unless another replaced it since). */
 export function setKeyPrompt(next: KeyPromptFunction | undefined): () => void {
   prompt = next;
+  if (next) {
+    for (const waiting of registered) waiting();
+    registered = [];
+  }
   return () => {
     if (prompt === next) prompt = undefined;
   };
+}
+
+/** Settles once a prompt is registered: the chat screen's host loads on its own, beside the keys. */
+export function keyPromptReady(): Promise<void> {
+  if (prompt) return Promise.resolve();
+  return new Promise((resolve) => registered.push(resolve));
 }
 
 export function askKeyPrompt(reason: KeyPromptReason, again: boolean): Promise<string | undefined> {

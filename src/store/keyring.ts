@@ -10,6 +10,14 @@ export interface RecordSigner {
   signChanges(changes: FileChanges | ContentBuilder): ContentBuilder;
 }
 
+/** A device's published signing key seen to differ from the one pinned, and when this device saw it. */
+export interface KeyChange {
+  device: string;
+  spub: string;
+  /** ISO time. */
+  at: string;
+}
+
 export interface BusKeyring {
   /** Signs the records this device writes; a keyring without one writes them unsigned. */
   readonly recordSigner?: RecordSigner;
@@ -24,6 +32,8 @@ export interface BusKeyring {
   marked?(message: Message): Message;
   /** Per device id, a published signing key that is not the one pinned. */
   readonly changed?: ReadonlyMap<string, string>;
+  /** Every key change this device saw in the chat, oldest first; kept on the device. */
+  readonly keyChanges?: readonly KeyChange[];
 
   /**
    * Loads the `keys` branch when it moved; true when a new head was loaded. Given the branch heads

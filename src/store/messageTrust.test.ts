@@ -32,6 +32,11 @@ describe("messageFrom", () => {
     ["files is not a list of entries", { ...sound, files: [{ name: "a" }] }, path],
     ["quotes is a text", { ...sound, quotes: "x" }, path],
     ["an edit notice has no target", { ...sound, system: { type: "edit" } }, path],
+    [
+      "it tells of a key change, which only the reading device itself does",
+      { ...sound, system: { type: "keyChange", device: "1203" } },
+      path,
+    ],
   ])("marks untrusted when %s, keeping the record's own fields", (_, value, where) => {
     const message = messageFrom(value, where);
     expect(message.untrusted).toBe(true);

@@ -55,6 +55,9 @@ const isSystem: Check = (value) => {
     case "delete":
     case "close":
       return isText(own(value, "target"));
+    case "keyChange":
+      // Only this device tells of key changes, from what it saw itself.
+      return false;
     default:
       return true;
   }

@@ -74,7 +74,9 @@ export type SystemEvent =
   | { type: "join"; device: Device }
   | { type: "group"; group: GroupMeta }
   | { type: "change"; change: GroupChange; group: GroupMeta }
-  | { type: "edit" | "delete" | "close"; target: string };
+  | { type: "edit" | "delete" | "close"; target: string }
+  /** Made by this device where it saw a device's signing key change; never read from a file. */
+  | { type: "keyChange"; device: string };
 
 /** A sealed value: the key epoch and AES-GCM `iv` and `ct`, base64. */
 export interface Sealed {

@@ -161,6 +161,7 @@ export class ChatState implements ChatContext {
       isAdmin: false,
       readReceipts: options.readReceipts ?? true,
       saver: options.saver ?? {},
+      keyLines: {},
     };
     // Drafts kept here while their sync is stopped are this device's own after a reload too.
     if (saverStops(this.view.saver, "drafts", this.clock.now()))
@@ -364,6 +365,10 @@ export class ChatState implements ChatContext {
 
   setRefreshing(refreshing: boolean): void {
     this.update((view) => (view.refreshing === refreshing ? view : { ...view, refreshing }));
+  }
+
+  setKeyLines(keyLines: ChatView["keyLines"]): void {
+    this.update((view) => ({ ...view, keyLines }));
   }
 
   setAdmin(isAdmin: boolean): void {

@@ -43,6 +43,8 @@ export interface ChatView {
   readonly isAdmin: boolean;
   readonly readReceipts: boolean;
   readonly saver: SaverSettings;
+  /** Per channel, this device's own lines about changed keys, drawn among its loaded messages. */
+  readonly keyLines: Readonly<Record<string, readonly LocalMessage[]>>;
 }
 
 /** Messages the new-message count and the badge leave out. */

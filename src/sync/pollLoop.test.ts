@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadDeviceKey } from "../crypto/loadDeviceKey";
+import { deviceKeyText } from "../crypto/records";
+import { storedPins } from "../crypto/signingPins";
 import { texts } from "../i18n/uiLanguage";
 import { relayPublish } from "../outside/relay";
+import { memoryKeyValueStore } from "../platform/keyValueStore";
 import type { BusKeyring } from "../store/keyring";
 import { messagePath } from "../store/paths";
 import type { Device, Message } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import { openDevice, type TestDevice } from "../test/loopFixture";
 import { REPO, type SyncChat, startSyncChat } from "../test/syncFixture";
+import type { LocalMessage } from "./messageLists";
 
 let chat: SyncChat;
 let ada: Device;
@@ -445,5 +450,65 @@ describe("the poll loop and the local state together", () => {
     const mine = b.state.view.messages.all?.filter((m) => m.text === "mine") ?? [];
     expect(mine).toHaveLength(1);
     expect(b.watcher.seen.has(messagePath(mine[0]!))).toBe(true);
+  });
+
+  it("tells of a changed key by one line in the chat, kept through ticks and a reopening of the chat", async () => {
+    const keysOf = (bus: RepoBus, id: string, kv = memoryKeyValueStore()) =>
+      loadDeviceKey(bus, id, {
+        cached: undefined,
+        save: () => undefined,
+        password: async () => undefined,
+        members: (channel) => bus.membersOf(channel),
+        pins: storedPins(kv, REPO, id),
+      });
+    const kv = memoryKeyValueStore();
+    await keysOf(writer, "1002");
+    const b = device(ada, { kv });
+    b.bus.keys = keysOf(b.bus, "1001", kv);
+    await b.started();
+    await b.tick();
+    expect(b.state.view.keyLines).toEqual({});
+    // Someone with write access puts another key in bo's record.
+    const other = (await keysOf(chat.bus(), "1003"))!;
+    await writer.commit(
+      { "keys/1002.json": deviceKeyText({ v: 1, pub: other.id.pub, spub: other.id.spub }) },
+      "key: 1002",
+      { branch: "keys", signer: null },
+    );
+    const line = (channel: string) => ({
+      channel,
+      from: "1002",
+      system: { type: "keyChange", device: "1002" },
+    });
+    // The keyring follows its branch beside the tick; the tick after it shows what it saw.
+    await vi.waitFor(
+      async () => {
+        await b.tick();
+        expect(b.state.view.keyLines.all).toHaveLength(1);
+      },
+      { timeout: 10_000 },
+    );
+    expect(b.state.view.keyLines.all?.[0]).toMatchObject(line("all"));
+    expect(b.state.view.keyLines["dm-1001-1002"]?.[0]).toMatchObject(line("dm-1001-1002"));
+    const shown = b.state.view.keyLines;
+    await b.tick();
+    await b.tick();
+    expect(b.state.view.keyLines).toBe(shown);
+    await b.stop();
+    open.splice(open.indexOf(b), 1);
+
+    const again = device(ada, { kv });
+    again.bus.keys = keysOf(again.bus, "1001", kv);
+    await again.started();
+    await vi.waitFor(
+      async () => {
+        await again.tick();
+        expect(again.state.view.keyLines.all).toHaveLength(1);
+      },
+      { timeout: 10_000 },
+    );
+    const kept = again.state.view.keyLines.all?.[0] as LocalMessage;
+    // Told where it was seen first, not anew.
+    expect(kept.id).toBe(shown.all?.[0]?.id);
   });
 });

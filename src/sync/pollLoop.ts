@@ -14,7 +14,7 @@ import { followTopic } from "../outside/relay";
 import { isNotifyAddress } from "../outside/relayTopics";
 import { type Clock, sleep, systemClock, type TimerHandle } from "../platform/clock";
 import { accountPause } from "../store/accountPause";
-import { authorOf, handleOf } from "../store/ids";
+import { authorOf } from "../store/ids";
 import { settledKeyring } from "../store/keyring";
 import { isAmendNotice } from "../store/messages";
 import { writtenBy } from "../store/messageTrust";
@@ -27,6 +27,7 @@ import { previewText } from "../text/previewText";
 import { type AppEvents, platformAppEvents, type Unsubscribe } from "./appEvents";
 import type { ChatState } from "./chatState";
 import type { ChatWatcher } from "./chatWatcher";
+import { keyLines } from "./keyLines";
 import { withPinPresses, withReactionPresses } from "./pressOverlay";
 import { saverStops } from "./saver";
 import { START_RETRY_FIRST_MS, START_RETRY_MOST_MS } from "./startRetry";
@@ -45,8 +46,6 @@ const NOTIFICATION_BODY = 200;
 const JOINED_NOTICE_MS = 8000;
 /** Receipts and drafts held back by GitHub's secondary limits follow this long after, behind the messages. */
 const AFTER_PAUSE_MS = 5000;
-/** A changed key stays on screen longer: it asks the person to compare codes again. */
-const KEY_NOTICE_MS = 15000;
 
 /** Follows a notify address's event stream; gives what closes it. */
 export type FollowTopic = (address: string, onEvent: () => void) => { close(): void };
@@ -101,7 +100,8 @@ function sameRecord(a: Device, b: Device): boolean {
 export class PollLoop {
   readonly bus: RepoBus;
   /** `<device id> <signing key>` of every key change told already. */
-  private readonly keyChanges = new Set<string>();
+  /** The key lines last handed to the state, as their channels and ids. */
+  private keyLinesShown = "";
   readonly watcher: ChatWatcher;
   readonly state: ChatState;
   /** Ends when the main loop has ended (stopped, or this device was removed). */
@@ -329,7 +329,7 @@ export class PollLoop {
       state.queueDelivered(delivered);
       this.rereadTargets(delivered);
       state.reopenLocked().catch(() => {});
-      this.keyNotices();
+      this.showKeyLines();
       if (!atOnce) this.notify(delivered);
       if (!this.events.hidden()) await this.sideBranches();
       if (this.stopped) return false;
@@ -524,18 +524,22 @@ export class PollLoop {
     }
   }
 
-  /** For administrators, as the start's read of the repository tells: admits claims every 15 s. */
-  /** "The safety code of nick#id changed", once for each new signing key a device publishes. */
-  private keyNotices(): void {
+  /** "The safety code of nick#id changed" in the chat, for each key change the keyring saw. */
+  private showKeyLines(): void {
     void settledKeyring(this.bus.keys).then((ring) => {
-      for (const [id, spub] of ring?.changed ?? []) {
-        if (this.keyChanges.has(`${id} ${spub}`)) continue;
-        this.keyChanges.add(`${id} ${spub}`);
-        const device = this.watcher.devices.find((found) => found.id === id);
-        this.state.deps.notice(texts.safetyChanged(device ? handleOf(device) : `#${id}`), KEY_NOTICE_MS);
-      }
+      if (this.stopped) return;
+      const lines = keyLines(ring?.keyChanges ?? [], this.state.view);
+      const shown = Object.values(lines)
+        .flat()
+        .map((line) => `${line.channel}/${line.id}`)
+        .join();
+      if (shown === this.keyLinesShown) return;
+      this.keyLinesShown = shown;
+      this.state.setKeyLines(lines);
     });
   }
+
+  /** For administrators, as the start's read of the repository tells: admits claims every 15 s. */
 
   private async admission(repo: unknown): Promise<void> {
     const admin = (repo as { permissions?: { admin?: unknown } } | undefined)?.permissions?.admin === true;

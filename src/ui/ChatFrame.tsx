@@ -17,7 +17,7 @@ import type { RepoBus } from "../store/repoBus";
 import type { ChatState } from "../sync/chatState";
 import { canLoadEarlier, unreadCount } from "../sync/chatView";
 import type { KeyStage } from "../sync/keyLoader";
-import { findMessage, isStored, type LocalMessage } from "../sync/messageLists";
+import { findMessage, isStored, type LocalMessage, mergeMessages } from "../sync/messageLists";
 import { ShowFormattingProvider, useFormattingShown } from "../text/ShowFormatting";
 import { AccountAlert, KeysLockedAlert, KeysRetryingAlert } from "./Alerts";
 import { Composer, type ComposerHandle } from "./composer/Composer";
@@ -171,6 +171,11 @@ export function ChatFrame(props: ChatFrameProps) {
 
   const presence = useCallback((id: string) => latest.current.presence[id], []);
   const messages = view.messages[open] ?? [];
+  const lines = view.keyLines[open];
+  const drawn = useMemo(
+    () => (lines ? (mergeMessages({ [open]: messages }, lines)[open] ?? messages) : messages),
+    [lines, messages, open],
+  );
   const direct = isDirect(open);
   const head = channelTitle(open, me, devices, groups, (id) => isOnline(presence(id), now));
 
@@ -397,7 +402,7 @@ export function ChatFrame(props: ChatFrameProps) {
           list={
             <MessageList
               ref={list}
-              messages={messages}
+              messages={drawn}
               me={me}
               devices={devices}
               showAuthors={!direct}

@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import type { ChatSession } from "../account/chatList";
 import { tokenStore } from "../account/tokenStore";
-import { KeyPromptHost } from "../crypto/KeyPromptHost";
 import { texts } from "../i18n/uiLanguage";
 import { fileCache } from "../media/fileCache";
 import { MediaProvider, type MediaServices, saveOnDemand } from "../media/MediaContext";
@@ -25,6 +24,10 @@ import { ToastState } from "./shared/toast";
 const LOAD_NOTICE_MS = 8000;
 // Opened by itself at most twice a quota period, so it loads when it opens.
 const QuotaDialog = lazyView(() => import("./settings/settingsViews").then((m) => m.QuotaDialog));
+// Questions for the password come only from the keys' load, which waits for the host to be there.
+const KeyPromptHost = lazyView(() =>
+  import("../crypto/KeyPromptHost").then(({ KeyPromptHost }) => KeyPromptHost),
+);
 
 interface Connection {
   bus: RepoBus;
@@ -103,8 +106,15 @@ export function ChatScreen({
     const keyLoader = new KeyLoader({
       bus,
       // The keys' code loads with them, after the first drawing.
-      load: async () =>
-        (await import("../crypto/openKeyring")).openKeyring(bus, session.repo, state.view.me, kv),
+      load: async () => {
+        const [{ openKeyring }, { keyPromptReady }] = await Promise.all([
+          import("../crypto/openKeyring"),
+          import("../crypto/keyPrompt"),
+          KeyPromptHost.preload(),
+        ]);
+        await keyPromptReady();
+        return openKeyring(bus, session.repo, state.view.me, kv);
+      },
       onStage: (stage) => {
         setKeys(stage);
         if (stage === "ready") void state.reopenLocked().catch(() => {});

@@ -69,14 +69,32 @@ describe("systemLineText", () => {
       "ada#4821 renamed the group to Crew",
     ],
     ["leave", { type: "change", change: { type: "leave" }, group }, "ada#4821 left the group"],
+    ["key change", { type: "keyChange", device: "1200" }, "The safety code of bo#1200 changed"],
+    [
+      "key change of a device not listed",
+      { type: "keyChange", device: "9999" },
+      "The safety code of #9999 changed",
+    ],
   ])("%s", (_, event, line) => {
     expect(systemLineText(system(event), [ada, bo])).toBe(line);
   });
 
-  it("a change of an unknown type is an empty line; an unknown system type shows the text", () => {
+  it("a change of an unknown type is an empty line; an unknown system type shows the text in its writer's name", () => {
     const odd = { type: "change", change: { type: "split" }, group } as unknown as SystemEvent;
     expect(systemLineText(system(odd), [ada])).toBe("");
     const other = { type: "welcome" } as unknown as SystemEvent;
-    expect(systemLineText(system(other, "Welcome aboard"), [ada])).toBe("Welcome aboard");
+    expect(systemLineText(system(other, "Welcome aboard"), [ada])).toBe("ada#4821: Welcome aboard");
+    // So no file can pass its own words off as this device's key notice.
+    const faked = { type: "keyChange2" } as unknown as SystemEvent;
+    expect(systemLineText(system(faked, "The safety code of bo#1200 changed"), [ada])).toBe(
+      "ada#4821: The safety code of bo#1200 changed",
+    );
+  });
+
+  it("tells of a key change in Turkish", async () => {
+    const { tr } = await import("../../i18n/tr");
+    expect(systemLineText(system({ type: "keyChange", device: "1200" }), [bo], tr)).toBe(
+      "bo#1200 cihazının güvenlik kodu değişti",
+    );
   });
 });

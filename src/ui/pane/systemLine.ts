@@ -30,6 +30,8 @@ export function systemLineText(
       return t.sysDeleted(who);
     case "close":
       return t.sysClosed(who);
+    case "keyChange":
+      return t.safetyChanged(name(system.device));
     case "change": {
       const change = system.change;
       switch (change?.type) {
@@ -50,6 +52,7 @@ export function systemLineText(
       }
     }
     default:
-      return message.text;
+      // A type of a newer version: its writer's text, in their name, never as the system's own.
+      return `${who}: ${message.text}`;
   }
 }
