@@ -1,6 +1,10 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { newKeyPair } from "../../crypto/agreeKey";
+import { ChatKeyring } from "../../crypto/chatKeyring";
+import type { SigningKeyPair } from "../../crypto/keyPair";
+import { deviceKeyText } from "../../crypto/records";
 import { startLanguage } from "../../i18n/uiLanguage";
 import { memoryKeyValueStore } from "../../platform/keyValueStore";
 import type { GroupChange, GroupMeta, Message, Pin, QuietEntry } from "../../store/records";
@@ -370,5 +374,69 @@ describe("group name, members and leaving", () => {
     expect(document.activeElement?.textContent).toBe("Cancel");
     await user.click(screen.getByRole("button", { name: "Yes, leave" }));
     expect(change).toHaveBeenCalledWith({ type: "leave" });
+  });
+});
+
+describe("verified marks", () => {
+  /** A client whose `keys` branch holds the key records given, one head per call of `publish`. */
+  function keysBus() {
+    let head = 0;
+    let records: Record<string, string> = {};
+    const bus = {
+      signedTexts: new Map<string, string>(),
+      headIfChanged: async () => `h${head}`,
+      forgetHead: () => {},
+      tree: async () => Object.keys(records).map((id) => ({ path: `keys/${id}.json`, sha: `${head}-${id}` })),
+      json: async (sha: string) => JSON.parse(records[sha.split("-")[1]!]!),
+    };
+    return {
+      bus,
+      publish(next: Record<string, SigningKeyPair>) {
+        head++;
+        records = Object.fromEntries(
+          Object.entries(next).map(([id, pair]) => [
+            id,
+            deviceKeyText({ v: 1, pub: pair.pub, spub: pair.spub }),
+          ]),
+        );
+      },
+    };
+  }
+
+  it("stands beside a verified member in the group's rows, named for screen readers, and goes when the key changes", async () => {
+    const [mine, adaKeys, botKeys, adaAgain] = await Promise.all([1, 2, 3, 4].map(() => newKeyPair()));
+    const keys = keysBus();
+    keys.publish({ [ada.id]: adaKeys!, [bot.id]: botKeys! });
+    const ring = await ChatKeyring.load(keys.bus as unknown as RepoBus, me.id, mine!, async () => []);
+    ring.markVerified(ada.id);
+    const group = { ...team, members: [me.id, ada.id, bot.id], admins: [me.id] };
+    show({ group, bus: { keys: Promise.resolve(ring) } as unknown as RepoBus });
+    const row = (device: string) =>
+      [...document.querySelectorAll<HTMLElement>(".member-row")].find((item) =>
+        item.textContent?.includes(`#${device}`),
+      )!;
+    await waitFor(() => expect(within(row(ada.id)).getByRole("img", { name: "Verified" })).toBeTruthy());
+    expect(within(row(bot.id)).queryByRole("img", { name: "Verified" })).toBeNull();
+    expect(within(row(me.id)).queryByRole("img", { name: "Verified" })).toBeNull();
+    expect(within(section("Safety code")).getByText("✓ Verified")).toBeTruthy();
+
+    keys.publish({ [ada.id]: adaAgain!, [bot.id]: botKeys! });
+    await act(() => ring.sync());
+    await waitFor(() => expect(within(row(ada.id)).queryByRole("img", { name: "Verified" })).toBeNull());
+    expect(within(section("Safety code")).queryByText("✓ Verified")).toBeNull();
+  });
+
+  it("is named in Turkish too", async () => {
+    await language("tr");
+    const [mine, adaKeys] = await Promise.all([newKeyPair(), newKeyPair()]);
+    const keys = keysBus();
+    keys.publish({ [ada.id]: adaKeys });
+    const ring = await ChatKeyring.load(keys.bus as unknown as RepoBus, me.id, mine, async () => []);
+    ring.markVerified(ada.id);
+    show({
+      group: { ...team, members: [me.id, ada.id], admins: [me.id] },
+      bus: { keys: Promise.resolve(ring) } as unknown as RepoBus,
+    });
+    await waitFor(() => expect(screen.getByRole("img", { name: "Doğrulandı" })).toBeTruthy());
   });
 });

@@ -12,7 +12,7 @@ import { useOneAtATime } from "../shared/useOneAtATime";
 import { GroupSection } from "./GroupSection";
 import { NotificationsSection } from "./NotificationsSection";
 import { type MessageReader, PinnedList } from "./PinnedList";
-import { SafetySection } from "./SafetyViews";
+import { SafetySection, useVerifiedMarks } from "./SafetyViews";
 
 /** Made anew for each channel. */
 export interface ChatDetailsProps {
@@ -59,6 +59,9 @@ export function ChatDetails(props: ChatDetailsProps) {
   const t = useTexts();
   const { busy, error, run } = useOneAtATime();
   const admins = group ? adminsOf(group) : [];
+  const others = safetyIds(props.channel, group, props.devices).filter((id) => id !== me.id);
+  // One look at the keys serves the safety list and the members' marks.
+  const { ring, marks } = useVerifiedMarks(props.bus, "open", others);
 
   return (
     <SheetDialog title={props.title} className="chat-details" onClose={props.onClose}>
@@ -82,12 +85,7 @@ export function ChatDetails(props: ChatDetailsProps) {
         time={props.time}
         onSave={(entry) => void run(() => props.onQuiet(entry))}
       />
-      <SafetySection
-        bus={props.bus}
-        stage="open"
-        devices={props.devices}
-        ids={safetyIds(props.channel, group, props.devices).filter((id) => id !== me.id)}
-      />
+      <SafetySection ring={ring} marks={marks} ids={others} devices={props.devices} />
       {group ? (
         <GroupSection
           key={group.channel}
@@ -95,6 +93,7 @@ export function ChatDetails(props: ChatDetailsProps) {
           admins={admins}
           me={me}
           devices={props.devices}
+          verified={marks}
           busy={busy}
           onChange={(change) => run(() => props.onGroupChange(change))}
         />

@@ -35,6 +35,7 @@ export function GroupSection({
   admins,
   me,
   devices,
+  verified,
   busy,
   onChange,
 }: {
@@ -43,6 +44,8 @@ export function GroupSection({
   admins: readonly string[];
   me: Device;
   devices: readonly Device[];
+  /** Per device id, whether its safety code was marked verified with its key of now. */
+  verified: ReadonlyMap<string, boolean>;
   busy: boolean;
   /** Asks a change; gives whether it was made. */
   onChange: (change: GroupChange) => Promise<boolean>;
@@ -125,6 +128,16 @@ export function GroupSection({
                 <span className="member-handle">
                   {handleOf(device)}
                   {device.id === me.id ? t.youSuffix : ""}
+                  {verified.get(device.id) ? (
+                    <span
+                      className="member-verified"
+                      role="img"
+                      aria-label={t.safetyVerified}
+                      title={t.safetyVerified}
+                    >
+                      ✓
+                    </span>
+                  ) : null}
                 </span>
                 <span className="muted member-kind">
                   {kindName(device.kind, t)}

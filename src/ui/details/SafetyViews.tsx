@@ -31,33 +31,45 @@ function useChatKeyring(bus: RepoBus, stage: string): ChatKeyring | undefined {
   return ring;
 }
 
-interface SafetyProps {
-  bus: RepoBus;
-  /** Where the loading of the keys stands: a new stage looks for the keyring again. */
-  stage: string;
-  devices: readonly Device[];
-}
-
-/** The chat details' list of the other devices with their verified marks and their codes. */
-export function SafetySection(props: SafetyProps & { ids: readonly string[] }) {
-  const t = useTexts();
-  const ring = useChatKeyring(props.bus, props.stage);
-  const [open, setOpen] = useState<string>();
+/**
+ * The chat's keyring and, for each device id, whether it is marked verified with the key it
+ * publishes now: a changed key clears the mark.
+ */
+export function useVerifiedMarks(
+  bus: RepoBus,
+  stage: string,
+  ids: readonly string[],
+): { ring: ChatKeyring | undefined; marks: ReadonlyMap<string, boolean> } {
+  const ring = useChatKeyring(bus, stage);
   const [marks, setMarks] = useState<ReadonlyMap<string, boolean>>(new Map());
   const version = ring?.version;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the marks follow every change of the pins
+  const wanted = ids.join();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the marks follow every change of the pins and of the ids
   useEffect(() => {
     if (!ring) return;
     let live = true;
-    void Promise.all(
-      props.ids.map(async (id) => [id, (await ring.safety(id))?.verified === true] as const),
-    ).then((found) => {
-      if (live) setMarks(new Map(found));
-    });
+    void Promise.all(ids.map(async (id) => [id, (await ring.safety(id))?.verified === true] as const)).then(
+      (found) => {
+        if (live) setMarks(new Map(found));
+      },
+    );
     return () => {
       live = false;
     };
-  }, [ring, props.ids, version]);
+  }, [ring, wanted, version]);
+  return { ring, marks };
+}
+
+/** The chat details' list of the other devices with their verified marks and their codes. */
+export function SafetySection(props: {
+  ring: ChatKeyring | undefined;
+  marks: ReadonlyMap<string, boolean>;
+  ids: readonly string[];
+  devices: readonly Device[];
+}) {
+  const t = useTexts();
+  const { ring, marks } = props;
+  const [open, setOpen] = useState<string>();
   if (!ring || props.ids.length === 0) return null;
   return (
     <section className="details-section safety-section" aria-label={t.safetyShow}>
