@@ -33,7 +33,7 @@ import {
   type WrappedKey,
 } from "./records";
 import { safetyCode } from "./safetyCode";
-import type { Signer } from "./signedText";
+import { type Signer, signatureOf } from "./signedText";
 import { importVerifyKey, verifyBytes } from "./signingKey";
 import { memoryPins, type PinStore, type SigningPin } from "./signingPins";
 import { unwrapSecret, wrapSecret } from "./wrapSecret";
@@ -90,6 +90,8 @@ async function recordAt<T>(
 
 interface Loaded {
   pubs: Map<string, DeviceKeyRecord>;
+  /** Device id to the blob of its key record. */
+  blobs: Map<string, string>;
   epochs: Map<string, EpochRecord[]>;
 }
 
@@ -127,6 +129,14 @@ export class ChatKeyring implements BusKeyring {
   version = 0;
   /** Signers without a pinned key, by the head of `keys` last looked at for them. */
   private readonly missed = new Map<string, string | undefined>();
+  /**
+   * Per device id, the encryption key that channel keys are sealed to: one its record publishes
+   * under its pinned signing key, signed by it. A record replaced by anyone else gets nothing new.
+   */
+  private sealTo = new Map<string, string>();
+  private keyBlobs = new Map<string, string>();
+  /** `<blob> <signing key>` to whether that key signed that key record. */
+  private readonly keyChecks = new Map<string, Promise<boolean>>();
 
   private constructor(
     readonly bus: RepoBus,
@@ -203,7 +213,7 @@ export class ChatKeyring implements BusKeyring {
           loaded = await this.gather(head);
         }
       }
-      this.take(head, loaded);
+      await this.take(head, loaded);
     } catch (error) {
       this.bus.forgetHead(keysBranch);
       throw error;
@@ -213,19 +223,23 @@ export class ChatKeyring implements BusKeyring {
 
   /** Replaces `head`, `pubs` and `epochs` from one head; every record comes in one batch. */
   async load(head: string): Promise<void> {
-    this.take(head, await this.gather(head));
+    await this.take(head, await this.gather(head));
   }
 
   private async gather(head: string): Promise<Loaded> {
     const listing = await this.bus.tree(head);
     const pubs = new Map<string, DeviceKeyRecord>();
+    const blobs = new Map<string, string>();
     const epochs = new Map<string, EpochRecord[]>();
     await Promise.all(
       listing.map(async ({ path, sha }) => {
         const device = deviceKeyPathPattern.exec(path)?.[1];
         if (device !== undefined) {
           const record = await recordAt(this.bus, sha, deviceKeyRecordOf);
-          if (record) pubs.set(device, record);
+          if (record) {
+            pubs.set(device, record);
+            blobs.set(device, sha);
+          }
           return;
         }
         const channel = epochPathPattern.exec(path)?.[1];
@@ -239,7 +253,7 @@ export class ChatKeyring implements BusKeyring {
     );
     for (const list of epochs.values())
       list.sort((a, b) => (a.epoch < b.epoch ? -1 : a.epoch > b.epoch ? 1 : 0));
-    return { pubs, epochs };
+    return { pubs, blobs, epochs };
   }
 
   /** True when a device key or an epoch known now is missing from what was loaded. */
@@ -251,7 +265,7 @@ export class ChatKeyring implements BusKeyring {
     });
   }
 
-  private take(head: string, { pubs, epochs }: Loaded): void {
+  private async take(head: string, { pubs, blobs, epochs }: Loaded): Promise<void> {
     const newcomer = [...pubs.keys()].some((id) => !this.pubs.has(id));
     // A new epoch can lack a member that another epoch made at the same time holds, and the
     // other way round: the channels with one are filled.
@@ -264,9 +278,54 @@ export class ChatKeyring implements BusKeyring {
     this.head = head;
     this.pubs = pubs;
     this.epochs = epochs;
+    this.keyBlobs = blobs;
     this.pin(pubs);
+    await this.trustKeys();
     if (newcomer) this.fill().catch(() => undefined);
     else if (renewed.length > 0) this.fill(renewed).catch(() => undefined);
+  }
+
+  /**
+   * Which published encryption keys channel keys may be sealed to. A device that pinned no signing
+   * key (one from before signing) is taken as it publishes. One whose record stopped standing keeps
+   * the key it had, which only that device holds; a confirmed new code makes the new one count.
+   */
+  private async trustKeys(): Promise<void> {
+    const next = new Map<string, string>();
+    await Promise.all(
+      [...this.pubs].map(async ([device, record]) => {
+        if (device === this.me) return;
+        if (await this.keyStands(device, record)) next.set(device, record.pub);
+        else {
+          const kept = this.sealTo.get(device);
+          if (kept !== undefined) next.set(device, kept);
+        }
+      }),
+    );
+    this.sealTo = next;
+  }
+
+  private keyStands(device: string, record: DeviceKeyRecord): Promise<boolean> {
+    const pin = this.pinned.get(device);
+    if (!pin) return Promise.resolve(record.spub === undefined);
+    const blob = this.keyBlobs.get(device);
+    if (record.spub !== pin.spub || blob === undefined) return Promise.resolve(false);
+    const name = `${blob} ${pin.spub}`;
+    let checked = this.keyChecks.get(name);
+    if (!checked) {
+      const found = signatureOf(this.bus.signedTexts.get(blob) ?? "");
+      checked =
+        found && "body" in found && found.signer === device
+          ? this.verify(device, utf8(found.body), found.signature).then((valid) => valid === true)
+          : Promise.resolve(false);
+      this.keyChecks.set(name, checked);
+    }
+    return checked;
+  }
+
+  /** The encryption key to seal channel keys to for the device, if any. */
+  sealsTo(device: string): string | undefined {
+    return device === this.me ? this.id.pub : this.sealTo.get(device);
   }
 
   /** Told when pins or key changes move; gives the way to stop. */
@@ -374,6 +433,10 @@ export class ChatKeyring implements BusKeyring {
     this.verdicts.clear();
     this.pinStore.save(this.pinned);
     this.changes();
+    // Its key record may stand now: the channels it is in share their keys with it.
+    void this.trustKeys()
+      .then(() => this.fill())
+      .catch(() => undefined);
   }
 
   authored(blobId: string, device: string, options?: { at?: string; own?: boolean }): Promise<boolean> {
@@ -432,7 +495,7 @@ export class ChatKeyring implements BusKeyring {
         if (held.length === 0) continue;
         const members = await this.members(channel).catch((): string[] => []);
         const missing = members.filter(
-          (id) => this.pubs.has(id) && held.some((record) => !has(record.for, id)),
+          (id) => this.sealsTo(id) !== undefined && held.some((record) => !has(record.for, id)),
         );
         if (missing.length > 0) await this.share(channel, missing).catch(() => undefined);
       }
@@ -471,13 +534,16 @@ export class ChatKeyring implements BusKeyring {
         const key = await this.key(channel, newest.epoch);
         // A newest epoch this device cannot unwrap is no use for sealing: make a new one instead.
         if (key) {
-          const missing = members.filter((id) => !has(newest.for, id));
+          const missing = members.filter((id) => !has(newest.for, id) && this.sealsTo(id) !== undefined);
           if (missing.length > 0) await this.share(channel, missing);
           return { epoch: newest.epoch, key };
         }
       }
       try {
-        return await this.createEpoch(channel, members);
+        return await this.createEpoch(
+          channel,
+          members.filter((id) => this.sealsTo(id) !== undefined),
+        );
       } catch (error) {
         if (attempt >= sendAttempts) throw error;
       }
@@ -488,10 +554,7 @@ export class ChatKeyring implements BusKeyring {
     const raw = randomBytes(32);
     const epoch = epochId(this.now(), this.bus.randomBytes);
     const wrapped = await Promise.all(
-      members.map((id) => {
-        const pub = id === this.me ? this.id.pub : this.pubs.get(id)!.pub;
-        return wrapSecret(raw, pub, this.info(channel, epoch, id));
-      }),
+      members.map((id) => wrapSecret(raw, this.sealsTo(id)!, this.info(channel, epoch, id))),
     );
     const record: EpochRecord = { v: 1, epoch, by: this.me, for: {} };
     members.forEach((id, i) => {
@@ -536,7 +599,7 @@ export class ChatKeyring implements BusKeyring {
         .map(async ({ path, sha }) => {
           const record = await recordAt(this.bus, sha, epochRecordOf);
           if (!record || !epochNamed(path, record) || !has(record.for, this.me)) return;
-          const adding = devices.filter((id) => !has(record.for, id) && this.pubs.has(id));
+          const adding = devices.filter((id) => !has(record.for, id) && this.sealsTo(id) !== undefined);
           if (adding.length === 0) return;
           let raw: Uint8Array;
           try {
@@ -549,7 +612,7 @@ export class ChatKeyring implements BusKeyring {
             return;
           }
           const wrapped = await Promise.all(
-            adding.map((id) => wrapSecret(raw, this.pubs.get(id)!.pub, this.info(channel, record.epoch, id))),
+            adding.map((id) => wrapSecret(raw, this.sealsTo(id)!, this.info(channel, record.epoch, id))),
           );
           adding.forEach((id, i) => {
             record.for[id] = wrapped[i]!;

@@ -1,0 +1,120 @@
+// A key record replaced by a collaborator with full write access, on localhub: this device seals no
+// new channel key to the key put there until the person confirms the new safety code, while the
+// device itself keeps reading, and a device seen for the first time is taken as it publishes.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RepoBus } from "../store/repoBus";
+import { deviceOf, startChat, type TestChat, type TestDevice } from "../test/sealedChat";
+import { newKeyPair } from "./agreeKey";
+import { ChatKeyring } from "./chatKeyring";
+import { deviceKeyText, type SigningKeyPair } from "./records";
+import { type Signer, signedText } from "./signedText";
+import { importSigningKey, signBytes } from "./signingKey";
+
+let chat: TestChat;
+let ada: TestDevice;
+let bob: TestDevice;
+let genuine: string;
+let groups = 0;
+const person = (id: string) => ({
+  id,
+  nick: `d${id}`,
+  kind: "person" as const,
+  joinedAt: new Date(0).toISOString(),
+});
+
+beforeAll(async () => {
+  chat = await startChat();
+  chat.hub.setSecondaryLimits(false);
+  for (const id of ["4001", "4002"]) await chat.join(id);
+  ada = await deviceOf(chat, "4001");
+  bob = await deviceOf(chat, "4002");
+  await ada.keyring.sync();
+  genuine = await text("keys/4002.json");
+});
+afterAll(() => chat.stop());
+
+async function text(path: string): Promise<string> {
+  const bus = chat.bus();
+  const sha = (await bus.filesAt((await bus.head("keys"))!, [path])).get(path)!;
+  return new TextDecoder().decode(await bus.blob(sha));
+}
+
+/** Signs as `id` with the pair's signing key, whatever key that device pinned. */
+function signerOf(id: string, pair: SigningKeyPair): Signer {
+  return { id, sign: async (bytes) => signBytes(await importSigningKey(pair.spriv), bytes) };
+}
+
+async function putKeyRecord(body: string): Promise<void> {
+  await chat.commitAs({ "keys/4002.json": body }, "key: 4002", "keys");
+  await ada.keyring.sync();
+}
+
+/** A new group of ada and bob, and the epoch ada's first message there is sealed with. */
+async function nextEpoch(): Promise<{ channel: string; epoch: string }> {
+  const group = await ada.bus.createGroup(`Crew ${++groups}`, ["4001", "4002"], person("4001"));
+  const sent = await ada.bus.send(group.channel, person("4001"), "for the crew");
+  return { channel: group.channel, epoch: sent.enc!.k };
+}
+
+/** Whether whoever holds the pair, reading as device 4002, opens the epoch's key. */
+async function opens(pair: SigningKeyPair, { channel, epoch }: { channel: string; epoch: string }) {
+  const bus: RepoBus = chat.bus();
+  const reader = await ChatKeyring.load(bus, "4002", pair, async () => []);
+  return (await reader.key(channel, epoch)) !== undefined;
+}
+
+describe("a replaced key record", () => {
+  it.each<[string, (forger: SigningKeyPair) => Promise<string>]>([
+    [
+      "with a signing key of its own, signed by it",
+      async (forger) =>
+        signedText(
+          deviceKeyText({ v: 1, pub: forger.pub, spub: forger.spub, since: new Date().toISOString() }),
+          signerOf("4002", forger),
+        ),
+    ],
+    [
+      "keeping the pinned signing key, unsigned",
+      async (forger) => {
+        const { spub } = JSON.parse(genuine) as { spub: string };
+        return deviceKeyText({ v: 1, pub: forger.pub, spub });
+      },
+    ],
+    [
+      "keeping the pinned signing key, signed by another",
+      async (forger) => {
+        const { spub } = JSON.parse(genuine) as { spub: string };
+        return signedText(deviceKeyText({ v: 1, pub: forger.pub, spub }), signerOf("4002", forger));
+      },
+    ],
+    ["without any signing key", async (forger) => deviceKeyText({ v: 1, pub: forger.pub })],
+  ])("%s gets no new channel key, while the device itself still reads", async (_, forge) => {
+    const forger = await newKeyPair();
+    await putKeyRecord(await forge(forger));
+    const next = await nextEpoch();
+    expect(await opens(forger, next)).toBe(false);
+    await bob.keyring.sync();
+    expect(await bob.keyring.key(next.channel, next.epoch)).toBeDefined();
+    await putKeyRecord(genuine);
+  });
+
+  it("gets the next channel key once the person confirms its new safety code; a newcomer is taken at first sight", async () => {
+    const forger = await newKeyPair();
+    await putKeyRecord(
+      await signedText(
+        deviceKeyText({ v: 1, pub: forger.pub, spub: forger.spub, since: new Date().toISOString() }),
+        signerOf("4002", forger),
+      ),
+    );
+    expect(await opens(forger, await nextEpoch())).toBe(false);
+    ada.keyring.markVerified("4002");
+    expect(await opens(forger, await nextEpoch())).toBe(true);
+
+    await chat.join("4003");
+    const cem = await deviceOf(chat, "4003");
+    await ada.keyring.sync();
+    const all = await ada.bus.send("all", person("4001"), "hello all");
+    await cem.keyring.sync();
+    expect(await cem.keyring.key("all", all.enc!.k)).toBeDefined();
+  });
+});
