@@ -152,4 +152,15 @@ describe("first-screen JS", () => {
       expect(chat(language).has(file!)).toBe(false);
     }
   });
+
+  // Read where the screens read and where the keys open messages, so it shares a chunk with no
+  // name of a source; that chunk still stays out of both screens.
+  it.each(["messageFiles"])("leaves %s to first use, in a chunk of its users' own", (name) => {
+    const found = Object.values(chunks).filter((chunk) => (chunk as { name?: string }).name === name);
+    expect(found).toHaveLength(1);
+    for (const language of ["en", "tr"] as const) {
+      expect(arrival(language).has(found[0]!.file)).toBe(false);
+      expect(chat(language).has(found[0]!.file)).toBe(false);
+    }
+  });
 });

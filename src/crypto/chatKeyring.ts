@@ -5,12 +5,13 @@ import { titles } from "../store/commitMessage";
 import { Unchanged } from "../store/errors";
 import { authorOf, epochId } from "../store/ids";
 import type { BusKeyring, KeyChange, RecordSigner } from "../store/keyring";
-import type { GroupMeta, Message, Sealed, SelfSealed } from "../store/records";
+import type { Device, GroupMeta, Message, Sealed, SelfSealed } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import { parseRecord } from "../store/tamedJson";
 import { aesDecrypt, aesEncrypt, aesOpen, aesSeal, importAesKey } from "./aesSeal";
 import { agreeKey, importPrivateKey, importPublicKey } from "./agreeKey";
 import { fromUtf8, randomBytes, utf8 } from "./bytes";
+import { trustedDevice } from "./deviceTrust";
 import { type Accepted, trustedGroup } from "./groupTrust";
 import { channelLabel, selfLabel } from "./labels";
 import { contentOf, lockedMessage, messageLabel, openedMessage, sealedMessage } from "./messageContent";
@@ -124,6 +125,8 @@ export class ChatKeyring implements BusKeyring {
   readonly verdicts = new Map<string, Verdict>();
   /** Per channel: the last group record this device accepted. */
   readonly acceptedGroups = new Map<string, Accepted>();
+  /** Per device id: the last device record this device accepted. */
+  readonly acceptedDevices = new Map<string, Device>();
   private readonly listeners = new Set<() => void>();
   /** Moves on every change of the pins or of the keys seen changed: the views' snapshot. */
   version = 0;
@@ -445,6 +448,10 @@ export class ChatKeyring implements BusKeyring {
 
   acceptGroup(sha: string, group: GroupMeta): Promise<GroupMeta | undefined> {
     return trustedGroup(this.bus, this, sha, group);
+  }
+
+  acceptDevice(sha: string, device: Device): Promise<Device> {
+    return trustedDevice(this.bus, this, sha, device);
   }
 
   /** Marks a message that came unsealed in a sealed channel, or from a device that left its keys. */

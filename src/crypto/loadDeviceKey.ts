@@ -1,5 +1,11 @@
 // Loads, unlocks or creates this device's key pair in one chat and publishes its public half.
 import { titles } from "../store/commitMessage";
+import { Unchanged } from "../store/errors";
+import { handleOf } from "../store/ids";
+import type { RecordSigner } from "../store/keyring";
+import { devicePath } from "../store/paths";
+import { isDevice } from "../store/recordGuards";
+import { deviceJson } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import { newKeyPair } from "./agreeKey";
 import { ChatKeyring, type KeyringOptions, type MembersFunction } from "./chatKeyring";
@@ -94,6 +100,30 @@ export async function loadDeviceKey(
   return publishAndLoad(bus, id, full, published, unlocked, options);
 }
 
+/**
+ * The device's record signed as it stands, once it signs with a new key: joining wrote it before the
+ * key existed, and readers take no unsigned record from a device that signs. A failure leaves it
+ * for the device's next change of its record, which signs it too.
+ */
+async function signDeviceRecord(bus: RepoBus, id: string, signer: RecordSigner): Promise<void> {
+  const path = devicePath(id);
+  try {
+    const found = await bus.readJson(path);
+    if (!isDevice(found) || found.id !== id) return;
+    await bus.commit(
+      async (head) => {
+        const value = head ? await bus.readJson(path, head) : undefined;
+        if (!isDevice(value) || value.id !== id) throw new Unchanged();
+        return { [path]: deviceJson(value) };
+      },
+      titles.device(handleOf(found)),
+      { signer },
+    );
+  } catch {
+    // as above
+  }
+}
+
 async function publishAndLoad(
   bus: RepoBus,
   id: string,
@@ -112,10 +142,12 @@ async function publishAndLoad(
     const backup = answer ? await makeBackup(pair, answer) : keptBackup(published, pair);
     if (backup) record.backup = backup;
     // Signed with the pair itself: the bus's keys are this very load, still under way.
+    const signer = recordSigner(pairSigner(id, pair));
     await bus.commit({ [deviceKeyPath(id)]: deviceKeyText(record) }, titles.deviceKey(id), {
       branch: keysBranch,
-      signer: recordSigner(pairSigner(id, pair)),
+      signer,
     });
+    if (published?.spub !== pair.spub) await signDeviceRecord(bus, id, signer);
   }
   return ChatKeyring.load(bus, id, pair, options.members, options);
 }

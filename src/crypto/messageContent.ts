@@ -1,6 +1,6 @@
 // Which parts of a message travel sealed inside `enc`, and how a sealed message looks before and
 // after opening.
-import { memberFits } from "../store/messageTrust";
+import { memberFits } from "../store/messageFiles";
 import { isMessage } from "../store/recordGuards";
 import type { Message, Sealed } from "../store/records";
 

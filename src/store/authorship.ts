@@ -1,8 +1,8 @@
 // Where reads meet the signature checks of this device's keyring. Without a keyring that checks
 // (a chat written in the clear, or keys locked) records are taken as before signing.
 import type { BusContext } from "./busContext";
-import { settledKeyring } from "./keyring";
-import type { GroupMeta } from "./records";
+import { type BusKeyring, settledKeyring } from "./keyring";
+import type { Device, GroupMeta } from "./records";
 
 /** Whether the blob may stand for a record of `device` (see the keyring's `authored`). */
 export async function authored(
@@ -18,16 +18,26 @@ export async function authored(
   return true;
 }
 
-/** The group record to stand for the blob: itself, the last one accepted, or none. */
-export async function acceptedGroup(
+/** What the keyring accepts for a record read, or the record itself where nothing checks. */
+async function acceptedBy<T>(
   bus: BusContext,
   sha: string | undefined,
-  group: GroupMeta,
-): Promise<GroupMeta | undefined> {
+  record: T,
+  accept: (keyring: BusKeyring, sha: string) => Promise<T> | undefined,
+): Promise<T> {
   // A record read through the contents call has no blob id to check: taken as before signing.
-  if (sha === undefined) return group;
+  if (sha === undefined) return record;
   const keyring = await settledKeyring(bus.keys);
-  if (keyring?.acceptGroup) return keyring.acceptGroup(sha, group);
+  const found = keyring && accept(keyring, sha);
+  if (found) return found;
   bus.signedTexts.delete(sha);
-  return group;
+  return record;
 }
+
+/** The group record to stand for the blob: itself, the last one accepted, or none. */
+export const acceptedGroup = (bus: BusContext, sha: string | undefined, group: GroupMeta) =>
+  acceptedBy<GroupMeta | undefined>(bus, sha, group, (keyring, blob) => keyring.acceptGroup?.(blob, group));
+
+/** The device record to stand for the blob: itself, the last one accepted, or one that claims nothing. */
+export const acceptedDevice = (bus: BusContext, sha: string | undefined, device: Device) =>
+  acceptedBy(bus, sha, device, (keyring, blob) => keyring.acceptDevice?.(blob, device));

@@ -1,7 +1,7 @@
 // What the store asks of a device's keyring for one chat. The keyring itself lives with the
 // encryption code and is handed to the bus as a pending value.
 import type { ContentBuilder, FileChanges } from "./fileChanges";
-import type { GroupMeta, Message, Sealed, SelfSealed } from "./records";
+import type { Device, GroupMeta, Message, Sealed, SelfSealed } from "./records";
 
 /** Signs the records one device writes. */
 export interface RecordSigner {
@@ -28,6 +28,8 @@ export interface BusKeyring {
   authored?(blobId: string, device: string, options?: { at?: string; own?: boolean }): Promise<boolean>;
   /** A group record as read: itself when an admin before it signed it, else the last accepted. */
   acceptGroup?(sha: string, group: GroupMeta): Promise<GroupMeta | undefined>;
+  /** A device record as read: itself when its device wrote it, else the last accepted or less. */
+  acceptDevice?(sha: string, device: Device): Promise<Device>;
   /** Marks a message that came unsealed in a sealed channel, or from a device that left its keys. */
   marked?(message: Message): Message;
   /** Per device id, a published signing key that is not the one pinned. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { messageFrom, writtenBy } from "./messageTrust";
+import { messageFrom } from "./messageFiles";
+import { writtenBy } from "./messageTrust";
 import { messageJson } from "./records";
 
 const id = "20250301T091502417Z-4821-k3x9qa";

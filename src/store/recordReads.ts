@@ -5,8 +5,9 @@
 // is left out too, so no file can add or replace someone else's record. Failed requests fail the
 // listing.
 
-import { acceptedGroup } from "./authorship";
+import { acceptedDevice, acceptedGroup } from "./authorship";
 import type { BusContext } from "./busContext";
+import { readJsonBlob } from "./fileReads";
 import { isDeviceId } from "./ids";
 import { folderNames } from "./lookups";
 import { channelOfPath, devicePath, isDevicePath, isGroupMetaPath } from "./paths";
@@ -22,24 +23,27 @@ const groupNamed = (path: string, record: GroupMeta) => record.channel === chann
 export async function device(bus: BusContext, id: string): Promise<Device | undefined> {
   if (!isDeviceId(id)) return undefined;
   const path = devicePath(id);
-  const value = await bus.readJson(path);
+  const head = await bus.head();
+  const { value, sha } = head ? await readJsonBlob(bus, path, head) : { value: undefined, sha: undefined };
   if (value === undefined) return undefined;
   const record = checked(value, isDevice, path);
   if (!deviceNamed(path, record)) throw new MalformedRecordError(path);
-  return record;
+  return acceptedDevice(bus, sha, record);
 }
 
+/** The records that read, are named by their files and are accepted as signed. */
 async function recordsIn<T>(
   bus: BusContext,
   entries: readonly { path: string; sha: string }[],
   guard: (value: unknown) => value is T,
   named: (path: string, record: T) => boolean,
+  accept: (bus: BusContext, sha: string, record: T) => Promise<T | undefined>,
 ): Promise<T[]> {
   const values = await Promise.all(
     entries.map(async (entry) => {
       try {
         const value = await bus.json(entry.sha);
-        return guard(value) && named(entry.path, value) ? value : undefined;
+        return guard(value) && named(entry.path, value) ? await accept(bus, entry.sha, value) : undefined;
       } catch (error) {
         if (error instanceof SyntaxError) return undefined;
         throw error;
@@ -54,7 +58,7 @@ export async function devices(bus: BusContext, at?: string): Promise<Device[]> {
   const commit = at ?? (await bus.head());
   if (!commit) return [];
   const entries = (await bus.folder("devices", commit)).filter((entry) => isDevicePath(entry.path));
-  return recordsIn(bus, entries, isDevice, deviceNamed);
+  return recordsIn(bus, entries, isDevice, deviceNamed, acceptedDevice);
 }
 
 /** Every group record: the group folders under `channels`, then their `meta.json` files in one batch. */
@@ -66,10 +70,5 @@ export async function groups(bus: BusContext, at?: string): Promise<GroupMeta[]>
     .map((entry) => `${entry.path}/meta.json`)
     .filter(isGroupMetaPath);
   const found = [...(await bus.filesAt(commit, paths))].map(([path, sha]) => ({ path, sha }));
-  const records = await recordsIn(bus, found, isGroupMeta, groupNamed);
-  const shaOf = new Map(found.map(({ path, sha }) => [channelOfPath(path), sha]));
-  const trusted = await Promise.all(
-    records.map((record) => acceptedGroup(bus, shaOf.get(record.channel)!, record)),
-  );
-  return trusted.filter((record): record is GroupMeta => record !== undefined);
+  return recordsIn(bus, found, isGroupMeta, groupNamed, acceptedGroup);
 }

@@ -3,7 +3,6 @@
 import { authored } from "./authorship";
 import type { BusContext } from "./busContext";
 import { type BusKeyring, settledKeyring } from "./keyring";
-import { messageFrom } from "./messageTrust";
 import type { Message } from "./records";
 
 export class SealerLockedError extends Error {
@@ -49,6 +48,7 @@ export async function readStored(bus: BusContext, blobId: string, path?: string)
   } catch (error) {
     if (!(error instanceof SyntaxError && path !== undefined)) throw error;
   }
+  const { messageFrom } = await import("./messageFiles");
   const message = messageFrom(value, path);
   if (message.untrusted) {
     bus.signedTexts.delete(blobId);
