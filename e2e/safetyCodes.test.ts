@@ -88,6 +88,16 @@ test("safety codes match on both sides, a verified mark shows, and a replaced ke
   await expect(line).toBeVisible(OTHER_SIDE);
   await a.reload();
   await expect(line).toBeVisible(OTHER_SIDE);
+  // Pressing it shows bob's code as it stands now, with the warning.
+  await a
+    .getByRole("log")
+    .getByRole("button", { name: `The safety code of bob#${bob.device.id} changed` })
+    .click();
+  const sheet = a.getByRole("dialog", { name: "Safety code" });
+  await expect(sheet.getByRole("status").filter({ hasText: "changed" })).toBeVisible(OTHER_SIDE);
+  await expect(sheet.getByRole("button", { name: "Mark as verified" })).toBeVisible();
+  await sheet.getByRole("button", { name: "Close" }).first().click();
+  await expect(a.getByRole("dialog")).toHaveCount(0);
   await a.getByRole("button", { name: "Chat details" }).click();
   await expect(row).toContainText("Not verified", OTHER_SIDE);
 });

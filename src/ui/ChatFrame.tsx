@@ -45,6 +45,7 @@ const MessageMenu = lazyView(() => import("./pane/MessageMenu").then((m) => m.Me
 const SelectBar = lazyView(() => import("./pane/SelectBar").then((m) => m.SelectBar));
 const InviteDialog = lazyView(() => import("../invite/InviteDialog").then((m) => m.InviteDialog));
 const MessageInfo = lazyView(() => import("./pane/MessageInfo").then((m) => m.MessageInfo));
+const SafetySheet = lazyView(() => import("./details/SafetyViews").then(({ SafetySheet }) => SafetySheet));
 const ChatDetails = lazyView(() => import("./details/ChatDetails").then((m) => m.ChatDetails));
 const ForwardPicker = lazyView(() => import("./ForwardPicker").then((m) => m.ForwardPicker));
 const search = () => import("./search/searchViews");
@@ -127,6 +128,8 @@ export function ChatFrame(props: ChatFrameProps) {
   const [reading, setReading] = useState<string | undefined>(undefined);
   /** The channel whose details are open. */
   const [details, setDetails] = useState<string | undefined>(undefined);
+  /** The device whose safety code shows by itself. */
+  const [safety, setSafety] = useState<string | undefined>(undefined);
   const [forwarding, setForwarding] = useState<readonly LocalMessage[] | undefined>(undefined);
   const list = useRef<MessageListHandle>(null);
   const composer = useRef<ComposerHandle>(null);
@@ -248,6 +251,7 @@ export function ChatFrame(props: ChatFrameProps) {
       resend: (message: LocalMessage) => void state.resend(message),
       discard: (message: LocalMessage) => state.discard(message),
       jump: seek,
+      safety: (device: string) => setSafety(device),
       toggle: (message: LocalMessage) =>
         setSelection((now) => {
           if (!now) return now;
@@ -526,6 +530,14 @@ export function ChatFrame(props: ChatFrameProps) {
             onQuiet={(entry) => state.setQuiet(open, entry)}
             onGroupChange={(change) => state.changeGroup(open, change)}
             onClose={() => setDetails(undefined)}
+          />
+        ) : null}
+        {safety ? (
+          <SafetySheet
+            bus={props.bus}
+            device={safety}
+            devices={devices}
+            onClose={() => setSafety(undefined)}
           />
         ) : null}
         {forwarding ? (

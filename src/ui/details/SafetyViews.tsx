@@ -101,6 +101,17 @@ export function SafetySection(props: {
   );
 }
 
+/** One device's safety code on its own, as the chat's line of its changed key opens it. */
+export function SafetySheet(props: {
+  bus: RepoBus;
+  device: string;
+  devices: readonly Device[];
+  onClose: () => void;
+}) {
+  const ring = useChatKeyring(props.bus, "open");
+  return ring ? <SafetyCodeSheet ring={ring} {...props} /> : null;
+}
+
 /** The code as a QR image: the digits in numeric mode, one square per module. */
 function QrImage({ text, label }: { text: string; label: string }) {
   const code = qrcode(0, "M");

@@ -51,6 +51,7 @@ function callbacks(extra: Partial<BubbleCallbacks> = {}): BubbleCallbacks {
     resend: () => {},
     discard: () => {},
     jump: () => {},
+    safety: () => {},
     toggle: () => {},
     ...extra,
   };
@@ -114,18 +115,23 @@ describe("MessageList", () => {
     expect(container.querySelectorAll(".item.mine .avatar")).toHaveLength(0);
   });
 
-  it("a notice is a button that jumps to its target; a plain system line is not", () => {
+  it("a notice is a button that jumps to its target, a key change one that opens the safety code; a plain system line is not", () => {
     const jump = vi.fn();
+    const safety = vi.fn();
     draw(
       [
         msg(ada, "2026-03-02T10:00:00", "", { system: { type: "join", device: ada } }),
         msg(ada, "2026-03-02T10:01:00", "", { system: { type: "edit", target: "target-id" } }),
+        msg(ada, "2026-03-02T10:02:00", "", { system: { type: "keyChange", device: ada.id } }),
       ],
-      { callbacks: callbacks({ jump }) },
+      { callbacks: callbacks({ jump, safety }) },
     );
     expect(screen.queryByRole("button", { name: "ada#4821 joined" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "ada#4821 edited a message" }));
     expect(jump).toHaveBeenCalledWith("target-id");
+    fireEvent.click(screen.getByRole("button", { name: "The safety code of ada#4821 changed" }));
+    expect(safety).toHaveBeenCalledWith("4821");
+    expect(jump).toHaveBeenCalledTimes(1);
   });
 
   it("quotes show a loaded message's author and preview, or the word message", () => {

@@ -64,6 +64,8 @@ export interface BubbleCallbacks {
   resend: (message: LocalMessage) => void;
   discard: (message: LocalMessage) => void;
   jump: (id: string) => void;
+  /** Opens the safety code of a device whose key changed. */
+  safety: (device: string) => void;
   toggle: (message: LocalMessage) => void;
 }
 
@@ -79,7 +81,7 @@ export function isSelectable(message: LocalMessage): boolean {
 /** The actions the items hand on: stable while the screen keeps them, whatever the reads do. */
 type ItemActions = Pick<
   BubbleCallbacks,
-  "react" | "answer" | "reply" | "menu" | "resend" | "discard" | "jump" | "toggle"
+  "react" | "answer" | "reply" | "menu" | "resend" | "discard" | "jump" | "safety" | "toggle"
 >;
 
 interface ItemProps {
@@ -176,20 +178,27 @@ const Item = memo(function Item({
 function SystemLine({
   message,
   devices,
-  onJump,
+  actions,
   t,
 }: {
   message: LocalMessage;
   devices: readonly Device[];
-  onJump: (id: string) => void;
+  actions: Pick<ItemActions, "jump" | "safety">;
   t: Texts;
 }) {
   const line = systemLineText(message, devices, t);
   const system = message.system;
-  if (system && "target" in system && isNotice(message)) {
+  // A notice shows what it tells of; a key change, the device's safety code.
+  const press =
+    system && "target" in system && isNotice(message)
+      ? () => actions.jump(system.target)
+      : system?.type === "keyChange"
+        ? () => actions.safety(system.device)
+        : undefined;
+  if (press) {
     return (
       <div className="item system" data-id={message.id}>
-        <button type="button" className="system-line notice" onClick={() => onJump(system.target)}>
+        <button type="button" className="system-line notice" onClick={press}>
           {line}
         </button>
       </div>
@@ -269,7 +278,7 @@ export const MessageList = memo(function MessageList({
   const [earlierRunning, setEarlierRunning] = useState(false);
   const items = useMemo(() => listItems(messages), [messages]);
   const direct = messages[0] ? isDirect(messages[0].channel) : false;
-  const { react, answer, reply, menu, resend, discard, jump, toggle } = callbacks;
+  const { react, answer, reply, menu, resend, discard, jump, safety, toggle } = callbacks;
   const context = useMemo<ListContext>(
     () => ({
       me,
@@ -287,6 +296,7 @@ export const MessageList = memo(function MessageList({
       resend,
       discard,
       jump,
+      safety,
       toggle,
     }),
     [
@@ -303,6 +313,7 @@ export const MessageList = memo(function MessageList({
       resend,
       discard,
       jump,
+      safety,
       toggle,
     ],
   );
@@ -540,7 +551,7 @@ function drawItem(
     return (
       <Fragment key={message.id}>
         {chip}
-        <SystemLine message={message} devices={devices} onJump={context.jump} t={t} />
+        <SystemLine message={message} devices={devices} actions={context} t={t} />
       </Fragment>
     );
   }

@@ -46,6 +46,7 @@ function play(message: LocalMessage, steps: Step[], selecting = false) {
     resend: () => {},
     discard: () => {},
     jump: () => {},
+    safety: () => {},
     toggle: () => {},
   };
   const { container } = render(

@@ -80,6 +80,7 @@ describe("ShowFormattingRow", () => {
             resend: () => {},
             discard: () => {},
             jump: () => {},
+            safety: () => {},
             toggle: () => {},
           }}
           selection={undefined}
