@@ -3,15 +3,23 @@
 import { fromBase64, toBase64 } from "../store/base64";
 import { titles } from "../store/commitMessage";
 import { Unchanged } from "../store/errors";
-import { authorOf, epochId } from "../store/ids";
+import { authorOf, epochId, handleOf } from "../store/ids";
 import type { BusKeyring, KeyChange, RecordSigner } from "../store/keyring";
-import type { Device, GroupMeta, Message, Sealed, SelfSealed } from "../store/records";
+import { devicePath } from "../store/paths";
+import {
+  type Device,
+  deviceJson,
+  type GroupMeta,
+  type Message,
+  type Sealed,
+  type SelfSealed,
+} from "../store/records";
 import type { RepoBus } from "../store/repoBus";
 import { parseRecord } from "../store/tamedJson";
 import { aesDecrypt, aesEncrypt, aesOpen, aesSeal, importAesKey } from "./aesSeal";
 import { agreeKey, importPrivateKey, importPublicKey } from "./agreeKey";
 import { fromUtf8, randomBytes, utf8 } from "./bytes";
-import { trustedDevice } from "./deviceTrust";
+import { type AcceptedDevice, trustedDevice } from "./deviceTrust";
 import { type Accepted, trustedGroup } from "./groupTrust";
 import { channelLabel, selfLabel } from "./labels";
 import { contentOf, lockedMessage, messageLabel, openedMessage, sealedMessage } from "./messageContent";
@@ -126,7 +134,9 @@ export class ChatKeyring implements BusKeyring {
   /** Per channel: the last group record this device accepted. */
   readonly acceptedGroups = new Map<string, Accepted>();
   /** Per device id: the last device record this device accepted. */
-  readonly acceptedDevices = new Map<string, Device>();
+  readonly acceptedDevices = new Map<string, AcceptedDevice>();
+  /** Blobs of this device's own record it signed anew. */
+  private readonly signedOwn = new Set<string>();
   private readonly listeners = new Set<() => void>();
   /** Moves on every change of the pins or of the keys seen changed: the views' snapshot. */
   version = 0;
@@ -452,6 +462,28 @@ export class ChatKeyring implements BusKeyring {
 
   acceptDevice(sha: string, device: Device): Promise<Device> {
     return trustedDevice(this.bus, this, sha, device);
+  }
+
+  /** Writes the record back signed, unless the file moved on from that blob meanwhile. */
+  async signOwn(sha: string, device: Device): Promise<boolean> {
+    const signer = this.recordSigner;
+    if (!signer || this.signedOwn.has(sha)) return false;
+    this.signedOwn.add(sha);
+    const path = devicePath(this.me);
+    return this.bus
+      .commit(
+        async (head) => {
+          const found = head ? (await this.bus.filesAt(head, [path])).get(path) : undefined;
+          if (found !== sha) throw new Unchanged();
+          return { [path]: deviceJson(device) };
+        },
+        titles.device(handleOf(device)),
+        { signer },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
   }
 
   /** Marks a message that came unsealed in a sealed channel, or from a device that left its keys. */

@@ -1,7 +1,7 @@
 // Device records on localhub: a collaborator with full write access cannot rename or re-point
 // another person's device. A record that does not stand for its device gives way to the last one
 // accepted, or, on a device that accepted none, to the record without what it claims.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Device, deviceJson } from "../store/records";
 import { deviceOf, startChat, type TestChat, type TestDevice } from "../test/sealedChat";
 import { type Signer, signatureOf, signedText } from "./signedText";
@@ -42,6 +42,13 @@ async function text(path: string): Promise<string> {
   const sha = (await bus.filesAt((await bus.head())!, [path])).get(path)!;
   return new TextDecoder().decode(await bus.blob(sha));
 }
+
+const person = (id: string): Device => ({
+  id,
+  nick: `d${id}`,
+  kind: "person",
+  joinedAt: new Date(0).toISOString(),
+});
 
 const malSigner = (as = mal.id): Signer => ({ id: as, sign: (bytes) => mal.keyring.signer!.sign(bytes) });
 
@@ -87,5 +94,23 @@ describe("device records", () => {
     await ada.bus.updateDevice(renamed);
     expect(await seenBy(bob)).toEqual([renamed, renamed]);
     await ada.bus.updateDevice(adaRecord);
+  });
+
+  it("of this device, left unsigned, are signed by it as they stand; once it signed, an unsigned one is not its own", async () => {
+    await chat.join("5010");
+    const first = await deviceOf(chat, "5010");
+    // As a version from before signed records left it; the device opens the chat again.
+    await chat.commitAs({ "devices/5010.json": deviceJson(person("5010")) }, "older");
+    const again = await deviceOf(chat, "5010", first.keyring.id);
+    await again.bus.devices();
+    await vi.waitFor(
+      async () => expect(signatureOf(await text("devices/5010.json"))).toMatchObject({ signer: "5010" }),
+      {
+        timeout: 10_000,
+      },
+    );
+    await chat.commitAs({ "devices/5010.json": deviceJson({ ...person("5010"), nick: "evil" }) }, "forge");
+    expect(claims(await again.bus.device("5010"))).toEqual(person("5010"));
+    expect(signatureOf(await text("devices/5010.json"))).toBeUndefined();
   });
 });

@@ -6,23 +6,34 @@ import { keepValue, keptValue } from "../store/keptValues";
 import { isDevice } from "../store/recordGuards";
 import type { Device } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
-import { standsFor, type Verifier } from "./recordChecks";
+import { type Verifier, verdictOf } from "./recordChecks";
 
 export interface DeviceVerifier extends Verifier {
-  /** The device this keyring belongs to: its own unsigned records from before signing count. */
+  /** The device this keyring belongs to. */
   readonly me: string;
-  readonly acceptedDevices: Map<string, Device>;
+  readonly acceptedDevices: Map<string, AcceptedDevice>;
+  /** Signs this device's own record as it stands at that blob, once; true when it was written. */
+  signOwn(sha: string, device: Device): Promise<boolean>;
+}
+
+export interface AcceptedDevice {
+  device: Device;
+  /** Signed by its device: from then on an unsigned record of it is no longer its own. */
+  signed: boolean;
 }
 
 const keyOf = (id: string) => `device-${id}`;
 
-function accepted(bus: RepoBus, verifier: DeviceVerifier, id: string): Device | undefined {
+function accepted(bus: RepoBus, verifier: DeviceVerifier, id: string): AcceptedDevice | undefined {
   const known = verifier.acceptedDevices.get(id);
   if (known) return known;
   const kept = keptValue(bus, keyOf(id));
-  if (!isDevice(kept) || kept.id !== id) return undefined;
-  verifier.acceptedDevices.set(id, kept);
-  return kept;
+  if (typeof kept !== "object" || kept === null) return undefined;
+  const { device, signed } = kept as Record<string, unknown>;
+  if (!isDevice(device) || device.id !== id) return undefined;
+  const found = { device, signed: signed === true };
+  verifier.acceptedDevices.set(id, found);
+  return found;
 }
 
 /** What no one but the device may say: its name, picture, notify address, login and settings. */
@@ -37,12 +48,25 @@ export async function trustedDevice(
   sha: string,
   device: Device,
 ): Promise<Device> {
-  if (await standsFor(bus, verifier, sha, device.id, { own: device.id === verifier.me })) {
-    if (verifier.acceptedDevices.get(device.id) !== device) {
-      verifier.acceptedDevices.set(device.id, device);
-      keepValue(bus, keyOf(device.id), device);
-    }
-    return device;
+  const verdict = await verdictOf(bus, verifier, sha);
+  const before = accepted(bus, verifier, device.id);
+  let counts = verdict.kind === "signed" && verdict.by === device.id;
+  if (verdict.kind === "unsigned") {
+    // Joining wrote this device's own record before it had its key: it signs that one as it
+    // stands, unless it signed one already, which makes an unsigned one someone else's.
+    const own = device.id === verifier.me;
+    counts = own ? !before?.signed : !verifier.expects(device.id);
+    if (own && counts)
+      void verifier.signOwn(sha, device).then((written) => {
+        if (written) accept(bus, verifier, { device, signed: true });
+      });
   }
-  return accepted(bus, verifier, device.id) ?? unverifiedDevice(device);
+  if (!counts) return before?.device ?? unverifiedDevice(device);
+  if (before?.device !== device) accept(bus, verifier, { device, signed: verdict.kind === "signed" });
+  return device;
+}
+
+function accept(bus: RepoBus, verifier: DeviceVerifier, found: AcceptedDevice): void {
+  verifier.acceptedDevices.set(found.device.id, found);
+  keepValue(bus, keyOf(found.device.id), found);
 }
