@@ -28,10 +28,8 @@ async function acceptedBy<T>(
   // A record read through the contents call has no blob id to check: taken as before signing.
   if (sha === undefined) return record;
   const keyring = await settledKeyring(bus.keys);
-  const found = keyring && accept(keyring, sha);
-  if (found) return found;
-  bus.signedTexts.delete(sha);
-  return record;
+  // Where nothing checks yet, the text stays for a keyring that loads later: such records are few.
+  return (keyring && accept(keyring, sha)) ?? record;
 }
 
 /** The group record to stand for the blob: itself, the last one accepted, or none. */

@@ -540,7 +540,6 @@ export class PollLoop {
   }
 
   /** For administrators, as the start's read of the repository tells: admits claims every 15 s. */
-
   private async admission(repo: unknown): Promise<void> {
     const admin = (repo as { permissions?: { admin?: unknown } } | undefined)?.permissions?.admin === true;
     this.state.setAdmin(admin);
