@@ -43,6 +43,14 @@ async function device(context: BrowserContext, index: number, modelUsed: boolean
   const page = await context.newPage();
   await page.goto(`${hub.url}/`);
   await expect(page.locator(".me-row")).toContainText(`${member.device.nick}#`, OTHER_SIDE);
+  // A device signs its record once it has its keys: that one write is over before the test counts.
+  const record = `main:devices/${member.device.id}.json`;
+  await expect
+    .poll(
+      () => execFileSync("git", ["--git-dir", hub.gitDir("ada", "voice-chat"), "show", record]).toString(),
+      OTHER_SIDE,
+    )
+    .toContain('"sig"');
   return page;
 }
 
