@@ -10,6 +10,7 @@ import { setKeyPrompt } from "./keyPrompt";
 import { openKeyring, republishBackup } from "./openKeyring";
 import { type DeviceKeyRecord, deviceKeyRecordOf } from "./records";
 import { rememberPassword } from "./rememberPassword";
+import { signatureOf } from "./signedText";
 
 let chat: TestChat;
 beforeAll(async () => {
@@ -191,6 +192,10 @@ describe("republishing the backup", () => {
     expect(await openBackup(after, "new password")).toEqual(keyring!.id);
     const bus = chat.bus();
     const head = (await bus.head("keys"))!;
+    // Signed by the device's own key though this client holds no keyring: others seal to it.
+    const path = `keys/${device.id}.json`;
+    const text = new TextDecoder().decode(await bus.blob((await bus.filesAt(head, [path])).get(path)!));
+    expect(signatureOf(text)).toMatchObject({ signer: device.id });
     const commit = await bus.gh(`/repos/${repo}/git/commits/${head}`);
     expect((commit.data as { message: string }).message).toBe(
       `key: ${device.id} backup\n\nfiles:\nkeys/${device.id}.json`,

@@ -9,7 +9,8 @@ import { makeBackup } from "./keyBackup";
 import { cachedPair, keyCacheKey } from "./keyCache";
 import { askKeyPrompt } from "./keyPrompt";
 import { loadDeviceKey, type PasswordSource } from "./loadDeviceKey";
-import { deviceKeyPath, deviceKeyText, keysBranch } from "./records";
+import { pairSigner, recordSigner } from "./pairSigner";
+import { deviceKeyPath, deviceKeyText, keysBranch, signs } from "./records";
 import { forgetPassword, rememberedPassword } from "./rememberPassword";
 import { storedPins } from "./signingPins";
 
@@ -74,8 +75,11 @@ export async function republishBackup(
     ...(since ? { since } : {}),
     backup: await makeBackup(pair, password),
   };
+  // Signed with the pair itself, whatever the bus holds: other devices seal to a key record only
+  // when its own signing key signed it.
   await bus.commit({ [deviceKeyPath(device.id)]: deviceKeyText(record) }, titles.keyBackup(device.id), {
     branch: keysBranch,
+    ...(signs(pair) ? { signer: recordSigner(pairSigner(device.id, pair)) } : {}),
   });
   return true;
 }
