@@ -27,14 +27,25 @@ export function SignInButton({
   const [code, setCode] = useState<DeviceCode | undefined>(undefined);
   const [copied, setCopied] = useState(false);
   const gone = useRef(false);
+  // Each start is one attempt; Cancel ends the one under way by moving past it.
+  const attempt = useRef(0);
+  const button = useRef<HTMLButtonElement>(null);
+  const refocus = useRef(false);
   useEffect(() => {
     gone.current = false;
     return () => {
       gone.current = true;
     };
   }, []);
+  useEffect(() => {
+    if (code || !refocus.current) return;
+    refocus.current = false;
+    button.current?.focus();
+  }, [code]);
 
   const start = () => {
+    const mine = ++attempt.current;
+    const over = () => gone.current || attempt.current !== mine;
     setError("");
     setBusy(true);
     let give: (code: string) => void = () => {};
@@ -48,25 +59,35 @@ export function SignInButton({
       try {
         const started = await startDeviceFlow(env);
         give(started.user_code);
+        if (over()) return;
         setCode(started);
         void copying.then((done) => {
-          if (!gone.current) setCopied(done);
+          if (!over()) setCopied(done);
         });
         void openAddress(started.verification_uri).catch(() => {});
-        const record = await pollDeviceFlow(started, () => gone.current, env);
-        if (gone.current) return;
+        const record = await pollDeviceFlow(started, over, env);
+        if (over()) return;
         setCode(undefined);
         await onToken(record);
       } catch (failure) {
         refuse();
-        if (!gone.current) setError(errorText(failure));
+        if (!over()) setError(errorText(failure));
       } finally {
-        if (!gone.current) {
+        if (!over()) {
           setBusy(false);
           setCode(undefined);
         }
       }
     })();
+  };
+
+  const cancel = () => {
+    attempt.current++;
+    refocus.current = true;
+    setCode(undefined);
+    setBusy(false);
+    setCopied(false);
+    setError("");
   };
 
   const copyAgain = (userCode: string) => {
@@ -105,9 +126,13 @@ export function SignInButton({
             {t.openGitHub}
           </a>
           <p className="muted small-print">{t.afterApprove}</p>
+          <button type="button" className="button" onClick={cancel}>
+            {t.cancel}
+          </button>
         </div>
       ) : (
         <button
+          ref={button}
           type="button"
           className={primary ? "button primary wide" : "button wide"}
           disabled={busy}

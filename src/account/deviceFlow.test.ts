@@ -123,7 +123,7 @@ describe("pollDeviceFlow", () => {
     expect(github.seen).toHaveLength(3);
   });
 
-  it("asks the cancel test before each wait: a wait under way still ends in its poll", async () => {
+  it("asks the cancel test before and after each wait: a wait under way ends with no poll", async () => {
     const { github } = pollAnswers([]);
     let gone = false;
     const done = expect(pollDeviceFlow(code, () => gone, testEnv({ fetch: github.fetch }))).rejects.toThrow(
@@ -133,6 +133,6 @@ describe("pollDeviceFlow", () => {
     gone = true;
     await vi.advanceTimersByTimeAsync(60000);
     await done;
-    expect(github.seen).toHaveLength(2);
+    expect(github.seen).toHaveLength(1);
   });
 });

@@ -50,7 +50,7 @@ export async function startDeviceFlow(env: SignInEnv): Promise<DeviceCode> {
   };
 }
 
-/** Polls until GitHub gives a token; `cancelled` is asked before each wait. */
+/** Polls until GitHub gives a token; `cancelled` is asked before and after each wait. */
 export async function pollDeviceFlow(
   code: DeviceCode,
   cancelled: () => boolean,
@@ -60,6 +60,8 @@ export async function pollDeviceFlow(
   const deadline = env.clock.now() + code.expires_in * 1000;
   while (env.clock.now() < deadline && !cancelled()) {
     await sleep(wait, env.clock);
+    // A cancel during the wait sends no further poll.
+    if (cancelled()) break;
     let answer: Record<string, unknown>;
     try {
       answer = await postSignIn(
