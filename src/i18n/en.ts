@@ -307,6 +307,7 @@ export const en = {
     on ? `${actor} made ${name} an admin` : `${actor} removed ${name} as admin`,
   sysRenamed: (actor: string, name: string) => `${actor} renamed the group to ${name}`,
   sysLeft: (name: string) => `${name} left the group`,
+  removedFrom: (group: string) => `You were removed from ${group}`,
 
   // Message menu
   reply: "↩ Reply",

@@ -303,6 +303,7 @@ const table = {
     on ? `${actor} yönetici yaptı: ${name}` : `${actor} yöneticilikten çıkardı: ${name}`,
   sysRenamed: (actor, name) => `${actor} grubun adını değiştirdi: ${name}`,
   sysLeft: (name) => `${name} gruptan ayrıldı`,
+  removedFrom: (group) => `${group} grubundan çıkarıldınız`,
 
   // Message menu
   reply: "↩ Yanıtla",

@@ -568,13 +568,22 @@ describe("reading and counting", () => {
     expect(stored(d).length + stored(d, "dm-1001-1002").length).toBe(502);
   });
 
-  it("leaves a group channel it is no longer in", async () => {
-    await chat.group("g-tea-ab12", "Tea", ["1001", "1002"]);
+  it.each([
+    ["removed by an admin, says so once", "removed", [["You were removed from Tea", 6000]]],
+    ["left by itself, says nothing", "left", []],
+  ] as const)("leaves a group channel it is no longer in: %s", async (_name, how, notices) => {
+    await chat.group("g-tea-ab12", "Tea", ["1002", "1001"]);
     const d = await device(ada);
     d.state.openChannel("g-tea-ab12");
-    await chat.group("g-tea-ab12", "Tea", ["1002"]);
+    if (how === "removed") {
+      const admin = await device(bo);
+      await admin.state.changeGroup("g-tea-ab12", { type: "remove", id: "1001" });
+    } else await d.state.changeGroup("g-tea-ab12", { type: "leave" });
+    await d.tick();
     await d.tick();
     expect(d.state.view.open).toBe("all");
+    expect(d.state.view.groups[0]?.members).toEqual(["1002"]);
+    expect(d.notices).toEqual(notices);
   });
 
   it("creates a group, opens it, and finds it in the lists of the next tick", async () => {

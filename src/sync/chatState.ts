@@ -67,6 +67,7 @@ export class NotConnectedError extends Error {
 export const SNAPSHOT_DELAY_MS = 2000;
 export const DRAFT_FLUSH_MS = 20_000;
 export const REPLY_LIST_MAX = 10;
+const REMOVED_NOTICE_MS = 6000;
 
 async function plainFile(file: FileLike): Promise<Attachment> {
   const data = new Uint8Array(await file.arrayBuffer());
@@ -113,6 +114,8 @@ export class ChatState implements ChatContext {
   private shownBadge: number | undefined = undefined;
   private readonly offEvents: Unsubscribe[];
   private closed = false;
+  /** Groups this device is leaving by itself: their going needs no word. */
+  private readonly leaving = new Set<string>();
 
   constructor(options: ChatStateOptions) {
     this.kv = options.kv;
@@ -269,8 +272,14 @@ export class ChatState implements ChatContext {
     if (after.messages !== before.messages || after.readMarks !== before.readMarks || after.me !== before.me)
       this.showBadge();
     for (const listener of this.listeners) listener();
-    if (this.groupsKnown && after.groups !== before.groups && leftGroup(after)) this.openChannel("all");
-    else if (
+    if (this.groupsKnown && after.groups !== before.groups && leftGroup(after)) {
+      const removed = before.groups.find(
+        (group) => group.channel === after.open && group.members.includes(after.me.id),
+      );
+      if (removed && !this.leaving.has(removed.channel))
+        this.deps.notice(texts.removedFrom(removed.name), REMOVED_NOTICE_MS);
+      this.openChannel("all");
+    } else if (
       !this.events.hidden() &&
       (after.open !== before.open || after.messages[after.open] !== before.messages[after.open])
     )
@@ -534,7 +543,12 @@ export class ChatState implements ChatContext {
   }
 
   changeGroup(channel: string, change: GroupChange): Promise<GroupMeta> {
-    return import("./groupActions").then(({ changeGroup }) => changeGroup(this, channel, change));
+    if (change.type !== "leave")
+      return import("./groupActions").then(({ changeGroup }) => changeGroup(this, channel, change));
+    this.leaving.add(channel);
+    return import("./groupActions")
+      .then(({ changeGroup }) => changeGroup(this, channel, change))
+      .finally(() => this.leaving.delete(channel));
   }
 
   // Paging, loaded with the first use
