@@ -67,3 +67,41 @@ test("on a phone-sized window the list and the chat take turns, and back closes 
   await page.keyboard.press("Escape");
   await expect(page.getByRole("menu")).toBeHidden();
 });
+
+test("on a phone-sized window the account toggle's options each sit on one line, in both languages", async ({
+  browser,
+}) => {
+  await hub.createAccount("newcomer");
+  const { token } = await hub.createToken("newcomer");
+  await hub.createRepo("newcomer", "talvane-chat", { autoInit: true });
+  const signedIn = JSON.stringify(JSON.stringify({ token, login: "newcomer" }));
+  for (const [lang, options] of [
+    ["en", ["I have an account", "New account"]],
+    ["tr", ["Hesabım var", "Yeni hesap"]],
+  ] as const) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(
+      `localStorage.setItem("tl-lang", "${lang}"); localStorage.setItem("tl.signin", ${signedIn});`,
+    );
+    const page = await context.newPage();
+    await page.goto(`${hub.url}/`);
+    const segments = page.locator(".segmented .segment");
+    await expect(segments).toHaveText([...options]);
+    const lines = await segments.evaluateAll((labels) =>
+      labels.map((label) => {
+        const box = label.getBoundingClientRect();
+        const text = document.createRange();
+        text.selectNodeContents(label.lastChild as Node);
+        return {
+          inView: box.left >= 0 && box.right <= window.innerWidth,
+          lines: text.getClientRects().length,
+        };
+      }),
+    );
+    expect(lines, lang).toEqual([
+      { inView: true, lines: 1 },
+      { inView: true, lines: 1 },
+    ]);
+    await context.close();
+  }
+});
