@@ -77,3 +77,14 @@ export async function openTime(page: Page, label: string, expected: number): Pro
     check();
   })`);
 }
+
+/** From a keystroke in the composer to the frame after it shows. */
+export function keystroke(page: Page): Promise<number> {
+  return page.evaluate(`new Promise((done) => {
+    const box = document.querySelector(".composer-box");
+    box.focus();
+    const start = performance.now();
+    document.execCommand("insertText", false, "a");
+    requestAnimationFrame(() => done(performance.now() - start));
+  })`);
+}

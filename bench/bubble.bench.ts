@@ -9,7 +9,7 @@ import { commitMessage, titles } from "../src/store/commitMessage";
 import { handleOf } from "../src/store/ids";
 import { messageKey, sidePath } from "../src/store/paths";
 import { reactionsJson } from "../src/store/records";
-import { loadAll, median, startBrowserBench } from "./browserBench";
+import { keystroke, loadAll, median, startBrowserBench } from "./browserBench";
 
 const COUNT = 2000;
 const RUNS = 9;
@@ -66,17 +66,6 @@ function chipPress(page: Page): Promise<number> {
       else requestAnimationFrame(check);
     };
     check();
-  })`);
-}
-
-/** From a keystroke in the composer to the frame after it shows. */
-function keystroke(page: Page): Promise<number> {
-  return page.evaluate(`new Promise((done) => {
-    const box = document.querySelector(".composer-box");
-    box.focus();
-    const start = performance.now();
-    document.execCommand("insertText", false, "a");
-    requestAnimationFrame(() => done(performance.now() - start));
   })`);
 }
 

@@ -4,7 +4,7 @@
 // drawn, and how far the message at the top of the view moves when that page comes in above it.
 import type { Page } from "@playwright/test";
 import { largeHistory, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
-import { median, startBrowserBench } from "./browserBench";
+import { keystroke, median, startBrowserBench } from "./browserBench";
 
 const COUNT = 50_000;
 const DEPTHS = [1000, 5000, 10_000, 20_000];
@@ -44,16 +44,6 @@ function olderPage(page: Page): Promise<{ ms: number; moved: number }> {
       else requestAnimationFrame(check);
     };
     check();
-  })`);
-}
-
-function keystroke(page: Page): Promise<number> {
-  return page.evaluate(`new Promise((done) => {
-    const box = document.querySelector(".composer-box");
-    box.focus();
-    const start = performance.now();
-    document.execCommand("insertText", false, "a");
-    requestAnimationFrame(() => done(performance.now() - start));
   })`);
 }
 
