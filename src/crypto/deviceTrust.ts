@@ -2,15 +2,16 @@
 // device that does not sign. Each device keeps the last record it accepted per device id; one that
 // does not stand (another's signature, a broken one, none from a device that signs) gives way to
 // it, or, when nothing was accepted yet, to the record without what it claims.
-import { keepValue, keptValue } from "../store/keptValues";
 import { isDevice } from "../store/recordGuards";
 import type { Device } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
+import { acceptedRecord, acceptRecord } from "./acceptedRecords";
 import { type Verifier, verdictOf } from "./recordChecks";
 
 export interface DeviceVerifier extends Verifier {
   /** The device this keyring belongs to. */
   readonly me: string;
+  /** By kept key (`device-<id>`). */
   readonly acceptedDevices: Map<string, AcceptedDevice>;
   /** Signs this device's own record as it stands at that blob, once; true when it was written. */
   signOwn(sha: string, device: Device): Promise<boolean>;
@@ -25,15 +26,9 @@ export interface AcceptedDevice {
 const keyOf = (id: string) => `device-${id}`;
 
 function accepted(bus: RepoBus, verifier: DeviceVerifier, id: string): AcceptedDevice | undefined {
-  const known = verifier.acceptedDevices.get(id);
-  if (known) return known;
-  const kept = keptValue(bus, keyOf(id));
-  if (typeof kept !== "object" || kept === null) return undefined;
-  const { device, signed } = kept as Record<string, unknown>;
-  if (!isDevice(device) || device.id !== id) return undefined;
-  const found = { device, signed: signed === true };
-  verifier.acceptedDevices.set(id, found);
-  return found;
+  return acceptedRecord(bus, verifier.acceptedDevices, keyOf(id), ({ device, signed }) =>
+    isDevice(device) && device.id === id ? { device, signed: signed === true } : undefined,
+  );
 }
 
 /** What no one but the device may say: its name, picture, notify address, login and settings. */
@@ -67,6 +62,5 @@ export async function trustedDevice(
 }
 
 function accept(bus: RepoBus, verifier: DeviceVerifier, found: AcceptedDevice): void {
-  verifier.acceptedDevices.set(found.device.id, found);
-  keepValue(bus, keyOf(found.device.id), found);
+  acceptRecord(bus, verifier.acceptedDevices, keyOf(found.device.id), found);
 }

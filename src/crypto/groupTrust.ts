@@ -2,10 +2,10 @@
 // keeps the last group record it accepted per channel; a newer one is taken when an admin of that
 // record signed it. At first sight (nothing accepted yet) the record is checked against itself.
 import { adminsOf } from "../store/groupAdmins";
-import { keepValue, keptValue } from "../store/keptValues";
 import { isGroupMeta } from "../store/recordGuards";
 import type { GroupMeta } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
+import { acceptedRecord, acceptRecord } from "./acceptedRecords";
 import { type Verifier, verdictOf } from "./recordChecks";
 
 export interface Accepted {
@@ -17,24 +17,18 @@ const keyOf = (channel: string) => `group-${channel}`;
 
 /** What checking group changes needs: the checks of records, and the groups accepted so far. */
 export interface GroupVerifier extends Verifier {
+  /** By kept key (`group-<channel>`). */
   readonly acceptedGroups: Map<string, Accepted>;
 }
 
 function accepted(bus: RepoBus, verifier: GroupVerifier, channel: string): Accepted | undefined {
-  const known = verifier.acceptedGroups.get(channel);
-  if (known) return known;
-  const kept = keptValue(bus, keyOf(channel));
-  if (typeof kept !== "object" || kept === null) return undefined;
-  const { sha, group } = kept as Record<string, unknown>;
-  if (typeof sha !== "string" || !isGroupMeta(group) || group.channel !== channel) return undefined;
-  const found = { sha, group };
-  verifier.acceptedGroups.set(channel, found);
-  return found;
+  return acceptedRecord(bus, verifier.acceptedGroups, keyOf(channel), ({ sha, group }) =>
+    typeof sha === "string" && isGroupMeta(group) && group.channel === channel ? { sha, group } : undefined,
+  );
 }
 
 function accept(bus: RepoBus, verifier: GroupVerifier, found: Accepted): void {
-  verifier.acceptedGroups.set(found.group.channel, found);
-  keepValue(bus, keyOf(found.group.channel), found);
+  acceptRecord(bus, verifier.acceptedGroups, keyOf(found.group.channel), found);
 }
 
 const same = (a: readonly string[] | undefined, b: readonly string[] | undefined) =>
