@@ -3,13 +3,10 @@ import { type ChatFixture, restRequests, startChat } from "../test/hubFixture";
 import { ManualClock } from "../test/storeSupport";
 import { NetworkError } from "./errors";
 import type { FetchLike } from "./request";
-import {
-  createTimedFetch,
-  isRead,
-  READ_LIMIT_MS,
-  RequestAbortedError,
-  RequestTimeoutError,
-} from "./timedFetch";
+import { createTimedFetch, isRead, RequestAbortedError, RequestTimeoutError } from "./timedFetch";
+
+/** How long a read may take before it is given up. */
+const READ_LIMIT_MS = 30_000;
 
 /** A request that stays in flight until its signal aborts it. */
 const hanging: FetchLike = (_, init) =>
