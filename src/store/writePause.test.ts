@@ -158,21 +158,42 @@ describe("the write budget", () => {
     expect(pause.used()).toEqual({ hour: count, minute: count });
   });
 
+  // Writes made 55 minutes ago count for the hour only; 5 minutes ago for the pace of the last ten
+  // minutes too; just now for the minute as well.
   it.each([
-    ["199 in the hour", 199, 0, 2500],
-    ["200 in the hour: half of 400", 200, 0, 30_000],
-    ["299 in the hour", 299, 0, 30_000],
-    ["300 in the hour: three quarters", 300, 0, 120_000],
-    ["30 in the last minute: half of 60", 0, 30, 30_000],
-    ["45 in the last minute", 0, 45, 120_000],
-  ])("background writes wait longer with %s", async (_name, earlier, recent, wait) => {
+    ["99 in the hour", 99, 0, 0, 2500],
+    ["100 in the hour: a quarter of 400", 100, 0, 0, 10_000],
+    ["200 in the hour: half", 200, 0, 0, 30_000],
+    ["299 in the hour", 299, 0, 0, 30_000],
+    ["300 in the hour: three quarters", 300, 0, 0, 120_000],
+    ["16 in the last ten minutes, a pace of 96 an hour", 0, 16, 0, 2500],
+    ["17 in the last ten minutes, a pace of 102 an hour", 0, 17, 0, 10_000],
+    ["34 in the last ten minutes, a pace of 204 an hour", 0, 34, 0, 30_000],
+    ["50 in the last ten minutes, a pace of 300 an hour", 0, 50, 0, 120_000],
+    ["15 in the last minute: a quarter of 60", 0, 0, 15, 10_000],
+    ["30 in the last minute: half", 0, 0, 30, 30_000],
+    ["45 in the last minute", 0, 0, 45, 120_000],
+  ])("background writes wait longer with %s", async (_name, earlier, recent, now, wait) => {
     const { context: c, pause } = context([]);
     const clock = pause.clock as ManualClock;
-    for (let i = 0; i < earlier; i++) await gh(c, "/repos/o/r/git/trees", write);
-    clock.advance(60_000);
-    for (let i = 0; i < recent; i++) await gh(c, "/repos/o/r/git/trees", write);
+    const writes = async (count: number) => {
+      for (let i = 0; i < count; i++) await gh(c, "/repos/o/r/git/trees", write);
+    };
+    await writes(earlier);
+    clock.advance(3_000_000);
+    await writes(recent);
+    clock.advance(300_000);
+    await writes(now);
     expect(pause.spacing(2500)).toBe(wait);
-    expect(pause.strain() >= 1).toBe(false);
+    expect(pause.spacing(200_000)).toBe(200_000);
+  });
+
+  it("a quick pace slows background writes but does not spend the budget", async () => {
+    const { context: c, pause } = context([]);
+    for (let i = 0; i < 60; i++) await gh(c, "/repos/o/r/git/trees", write);
+    (pause.clock as ManualClock).advance(60_000);
+    expect(pause.spacing(2500)).toBe(120_000);
+    expect(pause.strain()).toBe(0.15);
   });
 
   it("an hour later the budget is whole again; 400 in the hour spend it", async () => {

@@ -18,7 +18,12 @@ export const HOUR_BUDGET = 400;
 export const MINUTE_BUDGET = 60;
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
-/** Background writes wait at least this long past half of the budget, and the longer past three quarters. */
+const PACE_MS = 600_000;
+/**
+ * Background writes wait at least this long past a quarter of the budget, the next past half and
+ * the longest past three quarters, so that a lively chat leaves room for the account's others.
+ */
+export const BUSY_MS = 10_000;
 export const STRAINED_MS = 30_000;
 export const LOW_MS = 120_000;
 
@@ -101,9 +106,19 @@ export class WritePause implements Pause {
     return Math.max(hour / HOUR_BUDGET, minute / MINUTE_BUDGET);
   }
 
+  /** The hour's content-creating requests at the pace of the last ten minutes. */
+  private pace(): number {
+    const now = this.clock.now();
+    let recent = 0;
+    for (let i = this.made.length - 1; i >= 0 && this.made[i]! > now - PACE_MS; i--) recent++;
+    return (recent * HOUR_MS) / PACE_MS;
+  }
+
   spacing(base: number): number {
-    const strain = this.strain();
-    return strain < 0.5 ? base : Math.max(base, strain < 0.75 ? STRAINED_MS : LOW_MS);
+    // A pace that would spend the hour's budget slows background writes before it is spent.
+    const strain = Math.max(this.strain(), this.pace() / HOUR_BUDGET);
+    if (strain < 0.25) return base;
+    return Math.max(base, strain < 0.5 ? BUSY_MS : strain < 0.75 ? STRAINED_MS : LOW_MS);
   }
 
   check(path: string, status: number, headers: Headers, message: string): SecondaryLimitError | undefined {
