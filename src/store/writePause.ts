@@ -8,14 +8,14 @@ import type { GhOptions } from "./request";
 
 /** How GitHub's answer past a secondary limit begins. */
 const SECONDARY_TEXT = "you have exceeded a secondary rate limit";
-export const FIRST_PAUSE_MS = 60_000;
-export const LONGEST_PAUSE_MS = 960_000;
+const FIRST_PAUSE_MS = 60_000;
+const LONGEST_PAUSE_MS = 960_000;
 /**
  * The share of GitHub's 500 content-creating requests an hour and 80 a minute the app plans with,
  * leaving room for the account's other chats and tools.
  */
-export const HOUR_BUDGET = 400;
-export const MINUTE_BUDGET = 60;
+const HOUR_BUDGET = 400;
+const MINUTE_BUDGET = 60;
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 const PACE_MS = 600_000;
@@ -23,9 +23,9 @@ const PACE_MS = 600_000;
  * Background writes wait at least this long past a quarter of the budget, the next past half and
  * the longest past three quarters, so that a lively chat leaves room for the account's others.
  */
-export const BUSY_MS = 10_000;
-export const STRAINED_MS = 30_000;
-export const LOW_MS = 120_000;
+const BUSY_MS = 10_000;
+const STRAINED_MS = 30_000;
+const LOW_MS = 120_000;
 
 const CONTENT_PATH = /\/git\/(?:blobs|trees|commits|refs(?:\/.*)?)$/;
 
