@@ -144,7 +144,8 @@ export class ChatKeyring implements BusKeyring {
   private readonly missed = new Map<string, string | undefined>();
   /**
    * Per device id, the encryption key that channel keys are sealed to: one its record publishes
-   * under its pinned signing key, signed by it. A record replaced by anyone else gets nothing new.
+   * under its pinned signing key, signed by it, kept with the pin. A record replaced by anyone else
+   * gets nothing new.
    */
   private sealTo = new Map<string, string>();
   private keyBlobs = new Map<string, string>();
@@ -305,17 +306,24 @@ export class ChatKeyring implements BusKeyring {
    */
   private async trustKeys(): Promise<void> {
     const next = new Map<string, string>();
+    let kept = false;
     await Promise.all(
       [...this.pubs].map(async ([device, record]) => {
         if (device === this.me) return;
-        if (await this.keyStands(device, record)) next.set(device, record.pub);
-        else {
-          const kept = this.sealTo.get(device);
-          if (kept !== undefined) next.set(device, kept);
-        }
+        const stands = await this.keyStands(device, record);
+        const pin = this.pinned.get(device);
+        if (stands) {
+          next.set(device, record.pub);
+          // Kept with the pin, so that a reload still knows it once the record is replaced.
+          if (pin && pin.spub === record.spub && pin.pub !== record.pub) {
+            this.pinned.set(device, { ...pin, pub: record.pub });
+            kept = true;
+          }
+        } else if (pin?.pub !== undefined) next.set(device, pin.pub);
       }),
     );
     this.sealTo = next;
+    if (kept) this.pinStore.save(this.pinned);
   }
 
   private keyStands(device: string, record: DeviceKeyRecord): Promise<boolean> {
@@ -440,8 +448,15 @@ export class ChatKeyring implements BusKeyring {
   markVerified(device: string): void {
     const record = this.pubs.get(device);
     if (!record?.spub || device === this.me) return;
-    const since = this.pinned.get(device)?.since ?? record.since;
-    this.pinned.set(device, { spub: record.spub, ...(since ? { since } : {}), verified: true });
+    const before = this.pinned.get(device);
+    const since = before?.since ?? record.since;
+    // The key kept until now stays until a record signed by the confirmed key stands.
+    this.pinned.set(device, {
+      spub: record.spub,
+      ...(since ? { since } : {}),
+      verified: true,
+      ...(before?.pub ? { pub: before.pub } : {}),
+    });
     this.changed.delete(device);
     this.verdicts.clear();
     this.pinStore.save(this.pinned);

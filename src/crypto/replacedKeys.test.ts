@@ -1,20 +1,28 @@
 // A key record replaced by a collaborator with full write access, on localhub: this device seals no
 // new channel key to the key put there until the person confirms the new safety code, while the
-// device itself keeps reading, and a device seen for the first time is taken as it publishes.
+// device itself keeps reading, also after this device reloads, and a device seen for the first time
+// is taken as it publishes.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { memoryKeyValueStore } from "../platform/keyValueStore";
+import type { Message } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
+import { REPO } from "../test/hubFixture";
 import { deviceOf, startChat, type TestChat, type TestDevice } from "../test/sealedChat";
 import { newKeyPair } from "./agreeKey";
 import { ChatKeyring } from "./chatKeyring";
+import { sealedMessage } from "./messageContent";
 import { deviceKeyText, type SigningKeyPair } from "./records";
 import { type Signer, signedText } from "./signedText";
 import { importSigningKey, signBytes } from "./signingKey";
+import { storedPins } from "./signingPins";
 
 let chat: TestChat;
 let ada: TestDevice;
 let bob: TestDevice;
 let genuine: string;
 let groups = 0;
+/** Ada's local keys, where her pins are kept across reloads. */
+const local = memoryKeyValueStore();
 const person = (id: string) => ({
   id,
   nick: `d${id}`,
@@ -26,7 +34,7 @@ beforeAll(async () => {
   chat = await startChat();
   chat.hub.setSecondaryLimits(false);
   for (const id of ["4001", "4002"]) await chat.join(id);
-  ada = await deviceOf(chat, "4001");
+  ada = await deviceOf(chat, "4001", undefined, undefined, { pins: storedPins(local, REPO, "4001") });
   bob = await deviceOf(chat, "4002");
   await ada.keyring.sync();
   genuine = await text("keys/4002.json");
@@ -49,18 +57,27 @@ async function putKeyRecord(body: string): Promise<void> {
   await ada.keyring.sync();
 }
 
-/** A new group of ada and bob, and the epoch ada's first message there is sealed with. */
-async function nextEpoch(): Promise<{ channel: string; epoch: string }> {
-  const group = await ada.bus.createGroup(`Crew ${++groups}`, ["4001", "4002"], person("4001"));
-  const sent = await ada.bus.send(group.channel, person("4001"), "for the crew");
-  return { channel: group.channel, epoch: sent.enc!.k };
+/** Ada as she is after a reload: a new keyring from the pair and pins kept on her device. */
+function reloaded(): Promise<TestDevice> {
+  return deviceOf(chat, "4001", ada.keyring.id, undefined, { pins: storedPins(local, REPO, "4001") });
 }
 
-/** Whether whoever holds the pair, reading as device 4002, opens the epoch's key. */
-async function opens(pair: SigningKeyPair, { channel, epoch }: { channel: string; epoch: string }) {
+/** Ada's first message in a new group of ada and bob, sealed with a new epoch. */
+async function nextEpoch(by: TestDevice = ada): Promise<Message> {
+  const group = await by.bus.createGroup(`Crew ${++groups}`, ["4001", "4002"], person("4001"));
+  return by.bus.send(group.channel, person("4001"), "for the crew");
+}
+
+/** Whether the keyring opens the message as its channel's members read it from the repository. */
+async function reads(keyring: ChatKeyring, sent: Message): Promise<boolean> {
+  const opened = await keyring.open(sealedMessage(sent, sent.enc!));
+  return opened.locked !== true && opened.text === "for the crew";
+}
+
+/** Whether whoever holds the pair, reading as device 4002, opens the message. */
+async function opens(pair: SigningKeyPair, sent: Message): Promise<boolean> {
   const bus: RepoBus = chat.bus();
-  const reader = await ChatKeyring.load(bus, "4002", pair, async () => []);
-  return (await reader.key(channel, epoch)) !== undefined;
+  return reads(await ChatKeyring.load(bus, "4002", pair, async () => []), sent);
 }
 
 describe("a replaced key record", () => {
@@ -88,15 +105,20 @@ describe("a replaced key record", () => {
       },
     ],
     ["without any signing key", async (forger) => deviceKeyText({ v: 1, pub: forger.pub })],
-  ])("%s gets no new channel key, while the device itself still reads", async (_, forge) => {
-    const forger = await newKeyPair();
-    await putKeyRecord(await forge(forger));
-    const next = await nextEpoch();
-    expect(await opens(forger, next)).toBe(false);
-    await bob.keyring.sync();
-    expect(await bob.keyring.key(next.channel, next.epoch)).toBeDefined();
-    await putKeyRecord(genuine);
-  });
+  ])(
+    "%s gets no new channel key, while the device itself still reads, also after the honest device reloads",
+    async (_, forge) => {
+      const forger = await newKeyPair();
+      await putKeyRecord(await forge(forger));
+      const again = await reloaded();
+      for (const next of [await nextEpoch(), await nextEpoch(again)]) {
+        expect(await opens(forger, next)).toBe(false);
+        await bob.keyring.sync();
+        expect(await reads(bob.keyring, next)).toBe(true);
+      }
+      await putKeyRecord(genuine);
+    },
+  );
 
   it("gets the next channel key once the person confirms its new safety code; a newcomer is taken at first sight", async () => {
     const forger = await newKeyPair();
@@ -109,6 +131,8 @@ describe("a replaced key record", () => {
     expect(await opens(forger, await nextEpoch())).toBe(false);
     ada.keyring.markVerified("4002");
     expect(await opens(forger, await nextEpoch())).toBe(true);
+    // Confirmed on this device, it holds after a reload too.
+    expect(await opens(forger, await nextEpoch(await reloaded()))).toBe(true);
 
     await chat.join("4003");
     const cem = await deviceOf(chat, "4003");

@@ -10,6 +10,11 @@ export interface SigningPin {
   since?: string;
   /** The person compared this key's safety code and marked the device verified. */
   verified?: true;
+  /**
+   * The encryption key of the device's last key record signed by this key: channel keys go on
+   * being sealed to it while the published record is someone else's.
+   */
+  pub?: string;
 }
 
 export interface PinStore {
@@ -42,12 +47,13 @@ const newest = (changes: readonly KeyChange[]) => changes.slice(-KEPT_CHANGES);
 
 function pinOf(value: unknown): SigningPin | undefined {
   if (typeof value !== "object" || value === null) return undefined;
-  const { spub, since, verified } = value as Record<string, unknown>;
+  const { spub, since, verified, pub } = value as Record<string, unknown>;
   if (typeof spub !== "string" || spub === "") return undefined;
   return {
     spub,
     ...(typeof since === "string" ? { since } : {}),
     ...(verified === true ? { verified } : {}),
+    ...(typeof pub === "string" && pub !== "" ? { pub } : {}),
   };
 }
 

@@ -1,6 +1,6 @@
 // A chat on localhub for the encryption tests: the store's chat fixture, with device and group records.
 
-import type { ChatKeyring, MembersFunction } from "../crypto/chatKeyring";
+import type { ChatKeyring, KeyringOptions, MembersFunction } from "../crypto/chatKeyring";
 import { loadDeviceKey } from "../crypto/loadDeviceKey";
 import type { KeyPair } from "../crypto/records";
 import { type Signer, signedText } from "../crypto/signedText";
@@ -71,9 +71,11 @@ export async function deviceOf(
   id: string,
   pair?: KeyPair,
   members?: MembersFunction,
+  options: KeyringOptions = {},
 ): Promise<TestDevice> {
   const bus = chat.bus();
   const keyring = await loadDeviceKey(bus, id, {
+    ...options,
     cached: pair,
     save: () => undefined,
     password: async () => undefined,
