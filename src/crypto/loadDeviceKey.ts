@@ -78,15 +78,19 @@ export async function loadDeviceKey(
 ): Promise<ChatKeyring | undefined> {
   const published = await publishedKey(bus, id);
   let pair = options.cached;
+  // The pair this device has already signed with here: a record put in its place by anyone else
+  // must not lock it out of its own key.
+  const own = pair && signs(pair) && options.pins?.load().get(id)?.spub === pair.spub ? pair : undefined;
   if (pair && published && pair.pub !== published.pub) {
     // Without a backup neither key can be given up: the other one may hold readable history.
-    if (!published.backup) return undefined;
+    // Kept, the own pair is not published over the other.
+    if (!published.backup) return own && ChatKeyring.load(bus, id, own, options.members, options);
     pair = undefined;
   }
   let unlocked: string | undefined;
   if (!pair && published?.backup) {
     const opened = await unlock(published, options.password);
-    if (!opened) return undefined;
+    if (!opened) return own && ChatKeyring.load(bus, id, own, options.members, options);
     ({ pair, password: unlocked } = opened);
     options.save(pair);
   }

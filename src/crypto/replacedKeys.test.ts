@@ -10,6 +10,7 @@ import { REPO } from "../test/hubFixture";
 import { deviceOf, startChat, type TestChat, type TestDevice } from "../test/sealedChat";
 import { newKeyPair } from "./agreeKey";
 import { ChatKeyring } from "./chatKeyring";
+import { makeBackup } from "./keyBackup";
 import { sealedMessage } from "./messageContent";
 import { deviceKeyText, type SigningKeyPair } from "./records";
 import { type Signer, signedText } from "./signedText";
@@ -21,8 +22,9 @@ let ada: TestDevice;
 let bob: TestDevice;
 let genuine: string;
 let groups = 0;
-/** Ada's local keys, where her pins are kept across reloads. */
-const local = memoryKeyValueStore();
+/** Each device's local keys, where its pins are kept across reloads. */
+const local = { "4001": memoryKeyValueStore(), "4002": memoryKeyValueStore() };
+const kept = (id: "4001" | "4002") => ({ pins: storedPins(local[id], REPO, id) });
 const person = (id: string) => ({
   id,
   nick: `d${id}`,
@@ -34,8 +36,8 @@ beforeAll(async () => {
   chat = await startChat();
   chat.hub.setSecondaryLimits(false);
   for (const id of ["4001", "4002"]) await chat.join(id);
-  ada = await deviceOf(chat, "4001", undefined, undefined, { pins: storedPins(local, REPO, "4001") });
-  bob = await deviceOf(chat, "4002");
+  ada = await deviceOf(chat, "4001", undefined, undefined, kept("4001"));
+  bob = await deviceOf(chat, "4002", undefined, undefined, kept("4002"));
   await ada.keyring.sync();
   genuine = await text("keys/4002.json");
 });
@@ -57,9 +59,10 @@ async function putKeyRecord(body: string): Promise<void> {
   await ada.keyring.sync();
 }
 
-/** Ada as she is after a reload: a new keyring from the pair and pins kept on her device. */
-function reloaded(): Promise<TestDevice> {
-  return deviceOf(chat, "4001", ada.keyring.id, undefined, { pins: storedPins(local, REPO, "4001") });
+/** The device as it is after a reload: a new keyring from the pair and pins kept on it. */
+function reloaded(device: TestDevice = ada): Promise<TestDevice> {
+  const id = device.id as "4001" | "4002";
+  return deviceOf(chat, id, device.keyring.id, undefined, kept(id));
 }
 
 /** Ada's first message in a new group of ada and bob, sealed with a new epoch. */
@@ -105,17 +108,34 @@ describe("a replaced key record", () => {
       },
     ],
     ["without any signing key", async (forger) => deviceKeyText({ v: 1, pub: forger.pub })],
+    [
+      "with a signing key of its own and a backup only the forger can open",
+      async (forger) =>
+        signedText(
+          deviceKeyText({
+            v: 1,
+            pub: forger.pub,
+            spub: forger.spub,
+            backup: await makeBackup(forger, "forged"),
+          }),
+          signerOf("4002", forger),
+        ),
+    ],
   ])(
-    "%s gets no new channel key, while the device itself still reads, also after the honest device reloads",
+    "%s gets no new channel key, while the device itself still reads, also after either device reloads",
     async (_, forge) => {
       const forger = await newKeyPair();
-      await putKeyRecord(await forge(forger));
+      const forged = await forge(forger);
+      await putKeyRecord(forged);
       const again = await reloaded();
       for (const next of [await nextEpoch(), await nextEpoch(again)]) {
         expect(await opens(forger, next)).toBe(false);
         await bob.keyring.sync();
         expect(await reads(bob.keyring, next)).toBe(true);
+        // Reloaded, the device goes on with its own key, and leaves the record as it found it.
+        expect(await reads((await reloaded(bob)).keyring, next)).toBe(true);
       }
+      expect(await text("keys/4002.json")).toBe(forged);
       await putKeyRecord(genuine);
     },
   );
