@@ -280,6 +280,7 @@ export const en = {
   noGroups: "No groups yet.",
   peopleAndAgents: "People and agents",
   noPeople: "No one else is in this chat yet.",
+  noChatsMatch: (filter: string) => `No chats or people match “${filter}”.`,
   back: "Back",
   chatDetails: "Chat details",
   details: "Details",

@@ -444,6 +444,7 @@ const additions = [
   "offline",
   "offlineHint",
   "noPeople",
+  "noChatsMatch",
   "removedFrom",
   "spokenCodeBlock",
   "keysUnavailable",

@@ -279,6 +279,7 @@ const table = {
   noGroups: "Henüz grup yok.",
   peopleAndAgents: "Kişiler ve ajanlar",
   noPeople: "Bu sohbette henüz senden başka kimse yok.",
+  noChatsMatch: (filter) => `“${filter}” ile eşleşen sohbet ya da kişi yok.`,
   back: "Geri",
   chatDetails: "Sohbet ayrıntıları",
   details: "Ayrıntılar",

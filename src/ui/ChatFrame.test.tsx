@@ -138,7 +138,7 @@ describe("ChatFrame", () => {
     expect(screen.getByRole("log", { name: "#all" })).toBeTruthy();
   });
 
-  it("the filter keeps the matching rows and the section lines", async () => {
+  it("the filter keeps the matching rows and only the section lines with a match", async () => {
     const user = userEvent.setup();
     setup();
     await user.type(screen.getByRole("searchbox", { name: "Search" }), "BO");
@@ -147,7 +147,7 @@ describe("ChatFrame", () => {
     ).toBeNull();
     expect(screen.queryByRole("button", { name: /^ada#4821/ })).toBeNull();
     expect(row(/^bot#2000/)).toBeTruthy();
-    expect(screen.getByText("Groups")).toBeTruthy();
+    expect(screen.queryByText("Groups")).toBeNull();
     expect(screen.getByText("People and agents")).toBeTruthy();
   });
 

@@ -40,6 +40,9 @@ export function ChatList({
   }, []);
 
   const indicator = refreshing ? REFRESHING_PX : pull;
+  // A filter shows only the sections it found something in; finding nothing, it says so once.
+  const filtering = rows.filter !== "";
+  const nothing = filtering && !rows.all && rows.groups.length === 0 && rows.people.length === 0;
   return (
     <div className="chat-list" ref={list}>
       {indicator > 0 ? (
@@ -55,41 +58,57 @@ export function ChatList({
           )}
         </div>
       ) : null}
-      <ul className="rows">
-        {rows.all ? <ChatRow row={rows.all} online={undefined} now={now} onOpen={onOpen} /> : null}
-      </ul>
-      <div className="section-line">
-        <span>{t.groups}</span>
-        {onNewGroup ? (
-          <button type="button" className="link-button" onClick={onNewGroup}>
-            {t.newGroupButton}
-          </button>
-        ) : null}
-      </div>
-      {rows.inGroups ? (
-        <ul className="rows">
-          {rows.groups.map((row) => (
-            <ChatRow key={row.channel} row={row} online={undefined} now={now} onOpen={onOpen} />
-          ))}
-        </ul>
+      {nothing ? (
+        <p className="muted empty-line" role="status">
+          {t.noChatsMatch(rows.filter)}
+        </p>
       ) : (
-        <p className="muted empty-line">{t.noGroups}</p>
+        <>
+          <ul className="rows">
+            {rows.all ? <ChatRow row={rows.all} online={undefined} now={now} onOpen={onOpen} /> : null}
+          </ul>
+          {filtering && rows.groups.length === 0 ? null : (
+            <>
+              <div className="section-line">
+                <span>{t.groups}</span>
+                {onNewGroup ? (
+                  <button type="button" className="link-button" onClick={onNewGroup}>
+                    {t.newGroupButton}
+                  </button>
+                ) : null}
+              </div>
+              {rows.inGroups ? (
+                <ul className="rows">
+                  {rows.groups.map((row) => (
+                    <ChatRow key={row.channel} row={row} online={undefined} now={now} onOpen={onOpen} />
+                  ))}
+                </ul>
+              ) : (
+                <p className="muted empty-line">{t.noGroups}</p>
+              )}
+            </>
+          )}
+          {filtering && rows.people.length === 0 ? null : (
+            <>
+              <div className="section-line">
+                <span>{t.peopleAndAgents}</span>
+              </div>
+              {rows.alone ? <p className="muted empty-line">{t.noPeople}</p> : null}
+              <ul className="rows">
+                {rows.people.map((row) => (
+                  <ChatRow
+                    key={row.channel}
+                    row={row}
+                    online={row.device ? online(row.device.id) : undefined}
+                    now={now}
+                    onOpen={onOpen}
+                  />
+                ))}
+              </ul>
+            </>
+          )}
+        </>
       )}
-      <div className="section-line">
-        <span>{t.peopleAndAgents}</span>
-      </div>
-      {rows.alone ? <p className="muted empty-line">{t.noPeople}</p> : null}
-      <ul className="rows">
-        {rows.people.map((row) => (
-          <ChatRow
-            key={row.channel}
-            row={row}
-            online={row.device ? online(row.device.id) : undefined}
-            now={now}
-            onOpen={onOpen}
-          />
-        ))}
-      </ul>
       {children}
     </div>
   );

@@ -52,6 +52,8 @@ export interface ChatRowsInput {
 }
 
 export interface ChatRows {
+  /** The filter as the rows were chosen by, trimmed: "" when none. */
+  filter: string;
   all: ChatRowData | undefined;
   /** False when this device is a member of no group ("No groups yet."). */
   inGroups: boolean;
@@ -95,7 +97,8 @@ function lowered(text: string, locale: string): string {
 export function chatRows(input: ChatRowsInput): ChatRows {
   const t = input.t ?? currentTexts;
   const locale = input.locale ?? uiLocale;
-  const wanted = lowered(input.filter.trim(), locale);
+  const filter = input.filter.trim();
+  const wanted = lowered(filter, locale);
   const matches = (text: string) => wanted === "" || lowered(text, locale).includes(wanted);
 
   const row = (channel: string, kind: RowKind, label: string, fallback: string): ChatRowData => {
@@ -159,5 +162,5 @@ export function chatRows(input: ChatRowsInput): ChatRows {
     .sort((a, b) => newestFirst(a, b, (item) => item.device?.nick ?? ""));
 
   const alone = input.devices.every((device) => device.id === input.me.id);
-  return { all, inGroups: mine.length > 0, alone, groups, people };
+  return { filter, all, inGroups: mine.length > 0, alone, groups, people };
 }
