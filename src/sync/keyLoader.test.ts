@@ -60,6 +60,24 @@ describe("KeyLoader", () => {
     expect(await bus.keys).toBe(keyring);
   });
 
+  it("calls a load that fails offline offline, not retrying; once online, a failure again is retrying", async () => {
+    const failed = new Error("Failed to fetch");
+    const { keys, clock, events, stages, settle } = loader([failed, failed, keyring]);
+    events.goOffline();
+    keys.start();
+    await settle();
+    expect(stages).toEqual(["loading", "offline"]);
+    events.goOnline();
+    await settle();
+    expect(stages.slice(2)).toEqual(["loading", "retrying"]);
+    // Going offline while retrying says offline too; the back-off keeps going meanwhile.
+    events.goOffline();
+    expect(stages.at(-1)).toBe("offline");
+    clock.advance(8000);
+    await settle();
+    expect(stages.slice(4)).toEqual(["offline", "loading", "ready"]);
+  });
+
   it("leaves the keys locked when a load ends without a key, until asked to load again", async () => {
     const { keys, clock, events, stages, settle, loads } = loader([undefined, keyring]);
     keys.start();

@@ -1,14 +1,19 @@
 // The loading of this device's keys for the open chat. A load that fails (the network, GitHub)
 // says nothing about the password: it is tried again with the poll loop's back-off, and at once
-// when the network comes back, while sends wait and sealed messages stay closed. Only a load that
-// ends without a key (no password given) leaves the keys locked until the user unlocks them.
+// when the network comes back, while sends wait and sealed messages stay closed. A load that fails
+// with the device offline is `offline`: the Offline chip says it, and only a failure once the
+// network is back says the keys are being tried again. Only a load that ends without a key (no
+// password given) leaves the keys locked until the user unlocks them.
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import type { BusKeyring, PendingKeyring } from "../store/keyring";
 import { type AppEvents, platformAppEvents, type Unsubscribe } from "./appEvents";
 import { START_RETRY_FIRST_MS, START_RETRY_MOST_MS } from "./startRetry";
 
-/** `retrying`: the last load failed and another is due; `locked`: it needs the password. */
-export type KeyStage = "loading" | "ready" | "locked" | "retrying";
+/**
+ * `retrying`: the last load failed and another is due; `offline`: likewise, with the device
+ * offline; `locked`: it needs the password.
+ */
+export type KeyStage = "loading" | "ready" | "locked" | "retrying" | "offline";
 
 export interface KeyLoaderOptions {
   /** The chat's client; its `keys` is set to each load. */
@@ -22,7 +27,8 @@ export interface KeyLoaderOptions {
 export class KeyLoader {
   stage: KeyStage = "loading";
   private readonly clock: Clock;
-  private readonly offOnline: Unsubscribe;
+  private readonly events: AppEvents;
+  private readonly offEvents: Unsubscribe[];
   private backoff = START_RETRY_FIRST_MS;
   private timer: TimerHandle | undefined = undefined;
   private run = 0;
@@ -30,9 +36,15 @@ export class KeyLoader {
 
   constructor(private readonly options: KeyLoaderOptions) {
     this.clock = options.clock ?? systemClock;
-    this.offOnline = (options.events ?? platformAppEvents()).onOnline(() => {
-      if (this.stage === "retrying") this.load();
-    });
+    this.events = options.events ?? platformAppEvents();
+    this.offEvents = [
+      this.events.onOnline(() => {
+        if (this.stage === "retrying" || this.stage === "offline") this.load();
+      }),
+      this.events.onOffline(() => {
+        if (this.stage === "retrying") this.set("offline");
+      }),
+    ];
   }
 
   /** Loads now; after a lock (the user asks to unlock) or a failure alike, from the first wait on. */
@@ -43,7 +55,7 @@ export class KeyLoader {
 
   stop(): void {
     this.stopped = true;
-    this.offOnline();
+    for (const off of this.offEvents) off();
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
   }
 
@@ -61,7 +73,7 @@ export class KeyLoader {
       },
       () => {
         if (run !== this.run || this.stopped) return;
-        this.set("retrying");
+        this.set(this.events.offline() ? "offline" : "retrying");
         this.timer = this.clock.setTimeout(() => this.load(), this.backoff);
         this.backoff = Math.min(this.backoff * 2, START_RETRY_MOST_MS);
       },

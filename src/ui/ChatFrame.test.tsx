@@ -277,6 +277,8 @@ describe("ChatFrame", () => {
       "Couldn't load this chat's keys; trying again. Encrypted messages wait until then.",
       "Try now",
     ],
+    // Offline, the Offline chip alone says why the keys wait.
+    ["offline", undefined, undefined],
     ["loading", undefined, undefined],
     ["ready", undefined, undefined],
   ])("with the keys %s, the alert says so", (stage, text, button) => {
