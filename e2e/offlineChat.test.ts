@@ -42,6 +42,10 @@ test("offline, the chat opens from its snapshot and its markdown and menu load f
   await page.getByRole("textbox", { name: "Type a message" }).fill("```md\n# Offline plan\n```");
   await page.getByRole("textbox", { name: "Type a message" }).press("Enter");
   await expect(page.locator(".bubble.mine .tl-markdown h3")).toHaveText("Offline plan");
+  // The keys could not load either: the Offline chip alone says so, no second line about the keys.
+  await expect(page.locator(".offline-chip")).toHaveCount(1);
+  await page.waitForTimeout(3000);
+  await expect(page.getByText(/trying again/)).toHaveCount(0);
   await context.setOffline(false);
   await context.close();
 });
