@@ -96,7 +96,9 @@ test("an invitation link brings a new person into a chat: copied, opened, signed
   await setPassword(alice.page, "alice-secret", OTHER_SIDE);
   await expect(alice.page.locator(".me-row")).toContainText("alice#", OTHER_SIDE);
   const aliceHandle = ((await alice.page.locator(".me-row strong").textContent()) ?? "").trim();
-  await alice.page.getByRole("button", { name: "Invite someone" }).click();
+  // Alone in her new chat, she invites from under "No one else is in this chat yet.".
+  await expect(alice.page.locator(".chat-list")).toContainText("No one else is in this chat yet.");
+  await alice.page.locator(".chat-list").getByRole("button", { name: "Invite someone" }).click();
   const dialog = alice.page.getByRole("dialog", { name: "Invite someone" });
   await expect(dialog.getByText("Your account isn't this repository's admin", { exact: false })).toHaveCount(
     0,

@@ -151,6 +151,22 @@ describe("ChatFrame", () => {
     expect(screen.getByText("People and agents")).toBeTruthy();
   });
 
+  it("alone in the chat, the list and the new-group dialog offer to invite someone", async () => {
+    setup("ready", () => {}, { devices: [me] });
+    const list = document.querySelector<HTMLElement>(".chat-list")!;
+    fireEvent.click(within(list).getByRole("button", { name: "Invite someone" }));
+    const invite = await screen.findByRole("dialog", { name: "Invite someone" });
+    fireEvent.click(within(invite).getAllByRole("button", { name: "Close" })[0]!);
+    expect(screen.queryByRole("dialog", { name: "Invite someone" })).toBeNull();
+
+    fireEvent.click(within(list).getByRole("button", { name: "+ New group" }));
+    const group = await screen.findByRole("dialog", { name: "New group" });
+    expect(group.textContent).toContain("No one else is in this chat yet.");
+    fireEvent.click(within(group).getByRole("button", { name: "Invite someone" }));
+    expect(await screen.findByRole("dialog", { name: "Invite someone" })).toBeTruthy();
+    expect(screen.queryByRole("dialog", { name: "New group" })).toBeNull();
+  });
+
   it("a row opens its channel; the draft left behind shows in the row", async () => {
     const user = userEvent.setup();
     setup();

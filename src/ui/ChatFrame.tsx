@@ -357,6 +357,7 @@ export function ChatFrame(props: ChatFrameProps) {
             refreshing={view.refreshing}
             onOpen={openChannel}
             onNewGroup={() => setDialog("group")}
+            onInvite={() => setDialog("invite")}
             onRefresh={props.onRefresh}
           >
             {filter.trim().length >= SEARCH_FROM ? (
@@ -567,6 +568,7 @@ export function ChatFrame(props: ChatFrameProps) {
         {dialog === "group" ? (
           <NewGroupDialog
             others={devices.filter((device) => device.id !== me.id)}
+            onInvite={() => setDialog("invite")}
             onClose={() => setDialog("none")}
             onCreate={async (name, ids) => {
               const group = await state.createGroup(name, ids);

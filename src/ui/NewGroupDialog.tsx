@@ -11,10 +11,13 @@ import { useOneAtATime } from "./shared/useOneAtATime";
 export function NewGroupDialog({
   others,
   onCreate,
+  onInvite,
   onClose,
 }: {
   /** The other devices of the chat. */
   others: readonly Device[];
+  /** Offered while no one else is in the chat to add. */
+  onInvite?: () => void;
   onCreate: (name: string, ids: string[]) => Promise<void>;
   onClose: () => void;
 }) {
@@ -49,7 +52,16 @@ export function NewGroupDialog({
         />
         <fieldset className="member-picks">
           <legend className="visually-hidden">{t.membersTitle}</legend>
-          {sorted.length === 0 ? <p className="muted">{t.noPeople}</p> : null}
+          {sorted.length === 0 ? (
+            <p className="muted">
+              {t.noPeople}{" "}
+              {onInvite ? (
+                <button type="button" className="link-button" onClick={onInvite}>
+                  {t.inviteSomeone}
+                </button>
+              ) : null}
+            </p>
+          ) : null}
           {sorted.map((device) => (
             <label key={device.id} className="check-row">
               <input

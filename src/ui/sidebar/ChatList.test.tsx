@@ -38,6 +38,7 @@ function outline(filter: string, devices: readonly Device[], groups: readonly Gr
       refreshing={false}
       onOpen={() => {}}
       onNewGroup={() => {}}
+      onInvite={() => {}}
       onRefresh={() => {}}
     />,
   );
@@ -64,14 +65,26 @@ describe("ChatList", () => {
       "",
       [me],
       [],
-      ["#all", "Groups", "No groups yet.", "People and agents", "No one else is in this chat yet."],
+      [
+        "#all",
+        "Groups",
+        "No groups yet.",
+        "People and agents",
+        "No one else is in this chat yet. Invite someone",
+      ],
     ],
     [
       "a filter of spaces is no filter",
       "   ",
       [me],
       [],
-      ["#all", "Groups", "No groups yet.", "People and agents", "No one else is in this chat yet."],
+      [
+        "#all",
+        "Groups",
+        "No groups yet.",
+        "People and agents",
+        "No one else is in this chat yet. Invite someone",
+      ],
     ],
     ["a filter matching nothing", "zzz", crowd, [team], ["No chats or people match “zzz”."]],
     ["a filter matching nothing, alone", " Qx ", [me], [], ["No chats or people match “Qx”."]],

@@ -14,6 +14,7 @@ export function ChatList({
   refreshing,
   onOpen,
   onNewGroup,
+  onInvite,
   onRefresh,
   children,
 }: {
@@ -23,6 +24,8 @@ export function ChatList({
   refreshing: boolean;
   onOpen: (channel: string) => void;
   onNewGroup: (() => void) | undefined;
+  /** Offered beside "No one else is in this chat yet.". */
+  onInvite: (() => void) | undefined;
   onRefresh: () => void;
   /** What follows the rows inside the list: the message search results. */
   children?: ReactNode;
@@ -93,7 +96,16 @@ export function ChatList({
               <div className="section-line">
                 <span>{t.peopleAndAgents}</span>
               </div>
-              {rows.alone ? <p className="muted empty-line">{t.noPeople}</p> : null}
+              {rows.alone ? (
+                <p className="muted empty-line">
+                  {t.noPeople}{" "}
+                  {onInvite ? (
+                    <button type="button" className="link-button" onClick={onInvite}>
+                      {t.inviteSomeone}
+                    </button>
+                  ) : null}
+                </p>
+              ) : null}
               <ul className="rows">
                 {rows.people.map((row) => (
                   <ChatRow
