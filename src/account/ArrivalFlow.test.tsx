@@ -142,4 +142,15 @@ describe("the arrival flow without an invitation", () => {
     expect(screen.queryByText("I have an invitation link") !== null).toBe(phone);
     expect(screen.queryByText(/No GitHub account\?/)).toBeNull();
   });
+
+  it("signed in without a chat repository, offers to create one named after the login", async () => {
+    const { token } = await hub.createToken("cara");
+    localStorage.setItem("tl.signin", JSON.stringify({ token, login: "cara" }));
+    render(<ArrivalFlow arrival={{}} known={undefined} onCancel={undefined} onDone={() => {}} />);
+    // A plain plus: the full-width one is missing from many fonts.
+    const create = await screen.findByRole("option", { name: "+ Create a new chat repository" });
+    await waitFor(() => expect((create as HTMLOptionElement).selected).toBe(true));
+    expect(screen.getByText("cara/talvane-chat")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Create and join" })).toBeTruthy();
+  });
 });

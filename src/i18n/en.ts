@@ -174,7 +174,7 @@ export const en = {
   chatRepo: "Chat repository",
   ownerRepo: "owner/repo",
   loadingRepos: "Loading repositories…",
-  newChatRepo: "＋ Create a new chat repository",
+  newChatRepo: "+ Create a new chat repository",
   noChatYet:
     "Not in a chat yet? Someone who has one can invite you: they send you a link, or add you to their chat repository on GitHub, and it shows up here. Or start your own below.",
   newRepoName: "New repository name",

@@ -174,7 +174,7 @@ const table = {
   chatRepo: "Sohbet reposu",
   ownerRepo: "sahip/repo",
   loadingRepos: "Repolar yükleniyor…",
-  newChatRepo: "＋ Yeni bir sohbet reposu oluştur",
+  newChatRepo: "+ Yeni bir sohbet reposu oluştur",
   noChatYet:
     "Henüz bir sohbette değil misin? Sohbeti olan biri seni davet edebilir: sana bir bağlantı gönderir ya da seni GitHub'da sohbet reposuna ekler, sohbet de burada görünür. Ya da aşağıda kendi sohbetini başlat.",
   newRepoName: "Yeni reponun adı",
