@@ -54,9 +54,9 @@ export function NewGroupDialog({
           <legend className="visually-hidden">{t.membersTitle}</legend>
           {sorted.length === 0 ? (
             <p className="muted">
-              {t.noPeople}{" "}
+              {t.noPeople}
               {onInvite ? (
-                <button type="button" className="link-button" onClick={onInvite}>
+                <button type="button" className="link-button line-action" onClick={onInvite}>
                   {t.inviteSomeone}
                 </button>
               ) : null}

@@ -42,8 +42,13 @@ function outline(filter: string, devices: readonly Device[], groups: readonly Gr
       onRefresh={() => {}}
     />,
   );
-  const seen = [...container.querySelectorAll(".section-line > span, .empty-line, .row-label")].map(
-    (element) => element.textContent ?? "",
+  // An empty line's action is read after it, as a line of its own.
+  const seen = [
+    ...container.querySelectorAll(".section-line > span, .empty-line, .empty-line > button, .row-label"),
+  ].map((element) =>
+    element.classList.contains("empty-line")
+      ? (element.firstChild?.textContent ?? "")
+      : (element.textContent ?? ""),
   );
   unmount();
   return seen;
@@ -70,7 +75,8 @@ describe("ChatList", () => {
         "Groups",
         "No groups yet.",
         "People and agents",
-        "No one else is in this chat yet. Invite someone",
+        "No one else is in this chat yet.",
+        "Invite someone",
       ],
     ],
     [
@@ -83,7 +89,8 @@ describe("ChatList", () => {
         "Groups",
         "No groups yet.",
         "People and agents",
-        "No one else is in this chat yet. Invite someone",
+        "No one else is in this chat yet.",
+        "Invite someone",
       ],
     ],
     ["a filter matching nothing", "zzz", crowd, [team], ["No chats or people match “zzz”."]],

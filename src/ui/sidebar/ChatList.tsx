@@ -98,9 +98,9 @@ export function ChatList({
               </div>
               {rows.alone ? (
                 <p className="muted empty-line">
-                  {t.noPeople}{" "}
+                  {t.noPeople}
                   {onInvite ? (
-                    <button type="button" className="link-button" onClick={onInvite}>
+                    <button type="button" className="link-button line-action" onClick={onInvite}>
                       {t.inviteSomeone}
                     </button>
                   ) : null}
