@@ -554,7 +554,7 @@ export const en = {
   quotaHelp:
     "Every device and agent signed in as you shares GitHub's hourly request quota. These switches cut what this device uses; hover over one, or tap ⓘ, to see what it changes.",
   quotaNow: (used: number, limit: number, reset: string) =>
-    `This hour: ${used} of ${limit} requests used; the count starts again at ${reset}.`,
+    `This hour: ${used.toLocaleString("en-US")} of ${limit.toLocaleString("en-US")} requests used; the count starts again at ${reset}.`,
   saverWhat: "What changes",
   saverReceiptsPause: (reset: string) => `Pause read receipts until the quota resets (${reset})`,
   saverReceiptsPauseTip: (reset: string) =>

@@ -647,7 +647,7 @@ describe("English texts with arguments", () => {
     [
       "quotaNow",
       [4321, 5000, "15:00"],
-      "This hour: 4321 of 5000 requests used; the count starts again at 15:00.",
+      "This hour: 4,321 of 5,000 requests used; the count starts again at 15:00.",
     ],
     ["updating", [30], "Downloading the update… 30%"],
     [
@@ -711,6 +711,12 @@ describe("Turkish texts", () => {
       expect(form(2)).toBe(form(7));
     },
   );
+
+  it("groups the thousands of request counts with a dot", () => {
+    expect(tr.quotaNow(4321, 5000, "15:00")).toBe(
+      "Bu saat: 5.000 isteğin 4.321 kadarı kullanıldı; sayım 15:00 saatinde yeniden başlar.",
+    );
+  });
 
   it("writes voice-note seconds with a decimal comma and sn", () => {
     expect(tr.voiceSeconds(4)).toBe("4,0 sn");

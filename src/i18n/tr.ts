@@ -547,7 +547,7 @@ const table = {
   quotaHelp:
     "Senin adınla giriş yapmış her cihaz ve ajan, GitHub'ın saatlik istek kotasını paylaşır. Bu anahtarlar bu cihazın harcadığını azaltır; neyi değiştirdiğini görmek için birinin üzerine gel ya da ⓘ simgesine dokun.",
   quotaNow: (used, limit, reset) =>
-    `Bu saat: ${limit} isteğin ${used} kadarı kullanıldı; sayım ${reset} saatinde yeniden başlar.`,
+    `Bu saat: ${limit.toLocaleString("tr-TR")} isteğin ${used.toLocaleString("tr-TR")} kadarı kullanıldı; sayım ${reset} saatinde yeniden başlar.`,
   saverWhat: "Neyi değiştirir",
   saverReceiptsPause: (reset) => `Kota sıfırlanana kadar okundu bilgisini duraklat (${reset})`,
   saverReceiptsPauseTip: (reset) =>

@@ -210,7 +210,7 @@ describe("SettingsSheet", () => {
     );
     expect(calls.receipts).toEqual([false]);
     expect(dialog.textContent).toMatch(
-      /This hour: 4321 of 5000 requests used; the count starts again at \d\d:\d\d/,
+      /This hour: 4,321 of 5,000 requests used; the count starts again at \d\d:\d\d/,
     );
     expect(within(dialog).getByRole("switch", { name: "Turn read receipts off" })).toHaveProperty(
       "checked",
@@ -221,7 +221,10 @@ describe("SettingsSheet", () => {
     );
     expect(calls.saver).toEqual([{ receipts: "off", beat: reset * 1000 }]);
     bus.quota.set("search", { resource: "search", used: 4990, limit: 5000, reset });
-    await waitFor(() => expect(dialog.textContent).toContain("This hour: 4990 of 5000 requests used"), LONG);
+    await waitFor(
+      () => expect(dialog.textContent).toContain("This hour: 4,990 of 5,000 requests used"),
+      LONG,
+    );
   });
 
   it("keeps the dictation language, starting at the UI language, with the words of this platform", async () => {
