@@ -153,4 +153,25 @@ describe("the arrival flow without an invitation", () => {
     expect(screen.getByText("cara/talvane-chat")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Create and join" })).toBeTruthy();
   });
+
+  let dora: string | undefined;
+  it.each([
+    // GitHub lists the most recently updated repository first.
+    ["a chat on no device yet", [], "dora/two-chat"],
+    ["the next chat not on this device", ["Dora/Two-chat"], "dora/one-chat"],
+    ["a new repository when every chat is here", ["dora/one-chat", "dora/two-chat"], "+new"],
+  ])("adding a chat picks %s first", async (_name, added, picked) => {
+    if (!dora) {
+      dora = (await hub.createToken("dora")).token;
+      await hub.createRepo("dora", "one-chat", { autoInit: true });
+      await hub.createRepo("dora", "two-chat", { autoInit: true });
+    }
+    localStorage.setItem("tl.signin", JSON.stringify({ token: dora, login: "dora" }));
+    render(
+      <ArrivalFlow arrival={{}} known={undefined} added={added} onCancel={() => {}} onDone={() => {}} />,
+    );
+    const field = (await screen.findByLabelText("Chat repository")) as HTMLSelectElement;
+    await screen.findByRole("option", { name: "dora/one-chat" });
+    expect(field.value).toBe(picked);
+  });
 });

@@ -9,7 +9,7 @@ import { errorText } from "../store/errors";
 import { handleOf } from "../store/ids";
 import { PasswordBox } from "../ui/shared/PasswordBox";
 import type { Arrival } from "./arrival";
-import type { ChatSession } from "./chatList";
+import { type ChatSession, sameRepo } from "./chatList";
 import { rememberChat } from "./chats";
 import { listRepos, repoExists } from "./githubCalls";
 import { NextSteps } from "./NextSteps";
@@ -37,6 +37,10 @@ const NEW_REPO = "+new";
 const NICK_MAX = 24;
 // Names and handles are typed as they are: no automatic capitals, correction or spell check.
 const typedAsIs = { autoCapitalize: "off", autoCorrect: "off", spellCheck: false } as const;
+
+function addedTo(added: readonly string[], repo: string): boolean {
+  return added.some((item) => sameRepo(item, repo));
+}
 
 export interface KnownIdentity {
   chat: ChatSession;
@@ -80,11 +84,14 @@ function Card({
 export function ArrivalFlow({
   arrival,
   known,
+  added = [],
   onCancel,
   onDone,
 }: {
   arrival: Arrival;
   known: KnownIdentity | undefined;
+  /** The chats already on this device: adding a chat never picks one of them first. */
+  added?: readonly string[];
   onCancel: (() => void) | undefined;
   onDone: (chat: ChatSession) => void;
 }) {
@@ -104,7 +111,11 @@ export function ArrivalFlow({
   );
   const [token, setToken] = useState(start.identity?.token ?? "");
   const [login, setLogin] = useState(start.identity?.login ?? "");
-  const [repoField, setRepoField] = useState(invite?.r ?? arrival.repo ?? "");
+  // As the flow opened: a list made anew on every drawing would restart the repositories' load.
+  const [onDevice] = useState(added);
+  const [repoField, setRepoField] = useState(
+    invite?.r ?? (arrival.repo && !addedTo(onDevice, arrival.repo) ? arrival.repo : ""),
+  );
   const [repos, setRepos] = useState<string[] | undefined>(undefined);
   const [manual, setManual] = useState(false);
   const [newName, setNewName] = useState("talvane");
@@ -195,7 +206,9 @@ export function ArrivalFlow({
         if (!live) return;
         const ordered = chatReposFirst(names);
         setRepos(ordered);
-        setRepoField((now) => now || ordered.find(isChatRepo) || NEW_REPO);
+        setRepoField(
+          (now) => now || ordered.find((name) => isChatRepo(name) && !addedTo(onDevice, name)) || NEW_REPO,
+        );
       })
       .catch(() => {
         if (!live) return;
@@ -206,7 +219,7 @@ export function ArrivalFlow({
     return () => {
       live = false;
     };
-  }, [ready, step, invite, token, repos, env, login]);
+  }, [ready, step, invite, token, repos, env, login, onDevice]);
 
   if (!signInPossible(env) && !token) {
     return (

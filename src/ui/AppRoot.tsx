@@ -164,6 +164,7 @@ export function AppRoot() {
       <ArrivalFlow
         arrival={arrival}
         known={known}
+        added={list?.chats.map((item) => item.repo)}
         onCancel={
           chat
             ? () => {
