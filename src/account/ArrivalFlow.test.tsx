@@ -174,4 +174,22 @@ describe("the arrival flow without an invitation", () => {
     await screen.findByRole("option", { name: "dora/one-chat" });
     expect(field.value).toBe(picked);
   });
+
+  it("adding a new chat beside talvane-chat offers the next free name, with no warning", async () => {
+    const { token } = await hub.createToken("eli");
+    await hub.createRepo("eli", "talvane-chat", { autoInit: true });
+    localStorage.setItem("tl.signin", JSON.stringify({ token, login: "eli" }));
+    render(
+      <ArrivalFlow
+        arrival={{}}
+        known={undefined}
+        added={["eli/talvane-chat"]}
+        onCancel={() => {}}
+        onDone={() => {}}
+      />,
+    );
+    expect(await screen.findByText("eli/talvane-2-chat")).toBeTruthy();
+    expect(screen.getByLabelText("New repository name")).toHaveProperty("value", "talvane-2");
+    expect(screen.queryByText(/already exists/)).toBeNull();
+  });
 });

@@ -19,7 +19,14 @@ import {
   removePendingSignIn,
   storePendingSignIn,
 } from "./pendingSignIn";
-import { chatRepoName, chatReposFirst, groupRepos, isChatRepo } from "./repoNames";
+import {
+  chatRepoName,
+  chatReposFirst,
+  FIRST_CHAT_NAME,
+  freeChatName,
+  groupRepos,
+  isChatRepo,
+} from "./repoNames";
 import { SetPasswordForm } from "./SetPasswordForm";
 import { SignInButton } from "./SignInButton";
 import { onWebBuild, signInPossible } from "./signInPlace";
@@ -118,7 +125,7 @@ export function ArrivalFlow({
   );
   const [repos, setRepos] = useState<string[] | undefined>(undefined);
   const [manual, setManual] = useState(false);
-  const [newName, setNewName] = useState("talvane");
+  const [newName, setNewName] = useState(FIRST_CHAT_NAME);
   const [taken, setTaken] = useState<string[]>([]);
   const [nick, setNick] = useState(start.identity ? nickFor(start.identity.login) : "");
   const [mode, setMode] = useState<Mode>(invite ? "new" : "have");
@@ -206,6 +213,8 @@ export function ArrivalFlow({
         if (!live) return;
         const ordered = chatReposFirst(names);
         setRepos(ordered);
+        // A name already taken is not offered: the next free one is, unless one was typed.
+        setNewName((now) => (now === FIRST_CHAT_NAME ? freeChatName(login, ordered) : now));
         setRepoField(
           (now) => now || ordered.find((name) => isChatRepo(name) && !addedTo(onDevice, name)) || NEW_REPO,
         );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { platformOf } from "./platformOf";
-import { chatRepoName, chatReposFirst, groupRepos, isChatRepo } from "./repoNames";
+import { chatRepoName, chatReposFirst, freeChatName, groupRepos, isChatRepo } from "./repoNames";
 
 describe("chatRepoName", () => {
   it.each([
@@ -16,6 +16,17 @@ describe("chatRepoName", () => {
     ["a/b", "a-b-chat"],
   ])("%j gives %j", (typed, name) => {
     expect(chatRepoName(typed)).toBe(name);
+  });
+});
+
+describe("freeChatName", () => {
+  it.each<[string, string[], string]>([
+    ["nothing owned yet", [], "talvane"],
+    ["another owner's talvane-chat", ["ada/talvane-chat"], "talvane"],
+    ["talvane-chat taken, in any case", ["Eli/Talvane-Chat"], "talvane-2"],
+    ["the first two taken", ["eli/talvane-chat", "eli/talvane-2-chat", "eli/talvane-4-chat"], "talvane-3"],
+  ])("%s gives %j", (_name, names, free) => {
+    expect(freeChatName("eli", names)).toBe(free);
   });
 });
 

@@ -13,6 +13,19 @@ export function chatRepoName(typed: string): string {
   return base === "" ? "chat" : `${base}-chat`;
 }
 
+/** The name first offered for a new chat. */
+export const FIRST_CHAT_NAME = "talvane";
+
+/** The first offered name whose repository the login does not own yet: talvane, else talvane-2, -3… */
+export function freeChatName(login: string, names: readonly string[]): string {
+  const owned = new Set(names.map((name) => name.toLowerCase()));
+  const taken = (typed: string) => owned.has(`${login}/${chatRepoName(typed)}`.toLowerCase());
+  if (!taken(FIRST_CHAT_NAME)) return FIRST_CHAT_NAME;
+  let number = 2;
+  while (taken(`${FIRST_CHAT_NAME}-${number}`)) number++;
+  return `${FIRST_CHAT_NAME}-${number}`;
+}
+
 /** Whether the name part of `owner/repo` contains `talvane` or `chat`. */
 export function isChatRepo(repo: string): boolean {
   const at = repo.indexOf("/");
