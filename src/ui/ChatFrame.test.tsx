@@ -285,6 +285,18 @@ describe("ChatFrame", () => {
     expect(status()).toBe("Connection problem: This device is offline.");
   });
 
+  it("on a narrow window the list alone says Offline too, while the device has no network", async () => {
+    narrow = true;
+    const { events } = setup("offline");
+    const listChip = () => document.querySelector(".sidebar .offline-chip")?.textContent;
+    expect(listChip()).toBeUndefined();
+    await act(async () => events.goOffline());
+    expect(listChip()).toBe("Offline No network. Messages wait and go out when the connection is back.");
+    expect(screen.queryByText(/trying again/)).toBeNull();
+    await act(async () => events.goOnline());
+    expect(listChip()).toBeUndefined();
+  });
+
   it.each<[KeyStage, string | undefined, string | undefined]>([
     ["locked", "🔒 Encrypted messages can't be read or sent here until you enter your password.", "Unlock"],
     // A failed load is no locked key: it says so, and never asks for the password.

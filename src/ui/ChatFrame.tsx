@@ -21,7 +21,7 @@ import { findMessage, isStored, type LocalMessage, mergeMessages } from "../sync
 import { ShowFormattingProvider, useFormattingShown } from "../text/ShowFormatting";
 import { AccountAlert, KeysLockedAlert, KeysRetryingAlert } from "./Alerts";
 import { Composer, type ComposerHandle } from "./composer/Composer";
-import { ChatHead, channelTitle } from "./pane/ChatHead";
+import { ChatHead, channelTitle, OfflineChip } from "./pane/ChatHead";
 import { ChatPane, refuseStrayDrops } from "./pane/ChatPane";
 import { type BubbleCallbacks, MessageList, type MessageListHandle } from "./pane/MessageList";
 import type { MenuActions } from "./pane/MessageMenu";
@@ -347,7 +347,19 @@ export function ChatFrame(props: ChatFrameProps) {
               <WhatsNew store={props.store} />
             </>
           }
-          alerts={alerts}
+          alerts={
+            // On a narrow window the list shows alone: it says Offline itself, as the chat head does.
+            narrow && view.offline ? (
+              <>
+                <p className="list-offline" role="status">
+                  <OfflineChip />
+                </p>
+                {alerts}
+              </>
+            ) : (
+              alerts
+            )
+          }
           filterTools={<SearchToggles options={searchOptions} onChange={setSearchOptions} />}
         >
           <ChatList

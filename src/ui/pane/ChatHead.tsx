@@ -24,6 +24,18 @@ export interface ChannelTitle {
   };
 }
 
+/** "Offline", with what it means for a screen reader and on hover. */
+export function OfflineChip() {
+  const t = useTexts();
+  return (
+    <span className="offline-chip" title={t.offlineHint}>
+      <OfflineIcon />
+      {t.offline}
+      <span className="visually-hidden"> {t.offlineHint}</span>
+    </span>
+  );
+}
+
 /** The first line of the chat head and its avatar. */
 export function channelTitle(
   channel: string,
@@ -135,15 +147,7 @@ export function ChatHead({
         )}
       </Heading>
       <span className="chat-status" role="status">
-        {offline ? (
-          <span className="offline-chip" title={t.offlineHint}>
-            <OfflineIcon />
-            {t.offline}
-            <span className="visually-hidden"> {t.offlineHint}</span>
-          </span>
-        ) : (
-          status
-        )}
+        {offline ? <OfflineChip /> : status}
       </span>
       {onSearch ? (
         <IconButton label={t.searchInChat} pressed={searchOpen} onClick={onSearch}>
