@@ -119,6 +119,20 @@ describe("newMessage", () => {
     });
     expect(Object.keys(message)).toEqual(["v", "id", "channel", "from", "fromNick", "ts", "text", "replyTo"]);
   });
+
+  it("gives a device's messages of one millisecond ids in the order it wrote them", () => {
+    const clock = new ManualClock(Date.parse("2025-03-01T09:15:02.417Z"));
+    const tails = [35, 0, 20];
+    const maker = { clock, randomBytes: (n: number) => new Uint8Array(n).fill(tails.shift()!) };
+    const written = ["one", "two", "three"].map((text) => newMessage(maker, "all", ada, text));
+    expect(written.map((message) => [message.id, message.ts])).toEqual([
+      ["20250301T091502417Z-4821-zzzzzz", "2025-03-01T09:15:02.417Z"],
+      ["20250301T091502418Z-4821-000000", "2025-03-01T09:15:02.418Z"],
+      ["20250301T091502419Z-4821-kkkkkk", "2025-03-01T09:15:02.419Z"],
+    ]);
+    clock.advance(1000);
+    expect(newMessage(maker, "all", ada, "later").ts).toBe("2025-03-01T09:15:03.417Z");
+  });
 });
 
 describe("fileEntry", () => {

@@ -63,6 +63,19 @@ export function timeOfId(id: string): number {
   return m ? Date.parse(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}.${m[7]}Z`) : Number.NaN;
 }
 
+/** Per maker, the instant its last new message named. */
+const lastInstant = new WeakMap<MessageMaker, number>();
+
+/**
+ * Now, or a millisecond after the maker's last message: ids of one device sort in the order it
+ * wrote them even when two fall in one millisecond (their random tails would order them by chance).
+ */
+function nextInstant(maker: MessageMaker): number {
+  const now = Math.max(maker.clock.now(), (lastInstant.get(maker) ?? Number.NEGATIVE_INFINITY) + 1);
+  lastInstant.set(maker, now);
+  return now;
+}
+
 /** A message, not written: its id and `ts` name the same instant (the id's, when one is given). */
 export function newMessage(
   maker: MessageMaker,
@@ -72,7 +85,7 @@ export function newMessage(
   extra: MessageExtra = {},
   id?: string,
 ): Message {
-  const now = id === undefined ? maker.clock.now() : timeOfId(id);
+  const now = id === undefined ? nextInstant(maker) : timeOfId(id);
   return {
     v: 1,
     id: id ?? messageId(now, device.id, maker.randomBytes),
