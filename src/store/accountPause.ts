@@ -1,14 +1,25 @@
 // GitHub counts its secondary limits per account, whatever repository a write goes to: every bus
 // of one account shares one pause and one count of its content-creating requests, so a refusal in
-// one chat holds back the account's other chats and the write budget counts them all.
-import type { Clock } from "../platform/clock";
+// one chat holds back the account's other chats and the write budget counts them all. The
+// account's windows (tabs, an installed app) share them over a channel of the account's own.
+import { type OpenBroadcast, platformBroadcast } from "../platform/broadcast";
+import { type Clock, systemClock } from "../platform/clock";
 import { WritePause } from "./writePause";
 
 /** Per time line (the app has one), per API base and account: the account's pause. */
 const pauses = new WeakMap<Clock, Map<string, WritePause>>();
 
-/** The pause of `account` on the GitHub at `api`; a bus that names no account gets one of its own. */
-export function accountPause(clock: Clock, api: string, account: string | undefined): WritePause {
+/**
+ * The pause of `account` on the GitHub at `api`; a bus that names no account gets one of its own.
+ * What windows tell each other are times of the system clock, so by default only a pause on it
+ * shares them.
+ */
+export function accountPause(
+  clock: Clock,
+  api: string,
+  account: string | undefined,
+  open: OpenBroadcast = clock === systemClock ? platformBroadcast : () => undefined,
+): WritePause {
   if (!account) return new WritePause(clock);
   let accounts = pauses.get(clock);
   if (!accounts) {
@@ -18,7 +29,7 @@ export function accountPause(clock: Clock, api: string, account: string | undefi
   const key = `${api.replace(/\/+$/, "")} ${account.toLowerCase()}`;
   let pause = accounts.get(key);
   if (!pause) {
-    pause = new WritePause(clock);
+    pause = new WritePause(clock, open(`talva-pause ${key}`));
     accounts.set(key, pause);
   }
   return pause;

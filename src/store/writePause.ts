@@ -2,8 +2,10 @@
 // message of its own, maybe with `retry-after`. Then nothing is sent for a while but the free
 // conditional head checks: the wait `retry-after` names, or a minute, doubling while GitHub keeps
 // refusing.
+import type { Broadcast } from "../platform/broadcast";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { type Pause, SecondaryLimitError } from "./pauseGate";
+import { type Made, type PauseMessage, readPauseMessage } from "./pauseMessages";
 import type { GhOptions } from "./request";
 
 /** How GitHub's answer past a secondary limit begins. */
@@ -60,17 +62,33 @@ export function isFreeCheck(
   return Object.keys(headers).some((name) => name.toLowerCase() === "if-none-match");
 }
 
-/** The pause of one account's requests; share one between the buses of an account. */
+/**
+ * The pause of one account's requests; share one between the buses of an account. Given a
+ * channel, it shares its refusals and its count with the account's pauses in other windows.
+ */
 export class WritePause implements Pause {
   until = 0;
   /** Refusals in a row, each during or within a minute after the pause of the one before. */
   private streak = 0;
   private timer: TimerHandle | undefined = undefined;
-  /** When this account's content-creating requests of the last hour went out, oldest first. */
-  private readonly made: number[] = [];
+  /** This account's content-creating requests of the last hour, from every window, oldest first. */
+  private readonly made: Made[] = [];
+  /** Those requests by window and number, so that one told twice counts once. */
+  private readonly known = new Set<string>();
+  /** Numbers this window's requests apart from other windows' (not a secret). */
+  private readonly id = Math.floor(Math.random() * 2 ** 48);
+  private sent = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly clock: Clock) {}
+  constructor(
+    readonly clock: Clock,
+    private readonly channel?: Broadcast,
+  ) {
+    if (!channel) return;
+    channel.onMessage((data) => this.heard(readPauseMessage(data)));
+    // A window opened during a pause learns of it from the others.
+    this.tellOthers({ kind: "ask" });
+  }
 
   get active(): boolean {
     return this.clock.now() < this.until;
@@ -89,15 +107,18 @@ export class WritePause implements Pause {
         "Held back while GitHub's secondary rate limit is in force.",
         this.until,
       );
-    if (createsContent(path, options)) this.made.push(this.clock.now());
+    if (!createsContent(path, options)) return;
+    const made: Made = [this.id, ++this.sent, this.clock.now()];
+    this.count(made);
+    this.tellOthers({ kind: "made", made });
   }
 
   /** This account's content-creating requests sent within the last hour and minute. */
   used(): { hour: number; minute: number } {
     const now = this.clock.now();
-    while (this.made.length > 0 && this.made[0]! <= now - HOUR_MS) this.made.shift();
+    this.forget(now);
     let minute = 0;
-    for (let i = this.made.length - 1; i >= 0 && this.made[i]! > now - MINUTE_MS; i--) minute++;
+    for (let i = this.made.length - 1; i >= 0 && this.made[i]![2] > now - MINUTE_MS; i--) minute++;
     return { hour: this.made.length, minute };
   }
 
@@ -110,7 +131,7 @@ export class WritePause implements Pause {
   private pace(): number {
     const now = this.clock.now();
     let recent = 0;
-    for (let i = this.made.length - 1; i >= 0 && this.made[i]! > now - PACE_MS; i--) recent++;
+    for (let i = this.made.length - 1; i >= 0 && this.made[i]![2] > now - PACE_MS; i--) recent++;
     return (recent * HOUR_MS) / PACE_MS;
   }
 
@@ -137,16 +158,76 @@ export class WritePause implements Pause {
     const wait = retryAfter ?? (before ? 0 : Math.min(FIRST_PAUSE_MS * 2 ** this.streak, LONGEST_PAUSE_MS));
     if (!before) this.streak++;
     const until = Math.max(this.until, this.clock.now() + Math.max(wait, 1000));
-    if (until !== this.until) {
-      this.until = until;
-      if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
-      this.timer = this.clock.setTimeout(() => {
-        this.timer = undefined;
-        this.tell();
-      }, until - this.clock.now());
-      this.tell();
-    }
+    if (this.extend(until)) this.tellOthers({ kind: "refused", until, streak: this.streak });
     return until;
+  }
+
+  /** Moves the pause's end to `until` when that is later; true when it moved. */
+  private extend(until: number): boolean {
+    if (until <= this.until) return false;
+    this.until = until;
+    // Another window's pause that has ended still counts for the next refusal's wait.
+    if (until <= this.clock.now()) return true;
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = undefined;
+      this.tell();
+    }, until - this.clock.now());
+    this.tell();
+    return true;
+  }
+
+  /** Counts a content-creating request of the last hour once, in time order. */
+  private count(made: Made): void {
+    const key = `${made[0]}.${made[1]}`;
+    const now = this.clock.now();
+    // A time out of the last hour, or ahead of this window's clock by more than a minute, is no
+    // request of this hour's budget.
+    if (this.known.has(key) || made[2] <= now - HOUR_MS || made[2] > now + MINUTE_MS) return;
+    this.known.add(key);
+    let at = this.made.length;
+    while (at > 0 && this.made[at - 1]![2] > made[2]) at--;
+    this.made.splice(at, 0, made);
+  }
+
+  private forget(now: number): void {
+    while (this.made.length > 0 && this.made[0]![2] <= now - HOUR_MS) {
+      const [by, seq] = this.made.shift()!;
+      this.known.delete(`${by}.${seq}`);
+    }
+  }
+
+  /** A pause another window began: the same end here, unless it is further off than GitHub would make one. */
+  private adopt(until: number, streak: number): void {
+    if (until > this.clock.now() + HOUR_MS || until <= this.until) return;
+    this.streak = Math.max(this.streak, streak);
+    this.extend(until);
+  }
+
+  private heard(message: PauseMessage | undefined): void {
+    switch (message?.kind) {
+      case "ask":
+        this.forget(this.clock.now());
+        if (this.active || this.made.length > 0)
+          this.tellOthers({ kind: "state", until: this.until, streak: this.streak, made: [...this.made] });
+        return;
+      case "refused":
+        this.adopt(message.until, message.streak);
+        return;
+      case "made":
+        this.count(message.made);
+        return;
+      case "state":
+        for (const made of message.made) this.count(made);
+        this.adopt(message.until, message.streak);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private tellOthers(message: PauseMessage): void {
+    this.channel?.post(message);
   }
 
   subscribe(listener: () => void): () => void {
