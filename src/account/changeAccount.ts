@@ -39,12 +39,14 @@ export async function changeAccount(
   tokens.setToken(login, record);
   const next: Device = { ...device, login };
   if (device.login !== login) {
-    await new RepoBus({
+    const bus = new RepoBus({
       repo: chat.repo,
       token: record.token,
       api: env.github.githubApi,
       fetch: env.fetch,
-    }).updateDevice(next);
+    });
+    await bus.shareAccountPause(login);
+    await bus.updateDevice(next);
   }
   const changed: ChatSession = { ...chat, token: record.token, device: next, account: login };
   update(changed);

@@ -1,7 +1,10 @@
 // Joining, claiming, passwords and changing accounts against localhub.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Localhub, startLocalhub } from "../../localhub/testing";
+import { systemClock } from "../platform/clock";
 import { MemoryKeyValueHub } from "../platform/keyValueStore";
+import { accountPause } from "../store/accountPause";
+import { SecondaryLimitError } from "../store/pauseGate";
 import { RepoBus } from "../store/repoBus";
 import { fakeShell, testEnv } from "../test/accountSupport";
 import type { AccountEnv } from "./accountEnv";
@@ -57,6 +60,39 @@ describe("joinChat", () => {
     });
     expect(chat.device).toMatchObject({ kind: "phone", login: "bob" });
     expect(phone.httpRequests).toHaveLength(0);
+  });
+});
+
+describe("joining under GitHub's secondary limits", () => {
+  // The app's chats run on the system clock, so their pause for an account is this one.
+  const pauseOf = (login: string) => accountPause(systemClock, hub.githubApi, login);
+
+  it("a join during the account's pause writes nothing; another account's goes ahead", async () => {
+    await hub.createRepo("alice", "family-chat", { autoInit: true });
+    await hub.addCollaborator("alice", "family-chat", "carl", "push");
+    pauseOf("bob").refused(undefined);
+    hub.clearRequests();
+    await expect(joinChat(tokenOf.bob!, "bob/talvane-chat", "bob", env)).rejects.toBeInstanceOf(
+      SecondaryLimitError,
+    );
+    expect(hub.requests.filter((r) => r.method !== "GET")).toEqual([]);
+    expect(await hub.headOf("bob", "talvane-chat", "main").catch(() => undefined)).toBeUndefined();
+    await expect(joinChat(tokenOf.carl!, "alice/family-chat", "carl", env)).resolves.toMatchObject({
+      account: "carl",
+    });
+  });
+
+  it("the writes of a join, a claim and a password count in the account's budget", async () => {
+    await hub.createRepo("alice", "family-chat", { autoInit: true });
+    await hub.addCollaborator("alice", "family-chat", "carl", "push");
+    hub.clearRequests();
+    const joined = await joinChat(tokenOf.carl!, "alice/family-chat", "carl", env);
+    await setPasswordFor(joined, "secret-1", new TokenStore(env));
+    const second = (await hub.createToken("carl", {})).token;
+    await claimHandle(second, "alice/family-chat", `@carl # ${joined.device.id}`, "secret-1", env);
+    const created = hub.requests.filter((r) => r.createsContent).length;
+    expect(created).toBeGreaterThanOrEqual(3);
+    expect(pauseOf("carl").used()).toEqual({ hour: created, minute: created });
   });
 });
 

@@ -32,9 +32,14 @@ export async function joinChat(
   nick: string,
   env: JoinEnv = tokenStore().env,
 ): Promise<ChatSession> {
-  await RepoBus.ensureRepo(token, repo, env.fetch, { api: env.github.githubApi });
   const bus = busFor(repo, token, env);
   const login = await loginThrough(bus);
+  // Setting up and joining write, so they wait out the account's pause and count in its budget.
+  await bus.shareAccountPause(login);
+  await RepoBus.ensureRepo(token, repo, env.fetch, {
+    api: env.github.githubApi,
+    ...(bus.pause ? { pause: bus.pause } : {}),
+  });
   const device = await bus.join({ nick, kind: deviceKind(env), login });
   return { repo, token, device, source: "app", account: login };
 }
@@ -54,7 +59,9 @@ export async function claimHandle(
   env: JoinEnv = tokenStore().env,
 ): Promise<ClaimedChat> {
   const login = await checkAccess(token, repo, env);
-  const claimed = await busFor(repo, token, env).claim({ handle, password, login, kind: deviceKind(env) });
+  const bus = busFor(repo, token, env);
+  await bus.shareAccountPause(login);
+  const claimed = await bus.claim({ handle, password, login, kind: deviceKind(env) });
   return {
     chat: { repo, token, device: claimed.device, source: "app", account: login },
     needsPassword: claimed.needsPassword,
@@ -62,7 +69,7 @@ export async function claimHandle(
 }
 
 /** Writes the password record of the chat's device, with the chat's renewing token. */
-export function setPasswordFor(
+export async function setPasswordFor(
   chat: ChatSession,
   password: string,
   tokens: TokenStore = tokenStore(),
@@ -73,6 +80,7 @@ export function setPasswordFor(
     api: tokens.env.github.githubApi,
     fetch: tokens.env.fetch,
   });
+  await bus.shareAccountPause(chat.account || chat.device.login);
   return bus.setPassword(chat.device, password);
 }
 

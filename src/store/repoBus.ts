@@ -157,6 +157,17 @@ export class RepoBus implements BusContext {
     this.pause = options.pause;
   }
 
+  /**
+   * Holds this bus's requests back during the pause of `account` and counts its writes in the
+   * account's budget, with its chats and windows; a bus with a pause already keeps it.
+   */
+  async shareAccountPause(account: string | undefined): Promise<void> {
+    if (this.pause || !account) return;
+    // The pause's code loads with the first bus that needs it, not with the chat screen.
+    const { accountPause } = await import("./accountPause");
+    this.pause ??= accountPause(this.clock, this.api, account);
+  }
+
   /** This device's keys in this chat: none, or a pending keyring (a failed one means locked). */
   get keys(): PendingKeyring {
     return this.pendingKeys;

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Localhub, startLocalhub } from "../../localhub/testing";
 import type { ChatList, ChatSession } from "../account/chatList";
+import { systemClock } from "../platform/clock";
 import { memoryKeyValueStore } from "../platform/keyValueStore";
+import { accountPause } from "../store/accountPause";
 import { RepoBus } from "../store/repoBus";
 import { ManualClock } from "../test/storeSupport";
 import { saveHead } from "./localKeys";
@@ -103,5 +105,21 @@ describe("activity of other chats", () => {
     expect(published).toHaveLength(1);
     expect(clock.pending).toBe(0);
     slow();
+  });
+
+  it("reads no head of a chat during its account's pause; the other account's chats are read", async () => {
+    await hub.createAccount("bea");
+    const bea = await hub.createToken("bea");
+    await hub.createRepo("bea", "four", { autoInit: true });
+    const beas: ChatSession = { ...chat("bea/four"), token: bea.token, account: "bea" };
+    // The app's chats run on the system clock: this is the pause their poll loops share.
+    accountPause(systemClock, hub.githubApi, "bea").refused(undefined);
+    const { activity, nextPass } = setup();
+    hub.clearRequests();
+    activity.follow({ chats: [chat("alice/one"), beas, chat("alice/two")], active: "alice/one" });
+    expect(await nextPass()).toEqual({ "alice/two": false });
+    expect(headRequests("bea/four")).toEqual([]);
+    expect(headRequests("alice/two")).toHaveLength(1);
+    activity.stop();
   });
 });

@@ -101,7 +101,10 @@ export class OtherChatsActivity {
       let entry = this.watched.get(key);
       try {
         if (!entry) {
-          entry = { bus: await this.busFor(chat), head: undefined };
+          const bus = await this.busFor(chat);
+          // A first head read is no free check: it waits out the account's pause as its chats do.
+          await bus.shareAccountPause(chat.account || chat.device.login);
+          entry = { bus, head: undefined };
           this.watched.set(key, entry);
         }
         const moved = await entry.bus.headIfChanged();
