@@ -1,6 +1,7 @@
 // The invitee's own view of its access: the repository visible with push, or GitHub's repository
 // invitation waiting for it, which is accepted. Both are asked with the ETag of their last
 // answer, so an unchanged one is GitHub's 304, which a caller with a token is not charged for.
+import type { Clock } from "../platform/clock";
 import { GitHubError } from "../store/errors";
 import { RepoBus } from "../store/repoBus";
 import { repoPath } from "../store/repoPath";
@@ -11,6 +12,8 @@ export interface AcceptOptions {
   /** GitHub's REST base. */
   api?: string;
   signal?: AbortSignal;
+  /** The time line of the account's pause after GitHub's secondary limits. */
+  clock?: Clock;
 }
 
 function canPush(data: unknown): boolean {
@@ -32,7 +35,13 @@ export class InviteeAccess {
       token,
       ...(options.fetch ? { fetch: options.fetch } : {}),
       ...(options.api ? { api: options.api } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
     });
+  }
+
+  /** Holds the reads and the acceptance back during the account's pause, as its chats are. */
+  shareAccountPause(login: string): Promise<void> {
+    return this.bus.shareAccountPause(login);
   }
 
   private async read(path: string): Promise<unknown> {

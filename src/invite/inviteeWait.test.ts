@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Localhub, startLocalhub } from "../../localhub/testing";
 import { relayPublish } from "../outside/relay";
+import { accountPause } from "../store/accountPause";
 import { RepoBus } from "../store/repoBus";
 import { ManualClock } from "../test/storeSupport";
 import { admitClaims } from "./admission";
@@ -154,6 +155,28 @@ describe("the invitee's wait", () => {
     ]);
     wait.clock.advance(60_000);
     expect(seen(ticket.t)).toHaveLength(2);
+  });
+
+  it("asks GitHub nothing during the account's pause and says until when; goes on once it ends", async () => {
+    const { ticket } = await invitation();
+    hub.clearRequests();
+    const wait = waiting(ticket);
+    accountPause(wait.clock, hub.githubApi, "bob").refused(undefined);
+    await wait.settled(1);
+    const at = new Date(wait.clock.now() + 60_000).toLocaleTimeString("en", {
+      hour: "2-digit",
+      minute: "2-digit",
+    });
+    expect(wait.statuses).toEqual([`Sending after ${at} (GitHub's limit)`]);
+    expect(seen(ticket.t)).toEqual([]);
+    await wait.next(60_000);
+    expect(seen(ticket.t)).toEqual([
+      `GET /github-api/repos/${ticket.r}`,
+      "GET /github-api/user/repository_invitations",
+      `POST /relay/${ticket.t}`,
+      `GET /relay/${ticket.t}/json`,
+    ]);
+    wait.stop();
   });
 
   it("does not take a public repository it can only read for access", async () => {

@@ -5,10 +5,11 @@
 // says the account was added. That `added` is not trusted: only the access itself moves the flow
 // on. The topic is polled every 12 s: with the claim, 6 relay requests a minute, half of the 12
 // that ntfy.sh refills, as other devices behind the same address draw on it too.
-import { texts } from "../i18n/uiLanguage";
+import { texts, uiLocale } from "../i18n/uiLanguage";
 import { type RelayOptions, relayPollMessages, relayPublish } from "../outside/relay";
 import { type Clock, sleep, systemClock } from "../platform/clock";
 import { errorText } from "../store/errors";
+import { SecondaryLimitError } from "../store/pauseGate";
 import type { FetchLike } from "../store/request";
 import { InviteeAccess } from "./acceptRepoInvitation";
 import type { InviteTicket } from "./inviteTicket";
@@ -63,6 +64,7 @@ export function waitForAdmission(options: InviteeWaitOptions): () => void {
   const since = start - LOOK_BACK_MS;
   const access = new InviteeAccess(token, ticket.r, {
     signal,
+    clock,
     ...(options.fetch ? { fetch: options.fetch } : {}),
     ...(options.api ? { api: options.api } : {}),
   });
@@ -110,12 +112,20 @@ export function waitForAdmission(options: InviteeWaitOptions): () => void {
   };
 
   const run = async () => {
+    // Without the pause's code (it failed to load) the wait goes on as before.
+    await access.shareAccountPause(login).catch(() => {});
     while (!signal.aborted) {
       try {
         if (!(await pass())) return;
       } catch (error) {
         if (signal.aborted) return;
-        options.onStatus(texts.retrying(errorText(error)));
+        options.onStatus(
+          error instanceof SecondaryLimitError
+            ? texts.writesPaused(
+                new Date(error.until).toLocaleTimeString(uiLocale, { hour: "2-digit", minute: "2-digit" }),
+              )
+            : texts.retrying(errorText(error)),
+        );
       }
       try {
         await sleep(PASS_MS, clock, signal);
