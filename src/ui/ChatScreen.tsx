@@ -85,6 +85,8 @@ export function ChatScreen({
     const kv = tokens.env.kv;
     const toast = new ToastState();
     const bus = chatBus(session, tokens, kv);
+    // Sends made before the poll loop's code arrives wait out the account's pause too.
+    void bus.shareAccountPause(session.account || session.device.login).catch(() => {});
     const media: MediaServices = { bus, cache: fileCache(), prefs: new MediaPrefs(kv), save: saveOnDemand };
     const state = new ChatState({
       repo: session.repo,
