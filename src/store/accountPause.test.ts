@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { platformBroadcast } from "../platform/broadcast";
+import { MemoryKeyValueHub } from "../platform/keyValueStore";
 import { ManualClock } from "../test/storeSupport";
 import { accountPause } from "./accountPause";
 import { SecondaryLimitError } from "./pauseGate";
@@ -41,7 +42,7 @@ let names = 0;
 function twoWindows() {
   const name = `pause-test-${++names}`;
   const clock = new ManualClock();
-  const open = () => new WritePause(clock, platformBroadcast(name));
+  const open = () => new WritePause(clock, { channel: platformBroadcast(name) });
   const first = open();
   const second = open();
   const raw = platformBroadcast(name)!;
@@ -176,7 +177,7 @@ describe("a write in a second window during the first one's pause", () => {
   function windowOf(api: string, answers: Response[]) {
     const clock = new ManualClock();
     const sent: string[] = [];
-    const pause = accountPause(clock, api, "alice", platformBroadcast);
+    const pause = accountPause(clock, api, "alice", { open: platformBroadcast, store: undefined });
     const context: RequestContext = {
       auth: { current: () => "secret-token" },
       api,
@@ -211,5 +212,37 @@ describe("a write in a second window during the first one's pause", () => {
     const told = JSON.stringify(heard);
     expect(told).not.toContain("secret");
     expect(told).not.toContain("graphql");
+  });
+});
+
+describe("a window opened when the account's other windows have closed", () => {
+  const api = "https://api.kept.example";
+  const alone = { open: () => undefined };
+
+  it("learns the last refusal from the device's store, and its streak", () => {
+    const device = new MemoryKeyValueHub();
+    const clock = new ManualClock();
+    accountPause(clock, api, "kim", { ...alone, store: device.window() }).refused(30_000);
+    // A reload: a new realm, with nothing but the store in common.
+    const reloaded = new ManualClock();
+    reloaded.advance(10_000);
+    const pause = accountPause(reloaded, api, "Kim", { ...alone, store: device.window() });
+    expect(pause.remaining()).toBe(20_000);
+    expect(held(pause)).toBe(true);
+    reloaded.advance(20_000 + 59_000);
+    pause.refused(undefined);
+    expect(pause.remaining()).toBe(120_000);
+  });
+
+  it.each([
+    ["unreadable", "{"],
+    ["of another kind", JSON.stringify({ kind: "ask" })],
+    ["with a text for its end", JSON.stringify({ kind: "refused", until: "later", streak: 1 })],
+  ])("ignores a stored refusal %s", (_name, text) => {
+    const store = new MemoryKeyValueHub().window();
+    store.set(`talva-pause ${api} lee`, text);
+    const pause = accountPause(new ManualClock(), api, "lee", { ...alone, store });
+    expect(pause.active).toBe(false);
+    expect(held(pause)).toBe(false);
   });
 });

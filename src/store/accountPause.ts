@@ -4,7 +4,17 @@
 // account's windows (tabs, an installed app) share them over a channel of the account's own.
 import { type OpenBroadcast, platformBroadcast } from "../platform/broadcast";
 import { type Clock, systemClock } from "../platform/clock";
+import { browserKeyValueStore, type KeyValueStore } from "../platform/keyValueStore";
 import { WritePause } from "./writePause";
+
+/** What the account's windows share by: a channel, and the device's store for the last refusal. */
+export interface WindowsOf {
+  open: OpenBroadcast;
+  store: KeyValueStore | undefined;
+}
+
+/** Nothing: a time line of its own shares with no window. */
+const ALONE: WindowsOf = { open: () => undefined, store: undefined };
 
 /** Per time line (the app has one), per API base and account: the account's pause. */
 const pauses = new WeakMap<Clock, Map<string, WritePause>>();
@@ -18,7 +28,9 @@ export function accountPause(
   clock: Clock,
   api: string,
   account: string | undefined,
-  open: OpenBroadcast = clock === systemClock ? platformBroadcast : () => undefined,
+  windows: WindowsOf = clock === systemClock
+    ? { open: platformBroadcast, store: browserKeyValueStore() }
+    : ALONE,
 ): WritePause {
   if (!account) return new WritePause(clock);
   let accounts = pauses.get(clock);
@@ -29,7 +41,12 @@ export function accountPause(
   const key = `${api.replace(/\/+$/, "")} ${account.toLowerCase()}`;
   let pause = accounts.get(key);
   if (!pause) {
-    pause = new WritePause(clock, open(`talva-pause ${key}`));
+    const name = `talva-pause ${key}`;
+    const store = windows.store;
+    pause = new WritePause(clock, {
+      channel: windows.open(name),
+      kept: store && { get: () => store.get(name), set: (value) => void store.set(name, value) },
+    });
     accounts.set(key, pause);
   }
   return pause;

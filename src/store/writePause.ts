@@ -62,6 +62,21 @@ export function isFreeCheck(
   return Object.keys(headers).some((name) => name.toLowerCase() === "if-none-match");
 }
 
+function parsed(text: string | null | undefined): unknown {
+  try {
+    return text ? (JSON.parse(text) as unknown) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Where an account's windows meet: messages now, and the last refusal for a window opened later. */
+export interface PauseSharing {
+  channel?: Broadcast | undefined;
+  /** The device's store under the account's key: the last refusal survives its window. */
+  kept?: { get(): string | null; set(value: string): void } | undefined;
+}
+
 /**
  * The pause of one account's requests; share one between the buses of an account. Given a
  * channel, it shares its refusals and its count with the account's pauses in other windows.
@@ -80,13 +95,21 @@ export class WritePause implements Pause {
   private sent = 0;
   private readonly listeners = new Set<() => void>();
 
+  private readonly channel: Broadcast | undefined;
+  private readonly kept: PauseSharing["kept"];
+
   constructor(
     readonly clock: Clock,
-    private readonly channel?: Broadcast,
+    { channel, kept }: PauseSharing = {},
   ) {
+    this.channel = channel;
+    this.kept = kept;
+    // A window opened during a pause learns of it from the store (the only window was reloaded)
+    // and from the others, which also tell the hour's count.
+    const stored = readPauseMessage(parsed(kept?.get()));
+    if (stored?.kind === "refused") this.adopt(stored.until, stored.streak);
     if (!channel) return;
     channel.onMessage((data) => this.heard(readPauseMessage(data)));
-    // A window opened during a pause learns of it from the others.
     this.tellOthers({ kind: "ask" });
   }
 
@@ -158,7 +181,11 @@ export class WritePause implements Pause {
     const wait = retryAfter ?? (before ? 0 : Math.min(FIRST_PAUSE_MS * 2 ** this.streak, LONGEST_PAUSE_MS));
     if (!before) this.streak++;
     const until = Math.max(this.until, this.clock.now() + Math.max(wait, 1000));
-    if (this.extend(until)) this.tellOthers({ kind: "refused", until, streak: this.streak });
+    if (this.extend(until)) {
+      const message: PauseMessage = { kind: "refused", until, streak: this.streak };
+      this.tellOthers(message);
+      this.kept?.set(JSON.stringify(message));
+    }
     return until;
   }
 
