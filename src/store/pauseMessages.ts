@@ -15,7 +15,7 @@ export type PauseMessage =
   | { kind: "state"; until: number; streak: number; made: Made[] };
 
 /** More than an hour's worth at GitHub's own limit of 500: no window sends that many. */
-const MOST_MADE = 1000;
+export const MOST_MADE = 1000;
 const LONGEST_STREAK = 32;
 
 const isTime = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);

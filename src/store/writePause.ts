@@ -5,7 +5,7 @@
 import type { Broadcast } from "../platform/broadcast";
 import type { Clock, TimerHandle } from "../platform/clock";
 import { type Pause, SecondaryLimitError } from "./pauseGate";
-import { type Made, type PauseMessage, readPauseMessage } from "./pauseMessages";
+import { type Made, MOST_MADE, type PauseMessage, readPauseMessage } from "./pauseMessages";
 import type { GhOptions } from "./request";
 
 /** How GitHub's answer past a secondary limit begins. */
@@ -90,7 +90,7 @@ export class WritePause implements Pause {
   private readonly made: Made[] = [];
   /** Those requests by window and number, so that one told twice counts once. */
   private readonly known = new Set<string>();
-  /** Numbers this window's requests apart from other windows' (not a secret). */
+  /** Tells this window's requests from other windows' (a random number, no secret). */
   private readonly id = Math.floor(Math.random() * 2 ** 48);
   private sent = 0;
   private readonly listeners = new Set<() => void>();
@@ -236,7 +236,12 @@ export class WritePause implements Pause {
       case "ask":
         this.forget(this.clock.now());
         if (this.active || this.made.length > 0)
-          this.tellOthers({ kind: "state", until: this.until, streak: this.streak, made: [...this.made] });
+          this.tellOthers({
+            kind: "state",
+            until: this.until,
+            streak: this.streak,
+            made: this.made.slice(-MOST_MADE),
+          });
         return;
       case "refused":
         this.adopt(message.until, message.streak);
