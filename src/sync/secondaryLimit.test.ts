@@ -2,6 +2,9 @@
 // waits, what is sent meanwhile, and that everything lands once afterwards; and one account's
 // chats sharing the pause and the write budget.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { platformBroadcast } from "../platform/broadcast";
+import { accountPause } from "../store/accountPause";
+import type { Pause } from "../store/pauseGate";
 import type { Device } from "../store/records";
 import { openDevice, type TestDevice } from "../test/loopFixture";
 import { ManualClock } from "../test/storeSupport";
@@ -12,6 +15,8 @@ interface Opening {
   on?: SyncChat;
   /** The time line; the devices of one account share one to share its pause. */
   clock?: ManualClock;
+  /** The pause, when it is not the one the time line gives. */
+  pause?: Pause;
 }
 
 let chat: SyncChat;
@@ -29,8 +34,8 @@ afterEach(async () => {
   await chat.stop();
 });
 
-async function device(me: Device, { on = chat, clock = new ManualClock() }: Opening = {}) {
-  const opened = openDevice(on, me, { clock, bus: { random: () => 0.5 } });
+async function device(me: Device, { on = chat, clock = new ManualClock(), pause }: Opening = {}) {
+  const opened = openDevice(on, me, { clock, bus: { random: () => 0.5, ...(pause ? { pause } : {}) } });
   open.push(opened);
   await opened.started();
   await opened.tick();
@@ -54,6 +59,12 @@ const mutationsFor = (branch: string) =>
       (r.graphql.variables.input as { branch?: { branchName?: string } }).branch?.branchName === branch &&
       r.status === 200,
   );
+
+/** A login's requests to GitHub: method, and whether it only asked what changed. */
+const sent = (login: string) =>
+  chat.hub.requests
+    .filter((r) => r.login === login && r.resource !== "relay")
+    .map((r) => `${r.method} ${r.headers["if-none-match"] ? "if" : "-"}`);
 
 describe("content creation blocked for a minute", () => {
   it("sends wait and go out once after it; reaction, receipts and draft catch up; only free head checks meanwhile", async () => {
@@ -116,11 +127,6 @@ describe("one account in several chats", () => {
     return { clock, second, third, a, b, c };
   }
 
-  const sent = (login: string) =>
-    chat.hub.requests
-      .filter((r) => r.login === login && r.resource !== "relay")
-      .map((r) => `${r.method} ${r.headers["if-none-match"] ? "if" : "-"}`);
-
   it("a refusal in one chat holds back the other chat's writes until the pause ends; another account writes on", async () => {
     const { clock, second, third, a, b, c } = await threeChats();
     chat.hub.setSecondaryLimits({ contentPerMinute: 0 });
@@ -174,5 +180,46 @@ describe("one account in several chats", () => {
     for (let t = 0; t < 3; t++) await a.tick();
     await chat.settled();
     expect(Object.keys(await second.bus().drafts(cy))).toEqual(["all"]);
+  }, 90_000);
+});
+
+describe("one account in two windows", () => {
+  it("a refusal in one window holds back the other's writes until the same end; then each lands once", async () => {
+    const second = await chat.another("talva-second");
+    // Each window has its own realm and time line; only the channel joins their pauses.
+    const windowOf = (clock: ManualClock) => ({
+      clock,
+      pause: accountPause(clock, chat.hub.githubApi, "alice", { open: platformBroadcast, store: undefined }),
+    });
+    const a = await device(await chat.join("1003", "ann", "person", "alice"), windowOf(new ManualClock()));
+    const b = await device(await second.join("2001", "cy", "person", "alice"), {
+      on: second,
+      ...windowOf(new ManualClock()),
+    });
+    const both = async (ticks: number) => {
+      for (let t = 0; t < ticks; t++) {
+        await Promise.all([a.tick(), b.tick()]);
+        await chat.settled();
+      }
+    };
+    chat.hub.setSecondaryLimits({ contentPerMinute: 0 });
+    void a.state.send("all", "from the first window");
+    const line = `Sending after ${hourMinute(a.clock.now() + 60_000)} (GitHub's limit)`;
+    await vi.waitFor(() => expect(b.state.view.status).toBe(line), { timeout: 10_000 });
+    // GitHub would take writes again: only the shared pause holds the second window back.
+    chat.hub.setSecondaryLimits({});
+    chat.hub.clearRequests();
+    void b.state.send("all", "from the second window");
+    await both(10);
+    expect(new Set(sent("alice"))).toEqual(new Set(["GET if"]));
+    expect(b.state.view.messages.all!.find((m) => m.text === "from the second window")?.waiting).toBe(true);
+
+    await both(8);
+    expect([a.state.view.status, b.state.view.status]).toEqual(["", ""]);
+    expect((await storedTexts("all")).filter((text) => text === "from the first window")).toHaveLength(1);
+    expect(
+      (await storedTexts("all", second)).filter((text) => text === "from the second window"),
+    ).toHaveLength(1);
+    expect(chat.hub.requests.filter((r) => r.status === 403 || r.status === 429)).toEqual([]);
   }, 90_000);
 });
