@@ -305,6 +305,14 @@ export class PollLoop {
         if (this.stopped) return false;
         const problem = state.deps.accessProblem(error, state.view.repo);
         state.setAccountProblem(problem);
+        const left = error instanceof SecondaryLimitError ? pauseLeft(bus.pause) : 0;
+        if (left > 0) {
+          // Held back by the account's pause (begun in another chat or window, often): its own
+          // line, and the start again once it ends.
+          state.setStatus(this.pauseLine());
+          await this.wait(left);
+          continue;
+        }
         state.setStatus(problem !== undefined ? "" : texts.cantConnect(failureText(error)));
       }
       await this.wait(backoff);

@@ -115,6 +115,29 @@ describe("content creation blocked for a minute", () => {
   }, 60_000);
 });
 
+describe("a chat opened during its account's pause", () => {
+  it("shows the pause, not a connection problem, asks GitHub nothing but free checks, and opens once it ends", async () => {
+    const clock = new ManualClock();
+    const pause = accountPause(clock, chat.hub.githubApi, "alice");
+    const me = await chat.join("1003", "ann", "person", "alice");
+    pause.refused(undefined);
+    chat.hub.clearRequests();
+    const opened = openDevice(chat, me, { clock, bus: { random: () => 0.5, pause } });
+    open.push(opened);
+    const line = `Sending after ${hourMinute(clock.now() + 60_000)} (GitHub's limit)`;
+    await vi.waitFor(() => expect(opened.state.view.status).toBe(line));
+    for (let t = 0; t < 14; t++) {
+      clock.advance(4000);
+      await chat.settled();
+    }
+    expect(opened.state.view.status).toBe(line);
+    expect(sent("alice").filter((request) => request !== "GET if")).toEqual([]);
+    clock.advance(4000);
+    await opened.started();
+    expect(opened.state.view.head).toBe(await chat.bus().head());
+  }, 60_000);
+});
+
 describe("one account in several chats", () => {
   /** Devices of alice in two chats, and of bea in a third; each device's record names its login. */
   async function threeChats() {
