@@ -18,6 +18,13 @@ export class SecondaryLimitError extends GitHubError {
   }
 }
 
+/** The hold of GitHub's secondary limits behind a failure, itself or what caused it. */
+export function heldBack(error: unknown): SecondaryLimitError | undefined {
+  for (let at = error, depth = 0; at instanceof Error && depth < 4; at = at.cause, depth++)
+    if (at instanceof SecondaryLimitError) return at;
+  return undefined;
+}
+
 /** The account's pause after GitHub's secondary limits. */
 export interface Pause {
   readonly clock: Clock;

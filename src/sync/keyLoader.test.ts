@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BusKeyring, PendingKeyring } from "../store/keyring";
+import { SecondaryLimitError } from "../store/pauseGate";
 import { ManualClock } from "../test/storeSupport";
 import { FakeAppEvents } from "../test/syncSupport";
 import { KeyLoader, type KeyStage } from "./keyLoader";
@@ -48,6 +49,29 @@ describe("KeyLoader", () => {
     expect(stages).not.toContain("locked");
     expect(await bus.keys).toBe(keyring);
     expect(clock.pending).toBe(0);
+  });
+
+  it("tries a load held back by the account's pause again at its end, and keeps the back-off", async () => {
+    const until = new ManualClock().now() + 45_000;
+    const held = new SecondaryLimitError(
+      403,
+      "/graphql",
+      "Held back while GitHub's secondary rate limit is in force.",
+      until,
+    );
+    const blip = new Error("GitHub 502");
+    const { keys, clock, stages, settle, loads } = loader([held, blip, keyring]);
+    keys.start();
+    await settle();
+    for (const wait of [45_000, 4000]) {
+      const before = loads();
+      clock.advance(wait - 1);
+      expect(loads()).toBe(before);
+      clock.advance(1);
+      expect(loads()).toBe(before + 1);
+      await settle();
+    }
+    expect(stages.at(-1)).toBe("ready");
   });
 
   it("tries again at once when the network comes back", async () => {

@@ -6,6 +6,7 @@
 // password given) leaves the keys locked until the user unlocks them.
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import type { BusKeyring, PendingKeyring } from "../store/keyring";
+import { heldBack } from "../store/pauseGate";
 import { type AppEvents, platformAppEvents, type Unsubscribe } from "./appEvents";
 import { START_RETRY_FIRST_MS, START_RETRY_MOST_MS } from "./startRetry";
 
@@ -71,11 +72,15 @@ export class KeyLoader {
       (keyring) => {
         if (run === this.run) this.set(keyring ? "ready" : "locked");
       },
-      () => {
+      (error: unknown) => {
         if (run !== this.run || this.stopped) return;
         this.set(this.events.offline() ? "offline" : "retrying");
-        this.timer = this.clock.setTimeout(() => this.load(), this.backoff);
-        this.backoff = Math.min(this.backoff * 2, START_RETRY_MOST_MS);
+        // Held back by the account's pause after GitHub's secondary limits: again at its end,
+        // when the sends waiting for these keys go out.
+        const held = heldBack(error);
+        const wait = held ? Math.max(0, held.until - this.clock.now()) : this.backoff;
+        this.timer = this.clock.setTimeout(() => this.load(), wait);
+        if (!held) this.backoff = Math.min(this.backoff * 2, START_RETRY_MOST_MS);
       },
     );
   }

@@ -4,8 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { platformBroadcast } from "../platform/broadcast";
 import { accountPause } from "../store/accountPause";
-import type { Pause } from "../store/pauseGate";
+import { type Pause, SecondaryLimitError } from "../store/pauseGate";
 import type { Device } from "../store/records";
+import { WritePause } from "../store/writePause";
 import { openDevice, type TestDevice } from "../test/loopFixture";
 import { ManualClock } from "../test/storeSupport";
 import { type SyncChat, startSyncChat } from "../test/syncFixture";
@@ -135,6 +136,42 @@ describe("a chat opened during its account's pause", () => {
     clock.advance(4000);
     await opened.started();
     expect(opened.state.view.head).toBe(await chat.bus().head());
+  }, 60_000);
+});
+
+describe("a send whose keys' load the pause held back", () => {
+  it("waits for the pause's end instead of failing after its retries, and goes out once", async () => {
+    const clock = new ManualClock();
+    const pause = new WritePause(clock);
+    const a = await device(ada, { clock, pause });
+    pause.refused(undefined);
+    const keys = Promise.reject(
+      new SecondaryLimitError(
+        403,
+        "/graphql",
+        "Held back while GitHub's secondary rate limit is in force.",
+        pause.until,
+      ),
+    );
+    keys.catch(() => {});
+    a.bus.keys = keys;
+    void a.state.send("all", "sealed later");
+    const held = () => a.state.view.messages.all!.filter((m) => m.waiting || m.failed);
+    await vi.waitFor(() => expect(held().map((m) => [m.text, m.waiting])).toEqual([["sealed later", true]]));
+    // Longer than the 2 + 4 + 8 + 16 s of retries a send gets when its keys fail otherwise.
+    for (let t = 0; t < 10; t++) {
+      clock.advance(4000);
+      await chat.settled();
+    }
+    expect(held().map((m) => [m.text, m.waiting])).toEqual([["sealed later", true]]);
+    // The keys' load at the pause's end; here the chat is written in the clear.
+    a.bus.keys = undefined;
+    for (let t = 0; t < 8; t++) {
+      await a.tick();
+      await chat.settled();
+    }
+    expect((await storedTexts("all")).filter((text) => text === "sealed later")).toHaveLength(1);
+    expect(held()).toEqual([]);
   }, 60_000);
 });
 

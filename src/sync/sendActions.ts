@@ -9,7 +9,7 @@ import { answerFor } from "../store/asks";
 import { BranchMovingError, isTransient } from "../store/errors";
 import { fileEntry, type MessageExtra, newMessage, type SendOptions } from "../store/messages";
 import { messagePath } from "../store/paths";
-import { pauseLeft, SecondaryLimitError } from "../store/pauseGate";
+import { heldBack, pauseLeft } from "../store/pauseGate";
 import type { Message } from "../store/records";
 import { KeysUnavailableError } from "../store/sealing";
 import type { ChatContext, FileLike, ResendPayload } from "./chatContext";
@@ -81,9 +81,10 @@ async function attempt(state: ChatContext, payload: ResendPayload & { id: string
     sent = await bus.send(channel, me, text, attachments, { ...asked, id, again: tries > 0 });
   } catch (error) {
     state.sending.delete(id);
-    // Refused or held back by GitHub's secondary limits, nothing was written: it takes no try and
-    // waits for the pause's end, then goes out after the sends held before it.
-    const held = error instanceof SecondaryLimitError;
+    // Refused or held back by GitHub's secondary limits (or its keys' load was), nothing was
+    // written: it takes no try and waits for the pause's end, then goes out after the sends held
+    // before it.
+    const held = heldBack(error) !== undefined;
     // Otherwise, next time, the head is asked first: this attempt may have landed.
     const kept = held ? payload : { ...payload, tries: tries + 1 };
     state.payloads.set(id, kept);
