@@ -59,12 +59,15 @@ test("a pause begun in one tab holds the other tab's send back until the same en
   await second.waitForTimeout(5000);
   expect(hub.requests.filter((r) => r.createsContent)).toEqual([]);
 
-  for (const page of [first, second])
+  for (const [tab, page] of [
+    ["first", first],
+    ["second", second],
+  ] as const)
     for (const text of ["From the first tab", "From the second tab"])
-      await expect(page.locator(".bubble.mine:not(.pending):not(.waiting)", { hasText: text })).toHaveCount(
-        1,
-        PAUSE,
-      );
+      await expect(
+        page.locator(".bubble.mine:not(.pending):not(.waiting)", { hasText: text }),
+        `${text} in the ${tab} tab`,
+      ).toHaveCount(1, PAUSE);
   await expect(first.locator(".chat-status", { hasText: "(GitHub's limit)" })).toHaveCount(0);
   await expect(second.locator(".chat-status", { hasText: "(GitHub's limit)" })).toHaveCount(0);
   expect(storedMessages(chat.repo).length - before).toBe(2);
