@@ -192,4 +192,23 @@ describe("the arrival flow without an invitation", () => {
     expect(screen.getByLabelText("New repository name")).toHaveProperty("value", "talvane-2");
     expect(screen.queryByText(/already exists/)).toBeNull();
   });
+
+  it("once joined, offers no way back to the chat choice, and a reload resumes at the password", async () => {
+    const user = userEvent.setup();
+    const { token } = await hub.createToken("fay");
+    localStorage.setItem("tl.signin", JSON.stringify({ token, login: "fay" }));
+    const flow = () =>
+      render(<ArrivalFlow arrival={{}} known={undefined} onCancel={undefined} onDone={() => {}} />);
+    const first = flow();
+    expect(await screen.findByText("fay/talvane-chat")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Create and join" }));
+    expect(await screen.findByText(/^Your account:/, undefined, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    first.unmount();
+    flow();
+    expect(await screen.findByText(/^Your account:/, undefined, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    const bus = new RepoBus({ repo: "fay/talvane-chat", token, api: hub.githubApi });
+    expect((await bus.devices()).map((device) => device.login)).toEqual(["fay"]);
+  });
 });

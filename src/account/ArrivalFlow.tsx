@@ -380,6 +380,8 @@ export function ArrivalFlow({
       </>
     );
   } else if (step === "password" && joined) {
+    // No way back to the chat choice: the device record is written, and going on from there would
+    // join again with a second one.
     const own = handleOf(joined.device);
     body = (
       <>
@@ -397,20 +399,6 @@ export function ArrivalFlow({
             finish(joined);
           }}
         />
-        {invite ? null : (
-          <button
-            type="button"
-            className="button wide"
-            onClick={() => {
-              storePendingSignIn(env.kv, { token, login });
-              setJoined(undefined);
-              setError("");
-              setStep("join");
-            }}
-          >
-            {t.back}
-          </button>
-        )}
         {anotherButton}
       </>
     );
