@@ -3,10 +3,16 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Localhub, startLocalhub } from "../../localhub/testing";
 import { settings } from "../config";
+import { openBackup } from "../crypto/keyBackup";
+import { setKeyPrompt } from "../crypto/keyPrompt";
+import { openKeyring } from "../crypto/openKeyring";
+import { deviceKeyRecordOf } from "../crypto/records";
+import { forgetPassword } from "../crypto/rememberPassword";
 import { admitClaims } from "../invite/admission";
 import { createInvite } from "../invite/createInvite";
 import { type InviteTicket, parseInvite } from "../invite/inviteTicket";
 import { relayPublish } from "../outside/relay";
+import { browserKeyValueStore } from "../platform/keyValueStore";
 import { RepoBus } from "../store/repoBus";
 import { ArrivalFlow } from "./ArrivalFlow";
 
@@ -40,6 +46,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  setKeyPrompt(undefined);
 });
 
 async function invitation(): Promise<{ bus: RepoBus; ticket: InviteTicket }> {
@@ -210,5 +217,76 @@ describe("the arrival flow without an invitation", () => {
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
     const bus = new RepoBus({ repo: "fay/talvane-chat", token, api: hub.githubApi });
     expect((await bus.devices()).map((device) => device.login)).toEqual(["fay"]);
+  });
+});
+
+describe("the keys made on arrival", () => {
+  const password = "correct horse 12";
+  const flow = (login: string, token: string) => {
+    localStorage.setItem("tl.signin", JSON.stringify({ token, login }));
+    return render(<ArrivalFlow arrival={{}} known={undefined} onCancel={undefined} onDone={() => {}} />);
+  };
+  const done = () => waitFor(() => expect(localStorage.getItem("tl.signin")).toBeNull(), { timeout: 20_000 });
+
+  /** A new user's first device, up to its password: gives the device's id. */
+  async function signUp(login: string, token: string): Promise<string> {
+    const user = userEvent.setup();
+    const view = flow(login, token);
+    expect(await screen.findByText(`${login}/talvane-chat`)).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Create and join" }));
+    const own = await screen.findByText(/^Your account:/, undefined, { timeout: 10_000 });
+    const id = /#(\d+)/.exec(own.textContent ?? "")![1]!;
+    await user.type(screen.getByLabelText("Password", { exact: true }), password);
+    await user.type(screen.getByLabelText("Password (again)", { exact: true }), password);
+    await user.click(screen.getByRole("button", { name: "Save password" }));
+    await done();
+    view.unmount();
+    return id;
+  }
+
+  /** The chat's key load after a reload: nothing in memory, only what this device kept. */
+  async function afterReload(repo: string, token: string, id: string) {
+    forgetPassword(repo, id);
+    const prompt = vi.fn(async () => undefined);
+    setKeyPrompt(prompt);
+    const bus = new RepoBus({ repo, token, api: hub.githubApi });
+    const keyring = await openKeyring(bus, repo, { id }, browserKeyValueStore());
+    const published = deviceKeyRecordOf(await bus.readJson(`keys/${id}.json`, await bus.head("keys")));
+    return { prompt, keyring, published };
+  }
+
+  it("a new user's key is protected by the password set, and the chat does not ask for it again", async () => {
+    const { token } = await hub.createToken("gia");
+    const id = await signUp("gia", token);
+    expect(Object.keys(localStorage)).toContain(`tl.key.gia/talvane-chat.${id}`);
+    const { prompt, keyring, published } = await afterReload("gia/talvane-chat", token, id);
+    expect(prompt).not.toHaveBeenCalled();
+    expect(keyring).toBeDefined();
+    expect((await openBackup(published!, password)).pub).toBe(keyring!.id.pub);
+  });
+
+  it("a returning user signing in on a new device has the account's key unlocked, not asked for", async () => {
+    const user = userEvent.setup();
+    const { token } = await hub.createToken("hal");
+    const id = await signUp("hal", token);
+    const first = deviceKeyRecordOf(
+      await new RepoBus({ repo: "hal/talvane-chat", token, api: hub.githubApi }).readJson(
+        `keys/${id}.json`,
+        "keys",
+      ),
+    );
+    localStorage.clear();
+    forgetPassword("hal/talvane-chat", id);
+    const second = (await hub.createToken("hal")).token;
+    flow("hal", second);
+    const field = (await screen.findByLabelText("Chat repository")) as HTMLSelectElement;
+    await waitFor(() => expect(field.value).toBe("hal/talvane-chat"));
+    await user.type(screen.getByLabelText("Account (name#1234)"), `hal#${id}`);
+    await user.type(screen.getByLabelText("Password", { exact: true }), password);
+    await user.click(screen.getByRole("button", { name: "Sign in" }));
+    await done();
+    const { prompt, keyring } = await afterReload("hal/talvane-chat", second, id);
+    expect(prompt).not.toHaveBeenCalled();
+    expect(keyring?.id.pub).toBe(first!.pub);
   });
 });

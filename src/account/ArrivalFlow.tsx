@@ -271,6 +271,14 @@ export function ArrivalFlow({
     setStep("password");
   };
 
+  // The key is made or unlocked while the password is at hand: held in memory only, it is gone after
+  // a reload. Failing, the chat makes it itself and asks then.
+  const withKey = async (chat: ChatSession, typed: string) => {
+    const { settleKeyFor } = await joining();
+    await settleKeyFor(chat, typed).catch(() => false);
+    return chat;
+  };
+
   const run = async (
     job: () => Promise<void>,
     failureText: (error: unknown) => string | Promise<string> = errorText,
@@ -307,7 +315,7 @@ export function ArrivalFlow({
         const result = await claimHandle(token, repo, handle.trim(), password);
         rememberPassword(result.chat.repo, result.chat.device.id, password);
         if (result.needsPassword) toPassword(result.chat);
-        else finish(result.chat);
+        else finish(await withKey(result.chat, password));
       },
       async (failure) => (await joining()).claimErrorText(failure, repo),
     );
@@ -396,7 +404,7 @@ export function ArrivalFlow({
             const { setPasswordFor } = await joining();
             await setPasswordFor(joined, chosen);
             rememberPassword(joined.repo, joined.device.id, chosen);
-            finish(joined);
+            finish(await withKey(joined, chosen));
           }}
         />
         {anotherButton}

@@ -1,6 +1,7 @@
 // Joining a chat as a new participant, claiming an existing handle, setting its password, and the
 // user texts for failed claims.
 
+import { settleKeyWith } from "../crypto/openKeyring";
 import { texts } from "../i18n/uiLanguage";
 import { ClaimError } from "../store/devices";
 import { errorText } from "../store/errors";
@@ -68,12 +69,8 @@ export async function claimHandle(
   };
 }
 
-/** Writes the password record of the chat's device, with the chat's renewing token. */
-export async function setPasswordFor(
-  chat: ChatSession,
-  password: string,
-  tokens: TokenStore = tokenStore(),
-): Promise<PasswordRecord> {
+/** The chat's bus with its renewing token; its writes wait out the account's pause and count in it. */
+async function chatBus(chat: ChatSession, tokens: TokenStore): Promise<RepoBus> {
   const bus = new RepoBus({
     repo: chat.repo,
     token: tokens.tokenSourceFor(chat),
@@ -81,7 +78,28 @@ export async function setPasswordFor(
     fetch: tokens.env.fetch,
   });
   await bus.shareAccountPause(chat.account || chat.device.login);
-  return bus.setPassword(chat.device, password);
+  return bus;
+}
+
+/** Writes the password record of the chat's device, with the chat's renewing token. */
+export async function setPasswordFor(
+  chat: ChatSession,
+  password: string,
+  tokens: TokenStore = tokenStore(),
+): Promise<PasswordRecord> {
+  return (await chatBus(chat, tokens)).setPassword(chat.device, password);
+}
+
+/**
+ * The device's key unlocked or made with the password just typed and kept on this device, so that
+ * the chat does not ask for it again after a reload; the password itself is never stored.
+ */
+export async function settleKeyFor(
+  chat: ChatSession,
+  password: string,
+  tokens: TokenStore = tokenStore(),
+): Promise<boolean> {
+  return settleKeyWith(await chatBus(chat, tokens), chat.repo, chat.device, tokens.env.kv, password);
 }
 
 /** The arrival screen's text for a failed claim; a wrong handle and a wrong password read the same. */

@@ -76,6 +76,19 @@ export async function loadDeviceKey(
   id: string,
   options: DeviceKeyOptions,
 ): Promise<ChatKeyring | undefined> {
+  const pair = await settleDeviceKey(bus, id, options);
+  return pair && ChatKeyring.load(bus, id, pair, options.members, options);
+}
+
+/**
+ * The pair this device reads and signs with here, unlocked or made, cached and published; undefined
+ * when its key stays locked.
+ */
+export async function settleDeviceKey(
+  bus: RepoBus,
+  id: string,
+  options: Omit<DeviceKeyOptions, "members">,
+): Promise<KeyPair | undefined> {
   const published = await publishedKey(bus, id);
   let pair = options.cached;
   // The pair this device has already signed with here: a record put in its place by anyone else
@@ -84,13 +97,13 @@ export async function loadDeviceKey(
   if (pair && published && pair.pub !== published.pub) {
     // Without a backup neither key can be given up: the other one may hold readable history.
     // Kept, the own pair is not published over the other.
-    if (!published.backup) return own && ChatKeyring.load(bus, id, own, options.members, options);
+    if (!published.backup) return own;
     pair = undefined;
   }
   let unlocked: string | undefined;
   if (!pair && published?.backup) {
     const opened = await unlock(published, options.password);
-    if (!opened) return own && ChatKeyring.load(bus, id, own, options.members, options);
+    if (!opened) return own;
     ({ pair, password: unlocked } = opened);
     options.save(pair);
   }
@@ -101,7 +114,8 @@ export async function loadDeviceKey(
   // Kept or backed up before devices signed: the signing pair joins it now.
   const full: SigningKeyPair = signs(pair) ? pair : { ...pair, ...(await newSigningPair()) };
   if (full !== pair) options.save(full);
-  return publishAndLoad(bus, id, full, published, unlocked, options);
+  await publish(bus, id, full, published, unlocked, options);
+  return full;
 }
 
 /**
@@ -128,14 +142,14 @@ async function signDeviceRecord(bus: RepoBus, id: string, signer: RecordSigner):
   }
 }
 
-async function publishAndLoad(
+async function publish(
   bus: RepoBus,
   id: string,
   pair: SigningKeyPair,
   published: DeviceKeyRecord | undefined,
   unlocked: string | undefined,
-  options: DeviceKeyOptions,
-): Promise<ChatKeyring> {
+  options: Pick<DeviceKeyOptions, "password" | "now">,
+): Promise<void> {
   if (!published || published.pub !== pair.pub || published.spub !== pair.spub) {
     const answer = unlocked ?? (await options.password("protect"));
     const since =
@@ -153,5 +167,4 @@ async function publishAndLoad(
     });
     if (published?.spub !== pair.spub) await signDeviceRecord(bus, id, signer);
   }
-  return ChatKeyring.load(bus, id, pair, options.members, options);
 }

@@ -8,7 +8,7 @@ import type { ChatKeyring, KeyringOptions } from "./chatKeyring";
 import { makeBackup } from "./keyBackup";
 import { cachedPair, keyCacheKey } from "./keyCache";
 import { askKeyPrompt } from "./keyPrompt";
-import { loadDeviceKey, type PasswordSource } from "./loadDeviceKey";
+import { loadDeviceKey, type PasswordSource, settleDeviceKey } from "./loadDeviceKey";
 import { pairSigner, recordSigner } from "./pairSigner";
 import { deviceKeyPath, deviceKeyText, keysBranch, signs } from "./records";
 import { forgetPassword, rememberedPassword } from "./rememberPassword";
@@ -54,6 +54,33 @@ export async function openKeyring(
   });
   if (keyring) forgetPassword(repo, device.id);
   return keyring;
+}
+
+/**
+ * The device's key unlocked or made with a password just typed, and cached on this device: the chat
+ * opens it later, after a reload too, without asking for that password again. False when it stays
+ * locked (a backup under another password), for the chat's own prompt.
+ */
+export async function settleKeyWith(
+  bus: RepoBus,
+  repo: string,
+  device: Pick<Device, "id">,
+  local: KeyValueStore,
+  password: string,
+): Promise<boolean> {
+  let offered = false;
+  const pair = await settleDeviceKey(bus, device.id, {
+    cached: cachedPair(local, repo, device.id),
+    pins: storedPins(local, repo, device.id),
+    save: (pair) => writeJson(local, keyCacheKey(repo, device.id), pair),
+    // Offered once: asking again with the same answer would never end.
+    password: async () => {
+      if (offered) return undefined;
+      offered = true;
+      return password;
+    },
+  });
+  return pair !== undefined;
 }
 
 /** After a password change: the cached pair's backup made anew. Gives false when nothing was cached. */
