@@ -240,6 +240,9 @@ describe("the keys made on arrival", () => {
     await user.type(screen.getByLabelText("Password (again)", { exact: true }), password);
     await user.click(screen.getByRole("button", { name: "Save password" }));
     await done();
+    expect(screen.getByText(/chat as/).textContent).toBe(
+      `You joined the talvane-chat chat as ${login}#${id}.`,
+    );
     view.unmount();
     return id;
   }
@@ -265,7 +268,7 @@ describe("the keys made on arrival", () => {
     expect((await openBackup(published!, password)).pub).toBe(keyring!.id.pub);
   });
 
-  it("a returning user signing in on a new device has the account's key unlocked, not asked for", async () => {
+  it("a returning user signing in on a new device is told they signed in, the account's key unlocked, not asked for", async () => {
     const user = userEvent.setup();
     const { token } = await hub.createToken("hal");
     const id = await signUp("hal", token);
@@ -285,6 +288,9 @@ describe("the keys made on arrival", () => {
     await user.type(screen.getByLabelText("Password", { exact: true }), password);
     await user.click(screen.getByRole("button", { name: "Sign in" }));
     await done();
+    expect(screen.getByText(/chat as/).textContent).toBe(
+      `You're signed in to the talvane-chat chat as hal#${id}.`,
+    );
     const { prompt, keyring } = await afterReload("hal/talvane-chat", second, id);
     expect(prompt).not.toHaveBeenCalled();
     expect(keyring?.id.pub).toBe(first!.pub);

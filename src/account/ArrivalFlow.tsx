@@ -129,6 +129,7 @@ export function ArrivalFlow({
   const [taken, setTaken] = useState<string[]>([]);
   const [nick, setNick] = useState(start.identity ? nickFor(start.identity.login) : "");
   const [mode, setMode] = useState<Mode>(invite ? "new" : "have");
+  const [returning, setReturning] = useState(false);
   const [handle, setHandle] = useState("");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
@@ -242,7 +243,8 @@ export function ArrivalFlow({
     );
   }
 
-  if (step === "next" && joined) return <NextSteps chat={joined} onContinue={() => onDone(joined)} />;
+  if (step === "next" && joined)
+    return <NextSteps chat={joined} returning={returning} onContinue={() => onDone(joined)} />;
 
   const creating = !invite && repoField === NEW_REPO;
   const inviteNote = invite ? (
@@ -253,12 +255,13 @@ export function ArrivalFlow({
   const suggested = `${login}/${chatRepoName(newName)}`;
   const isTaken = [...(repos ?? []), ...taken].some((name) => name.toLowerCase() === suggested.toLowerCase());
 
-  const finish = (chat: ChatSession) => {
+  const finish = (chat: ChatSession, signedIn = false) => {
     rememberChat(chat, tokens);
     removePendingSignIn(env.kv);
     if (onWebBuild(env) && !known) {
       history.replaceState(history.state, "", `${location.pathname}?repo=${encodeURIComponent(chat.repo)}`);
       setJoined(chat);
+      setReturning(signedIn);
       setStep("next");
       return;
     }
@@ -315,7 +318,7 @@ export function ArrivalFlow({
         const result = await claimHandle(token, repo, handle.trim(), password);
         rememberPassword(result.chat.repo, result.chat.device.id, password);
         if (result.needsPassword) toPassword(result.chat);
-        else finish(await withKey(result.chat, password));
+        else finish(await withKey(result.chat, password), true);
       },
       async (failure) => (await joining()).claimErrorText(failure, repo),
     );

@@ -16,7 +16,16 @@ function standalone(): boolean {
 }
 
 /** What to do after the first chat, for the person's platform. */
-export function NextSteps({ chat, onContinue }: { chat: ChatSession; onContinue: () => void }) {
+export function NextSteps({
+  chat,
+  returning,
+  onContinue,
+}: {
+  chat: ChatSession;
+  /** Signed in to a handle that was there before: nothing was joined. */
+  returning: boolean;
+  onContinue: () => void;
+}) {
   const t = useTexts();
   const platform = platformOf();
   const installed = standalone();
@@ -31,7 +40,7 @@ export function NextSteps({ chat, onContinue }: { chat: ChatSession; onContinue:
           <LanguagePicker />
         </div>
         <p>
-          <RichText text={t.joinedAs(handle, name)} />
+          <RichText text={(returning ? t.signedInTo : t.joinedAs)(handle, name)} />
         </p>
         {platform === "ios" && !installed ? (
           <ol className="steps">

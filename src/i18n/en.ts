@@ -51,6 +51,8 @@ export const en = {
   ready: "You're all set 🎉",
   joinedAs: (handle: string, chat: string): Rich =>
     rich("You joined the ", bold(chat), " chat as ", bold(handle), "."),
+  signedInTo: (handle: string, chat: string): Rich =>
+    rich("You're signed in to the ", bold(chat), " chat as ", bold(handle), "."),
   iosStep1: rich(
     "In Safari, tap ",
     bold("Share"),

@@ -436,6 +436,7 @@ const namedGroups: [string, string[]][] = [
 const additions = [
   "loadFailed",
   "tryAgain",
+  "signedInTo",
   "noClipboard",
   "inviteText",
   "noChatYet",
@@ -559,6 +560,7 @@ describe("English texts with arguments", () => {
       "Joining adds it to this device; the 3 chats you are in stay, and you switch between them from the top of the chat list.",
     ],
     ["joinedAs", ["ada#4821", "team"], "You joined the **team** chat as **ada#4821**."],
+    ["signedInTo", ["ada#4821", "team"], "You're signed in to the **team** chat as **ada#4821**."],
     [
       "iosStep3",
       ["https://apps.example/ntfy"],

@@ -54,6 +54,7 @@ const table = {
   joinInvite: "Katıl",
   ready: "Her şey hazır 🎉",
   joinedAs: (handle, chat) => rich(bold(chat), " sohbetine ", bold(handle), " olarak katıldın."),
+  signedInTo: (handle, chat) => rich(bold(chat), " sohbetine ", bold(handle), " olarak giriş yaptın."),
   iosStep1: rich(
     "Safari'de alttaki ",
     bold("Paylaş"),
