@@ -84,7 +84,20 @@ export interface CommitOptions {
   orphan?: boolean;
   /** Signs the records written; default the bus's signer, null for none. */
   signer?: RecordSigner | null;
+  /**
+   * A lost race raises `LostRace` instead of being tried again at once: for a background write of
+   * the device's own file, which its caller sends again with its next batch, another device's turn.
+   */
+  yieldRace?: boolean;
+  /**
+   * Built on the head read now (a free 304 when it has not moved) rather than the one the poll
+   * loop last saw: for a writer that lost a race lately, whose known head is likely behind.
+   */
+  freshHead?: boolean;
 }
+
+/** How a background write of the device's own file meets other devices' writes. */
+export type RaceOptions = Pick<CommitOptions, "yieldRace" | "freshHead">;
 
 export interface BusContext {
   /** `owner/name`. */

@@ -4,7 +4,7 @@ import type { Fault } from "../../localhub/testing";
 import { type ChatFixture, graphqlRequests, NAME, OWNER, restRequests, startChat } from "../test/hubFixture";
 import { InstantClock } from "../test/storeSupport";
 import { type ContentBuilder, entriesOf, sizeEstimate } from "./commit";
-import { BranchMovingError, GitHubError, NetworkError, Unchanged } from "./errors";
+import { BranchMovingError, GitHubError, LostRace, NetworkError, Unchanged } from "./errors";
 import { RepoBus } from "./repoBus";
 import { readmeText } from "./setup";
 
@@ -190,6 +190,22 @@ describe("commit", () => {
     expect(clock.waits).toEqual([375, 625, 875, 1125, 1375, 1625, 375, 625, 875, 1125, 1375]);
   });
 
+  it("gives a lost race back when asked: one mutation, nothing written, and no REST way", async () => {
+    const bus = chat.bus({ random: () => 0.5 });
+    const remove = chat.hub.fault({
+      graphql: "mutation",
+      moveBranch: { owner: OWNER, repo: NAME, branch: "main" },
+    });
+    const error = await bus
+      .commit({ "yielded/x.json": "{}" }, "yielded", { yieldRace: true })
+      .catch((e: unknown) => e);
+    remove();
+    expect(error).toBeInstanceOf(LostRace);
+    expect(graphqlRequests(chat.hub, "mutation")).toHaveLength(1);
+    expect(chat.hub.requests.filter((r) => r.method !== "GET" && r.resource === "core")).toEqual([]);
+    expect(chat.git("ls-tree", "-r", "--name-only", "main", "yielded/").toString()).toBe("");
+  });
+
   it("uploads bytes once across REST attempts when the changes are a plain map", async () => {
     const bus = chat.bus();
     const big = "z".repeat(700_000);
@@ -268,20 +284,33 @@ describe("a commit whose answer is lost", () => {
     chat.git("ls-tree", "-r", "--name-only", sha, `${dir}/`).toString().trim().split("\n");
 
   // Each fault hits the first request of its kind; the commit must land exactly once.
-  it.each<[string, Fault, "graphql" | "rest"]>([
+  // A write that gives lost races back still looks for its own lost write first.
+  it.each<[string, Fault, "graphql" | "rest", boolean?]>([
     ["GraphQL applies it and the answer is lost", { graphql: "mutation", lostAnswer: true }, "graphql"],
     ["GraphQL answers 502 without applying it", { graphql: "mutation", status: 502 }, "graphql"],
     ["the connection drops before GraphQL sees it", { graphql: "mutation", drop: true }, "graphql"],
     ["the head read answers 502", { path: /\/git\/ref\/heads\/main$/, status: 502 }, "graphql"],
     ["REST moves the branch and the answer is lost", { method: "PATCH", lostAnswer: true }, "rest"],
     ["REST's tree answers 500", { method: "POST", path: "/git/trees", status: 500 }, "rest"],
-  ])("lands once when %s", async (_, fault, way) => {
+    [
+      "GraphQL applies a race-yielding write and the answer is lost",
+      { graphql: "mutation", lostAnswer: true },
+      "graphql",
+      true,
+    ],
+    [
+      "the connection drops before GraphQL sees a race-yielding write",
+      { graphql: "mutation", drop: true },
+      "graphql",
+      true,
+    ],
+  ])("lands once when %s", async (_, fault, way, yieldRace = false) => {
     const dir = `lost-${way}-${Math.random().toString(36).slice(2, 8)}`;
     const start = (await chat.hub.headOf(OWNER, NAME, "main"))!;
     const remove = chat.hub.fault({ ...fault, times: 1 });
     // Over the GraphQL limit, the REST way is the only way.
     const text = way === "rest" ? "r".repeat(700_000) : "{}";
-    const sha = await chat.bus().commit({ [`${dir}/x.json`]: text }, "once");
+    const sha = await chat.bus().commit({ [`${dir}/x.json`]: text }, "once", { yieldRace });
     remove();
     const history = chat.git("rev-list", `${start}..main`).toString().trim().split("\n");
     expect(history).toHaveLength(1);

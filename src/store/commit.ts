@@ -6,7 +6,7 @@
 import { requiredText } from "./answer";
 import { toBase64 } from "./base64";
 import { knownTip, ownCommit } from "./branchHeads";
-import type { BusContext, CommitOptions } from "./busContext";
+import type { BusContext, CommitOptions, RaceOptions } from "./busContext";
 import { commitBody } from "./commitMessage";
 import {
   ATTEMPTS,
@@ -18,7 +18,7 @@ import {
   sizeEstimate,
   utf8,
 } from "./commitParts";
-import { GraphQLError } from "./errors";
+import { GraphQLError, LostRace } from "./errors";
 import type { ContentBuilder, FileChanges } from "./fileChanges";
 import { SecondaryLimitError } from "./pauseGate";
 
@@ -56,10 +56,11 @@ async function commitByGraphql(
   title: string,
   branch: string,
   lost: LostAnswer,
+  { yieldRace = false, freshHead = false }: RaceOptions,
 ): Promise<string | undefined> {
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     // The head the poll loop last saw costs no request; a stale one is read anew after a lost race.
-    const tip = attempt === 0 ? knownTip(bus, branch) : undefined;
+    const tip = attempt === 0 && !freshHead ? knownTip(bus, branch) : undefined;
     let head: string | undefined;
     let entries: Entries;
     try {
@@ -81,8 +82,11 @@ async function commitByGraphql(
     } catch (error) {
       // GitHub's secondary limit holds for every way of writing: the caller waits for its end.
       if (error instanceof SecondaryLimitError) throw error;
+      const stale = error instanceof GraphQLError && error.stale;
+      // A lost race is given back before a lost answer could have left a write of this call behind.
+      if (stale && yieldRace && !lost.pending) throw new LostRace();
       if (retried(error)) lost.note(head, entries);
-      else if (!(error instanceof GraphQLError && error.stale)) return undefined;
+      else if (!stale) return undefined;
       await retryWait(bus, attempt);
       continue;
     }
@@ -112,7 +116,7 @@ export async function commit(
   const orphan = options.orphan ?? false;
   const lost = new LostAnswer();
   if (!orphan) {
-    const sha = await commitByGraphql(bus, changes, title, branch, lost);
+    const sha = await commitByGraphql(bus, changes, title, branch, lost, options);
     if (sha) return sha;
   }
   const { commitByRest } = await import("./commitByRest");

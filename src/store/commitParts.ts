@@ -51,6 +51,11 @@ async function blobId(content: string | Uint8Array): Promise<string> {
 export class LostAnswer {
   private written: { base: string | undefined; entries: Entries } | undefined = undefined;
 
+  /** Whether a write of this commit may have landed unseen. */
+  get pending(): boolean {
+    return this.written !== undefined;
+  }
+
   /** The write just sent from `base` may or may not have landed. */
   note(base: string | undefined, entries: Entries): void {
     this.written = { base, entries };

@@ -2,7 +2,7 @@
 // orphan branch `drafts`, sealed to the device itself when the chat has keys. `DraftSaver` writes
 // them one batch at a time and never lets an older copy from the repository overwrite newer typing.
 import { knownTip } from "./branchHeads";
-import type { BusContext } from "./busContext";
+import type { BusContext, RaceOptions } from "./busContext";
 import { titles } from "./commitMessage";
 import { Unchanged } from "./errors";
 import { handleOf, isObject, isoTime } from "./ids";
@@ -61,11 +61,15 @@ function sameTexts(a: DraftsMap, b: DraftsMap): boolean {
   return keys.length === Object.keys(b).length && keys.every((key) => b[key]?.text === a[key]?.text);
 }
 
-/** Sets (non-blank text) or removes (any other) the drafts of channels; gives the resulting map. */
+/**
+ * Sets (non-blank text) or removes (any other) the drafts of channels; gives the resulting map.
+ * `race` as for commits.
+ */
 export async function setDrafts(
   bus: BusContext,
   device: Device,
   updates: Readonly<Record<string, string>>,
+  race: RaceOptions = {},
 ): Promise<DraftsMap> {
   let result: DraftsMap = {};
   try {
@@ -91,7 +95,11 @@ export async function setDrafts(
       },
       titles.drafts(handleOf(device)),
       // Built on the known head it is one GraphQL commit; one time in 16 it cuts the branch's history.
-      { branch: "drafts", orphan: knownTip(bus, "drafts") === undefined || bus.random() < 1 / CUT_ONE_IN },
+      {
+        branch: "drafts",
+        orphan: knownTip(bus, "drafts") === undefined || bus.random() < 1 / CUT_ONE_IN,
+        ...race,
+      },
     );
   } catch (error) {
     if (!(error instanceof Unchanged)) throw error;
@@ -119,17 +127,18 @@ export class DraftSaver {
     this.unsaved.set(channel, text);
   }
 
-  flush(): Promise<void> {
+  /** `race` as for commits: a batch that lost the race is kept for the next flush. */
+  flush(race: RaceOptions = {}): Promise<void> {
     if (this.writing || this.unsaved.size === 0) return this.busy;
     const batch = this.unsaved;
     this.unsaved = new Map();
     this.writing = batch;
-    const chain = setDrafts(this.bus, this.me(), Object.fromEntries(batch)).then(
+    const chain = setDrafts(this.bus, this.me(), Object.fromEntries(batch), race).then(
       () => {
         this.writing = undefined;
         const now = this.bus.clock.now();
         for (const channel of batch.keys()) this.landed.set(channel, now);
-        if (this.unsaved.size > 0) return this.flush();
+        if (this.unsaved.size > 0) return this.flush(race);
       },
       (error: unknown) => {
         this.writing = undefined;

@@ -52,6 +52,17 @@ export class BranchMovingError extends Error {
   }
 }
 
+/**
+ * Another device's commit moved the branch first and the write asked to be given back rather than
+ * tried again at once; nothing was written.
+ */
+export class LostRace extends Error {
+  constructor() {
+    super("Another write moved the branch first.");
+    this.name = "LostRace";
+  }
+}
+
 /** A file asked for by path does not exist at the head. */
 export class NoSuchFileError extends Error {
   constructor(readonly path: string) {

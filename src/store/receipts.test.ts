@@ -233,6 +233,75 @@ describe("receipts in a repository", () => {
       expect(Object.fromEntries(queue.pending)).toEqual({ all: { delivered: id(3, "2000") } });
     });
 
+    // Woken by the same arrival, every device flushes at once and all but one lose the race: each
+    // loser goes again at its own turn, a tick apart, on a head read then. Retried at once, they
+    // would meet again: 1 + 2 + … + n requests.
+    it.each([
+      [2, 3],
+      [3, 5],
+      [4, 7],
+    ])(
+      "%i devices flushing at once land each batch once with %i content-creating requests",
+      async (n, made) => {
+        // The branch exists already: its first commit is another matter.
+        await chat.bus().markReceipts(person("2999", "seed"), { all: { read: id(n) } });
+        const start = await head();
+        const devices = Array.from({ length: n }, (_, i) => person(`3${n}0${i}`, `p${i}`));
+        const queues = devices.map(
+          (device, rank) =>
+            new ReceiptQueue(chat.bus(), {
+              me: () => device,
+              stored: () => ({}),
+              turn: (losses) => 4000 * ((rank + losses) % 4),
+              clock,
+            }),
+        );
+        chat.hub.clearRequests();
+        for (const q of queues) q.queue({ all: { read: id(30) } });
+        clock.advance(2500);
+        const landed = async () => {
+          const all = await chat.bus().receipts();
+          return devices.filter((device) => all[device.id]?.all?.read === id(30)).length;
+        };
+        // A queue with nothing pending gives its write in flight; one waiting for its turn is left to it.
+        const settled = () => Promise.all(queues.map((q) => (q.pending.size === 0 ? q.flush() : undefined)));
+        for (let step = 0; step < 8 && (await landed()) < n; step++) {
+          await settled();
+          clock.advance(4000);
+        }
+        await settled();
+        expect(await landed()).toBe(n);
+        expect(chat.hub.requests.filter((r) => r.createsContent)).toHaveLength(made);
+        expect(chat.hub.requests.filter((r) => r.method !== "GET" && r.resource === "core")).toEqual([]);
+        const history = chat.git("rev-list", `${start}..receipts`).toString().trim().split("\n");
+        expect(history).toHaveLength(n);
+      },
+    );
+
+    it("gives a batch that lost the race its turn, and the marks queued meanwhile go with it", async () => {
+      const other = person("3100", "bo");
+      const queue2 = new ReceiptQueue(
+        chat.bus({ fetch: raceFetch(() => chat.bus().markReceipts(other, { all: { read: id(40) } })) }),
+        { me: () => me, stored: () => ({}), turn: () => 8000, clock },
+      );
+      queue2.queue({ all: { delivered: id(41) } });
+      clock.advance(2500);
+      await queue2.flush();
+      const lost = await head();
+      expect(queue2.pending.get("all")).toEqual({ delivered: id(41) });
+      queue2.queue({ all: { read: id(41) }, dm: { delivered: id(42) } });
+      expect(clock.pending).toBe(1);
+      clock.advance(10_499);
+      expect(await head()).toBe(lost);
+      clock.advance(1);
+      await queue2.flush();
+      expect(await own(chat.bus())).toMatchObject({
+        all: { delivered: id(41), read: id(41) },
+        dm: { delivered: id(42) },
+      });
+      expect(chat.git("rev-list", `${lost}..receipts`).toString().trim().split("\n")).toHaveLength(1);
+    });
+
     it("queues a failed batch's channels again", async () => {
       const failing = new ReceiptQueue(chat.bus({ token: "bad" }), {
         me: () => me,

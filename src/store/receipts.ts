@@ -2,9 +2,9 @@
 // Marks only move forward; message ids compare as text. Also the sent/delivered/read rule and the
 // queue through which a chat screen batches its marks.
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
-import type { BusContext } from "./busContext";
+import type { BusContext, RaceOptions } from "./busContext";
 import { titles } from "./commitMessage";
-import { Unchanged } from "./errors";
+import { LostRace, Unchanged } from "./errors";
 import { handleOf, isDirect, isObject, peerOf } from "./ids";
 import { writtenBy } from "./messageTrust";
 import { sidePath } from "./paths";
@@ -19,6 +19,8 @@ type Receipts = Readonly<Record<string, Readonly<ChannelReceipt>>>;
 export type TickState = "sent" | "delivered" | "read";
 
 export const RECEIPTS_BATCH_MS = 2500;
+/** A queue that lost a race on the branch keeps to its turn this long after. */
+const CONTENDED_MS = 600_000;
 
 function channelsOf(value: unknown): Record<string, ChannelReceipt> {
   const out: Record<string, ChannelReceipt> = {};
@@ -39,8 +41,13 @@ function greatest(...ids: (string | undefined)[]): string | undefined {
   return best;
 }
 
-/** Moves this device's marks forward; true when something was written. */
-export async function markReceipts(bus: BusContext, device: Device, updates: Receipts): Promise<boolean> {
+/** Moves this device's marks forward; true when something was written. `race` as for commits. */
+export async function markReceipts(
+  bus: BusContext,
+  device: Device,
+  updates: Receipts,
+  race: RaceOptions = {},
+): Promise<boolean> {
   try {
     await bus.commit(
       async (head) => {
@@ -61,7 +68,7 @@ export async function markReceipts(bus: BusContext, device: Device, updates: Rec
         return { [sidePath("receipts", device.id)]: receiptsJson({ id: device.id, channels: result }) };
       },
       titles.receipts(handleOf(device)),
-      { branch: "receipts" },
+      { branch: "receipts", ...race },
     );
     return true;
   } catch (error) {
@@ -127,6 +134,11 @@ export interface ReceiptQueueOptions {
   stored: () => Receipts | undefined;
   /** True while the data saver stops receipts. */
   stopped?: () => boolean;
+  /**
+   * This device's turn on a contended branch, after so many lost races in a row: how much later
+   * than the batch window its writes go. None, and a lost race is tried again at once.
+   */
+  turn?: (losses: number) => number;
   clock?: Clock;
 }
 
@@ -141,6 +153,11 @@ export class ReceiptQueue {
   pending = new Map<string, ChannelReceipt>();
   private timer: TimerHandle | undefined = undefined;
   private writing: Promise<void> = Promise.resolve();
+  /** The screen is closing: nothing waits for a turn any more. */
+  private closing = false;
+  /** Lost races in a row, and until when the branch counts as contended. */
+  private losses = 0;
+  private contendedUntil = Number.NEGATIVE_INFINITY;
   private readonly clock: Clock;
 
   constructor(
@@ -172,13 +189,43 @@ export class ReceiptQueue {
       this.pending.set(channel, waiting);
       taken = true;
     }
-    if (taken && this.timer === undefined) {
-      // Batches grow as the account's write budget runs low.
-      this.timer = this.clock.setTimeout(() => {
-        this.timer = undefined;
-        void this.flush();
-      }, this.bus.pause?.spacing(RECEIPTS_BATCH_MS) ?? RECEIPTS_BATCH_MS);
+    if (taken && this.timer === undefined) this.flushIn(this.wait());
+  }
+
+  private contended(): boolean {
+    return this.clock.now() < this.contendedUntil;
+  }
+
+  /** Batches grow as the account's write budget runs low, and wait for their turn on a contended branch. */
+  private wait(): number {
+    const spacing = this.bus.pause?.spacing(RECEIPTS_BATCH_MS) ?? RECEIPTS_BATCH_MS;
+    const { turn } = this.options;
+    return spacing + (turn && this.contended() ? turn(this.losses) : 0);
+  }
+
+  private flushIn(ms: number): void {
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = undefined;
+      void this.flush();
+    }, ms);
+  }
+
+  /** A batch that lost the race waits its turn, and marks queued meanwhile go with it. */
+  private requeue(batch: Map<string, ChannelReceipt>): Promise<void> | undefined {
+    for (const [channel, marks] of batch) {
+      const joined = this.pending.get(channel) ?? {};
+      const entry: ChannelReceipt = {};
+      const delivered = greatest(marks.delivered, joined.delivered);
+      const read = greatest(marks.read, joined.read);
+      if (delivered !== undefined) entry.delivered = delivered;
+      if (read !== undefined) entry.read = read;
+      this.pending.set(channel, entry);
     }
+    // The screen closed meanwhile: its last flush follows at once.
+    if (this.closing) return this.flush();
+    this.flushIn(this.wait());
+    return undefined;
   }
 
   /** Queues `delivered` for the newest message of others in each channel. */
@@ -194,9 +241,12 @@ export class ReceiptQueue {
   /**
    * Writes the waiting batch now, or gives the write in flight. Failures are swallowed; the batch's
    * channels are then taken again by the next queue call. While GitHub's secondary limits hold
-   * writes back, the batch waits for their end, and what joins it meanwhile goes with it.
+   * writes back, the batch waits for their end, and what joins it meanwhile goes with it; so does a
+   * batch that lost the race on the branch, until its turn. The `last` flush of a closing screen
+   * tries again at once.
    */
-  flush(): Promise<void> {
+  flush(last = false): Promise<void> {
+    this.closing ||= last;
     if (this.timer !== undefined) {
       this.clock.clearTimeout(this.timer);
       this.timer = undefined;
@@ -206,9 +256,18 @@ export class ReceiptQueue {
     // Held back by GitHub's secondary limits: flushed when they end.
     if (pauseLeft(this.bus.pause) > 0) return this.writing;
     this.pending = new Map();
-    this.writing = markReceipts(this.bus, this.options.me(), Object.fromEntries(batch)).then(
-      () => undefined,
+    const yieldRace = this.options.turn !== undefined && !this.closing;
+    const race = { yieldRace, freshHead: this.contended() };
+    this.writing = markReceipts(this.bus, this.options.me(), Object.fromEntries(batch), race).then(
+      () => {
+        this.losses = 0;
+      },
       (error: unknown) => {
+        if (error instanceof LostRace && yieldRace) {
+          this.losses++;
+          this.contendedUntil = this.clock.now() + CONTENDED_MS;
+          return this.requeue(batch);
+        }
         for (const channel of batch.keys()) this.sent.delete(channel);
         // Refused or held back by GitHub's secondary limits: queued again, flushed when they end.
         if (error instanceof SecondaryLimitError) this.queue(Object.fromEntries(batch));

@@ -15,6 +15,7 @@ import type {
   Heads,
   KeptHeads,
   KnownHead,
+  RaceOptions,
   StringStore,
   TreeEntry,
   Waiting,
@@ -390,8 +391,8 @@ export class RepoBus implements BusContext {
   }
 
   // Presence, receipts and drafts
-  heartbeat(device: Device, status?: string): Promise<void> {
-    return heartbeat(this, device, status);
+  heartbeat(device: Device, status?: string, race?: RaceOptions): Promise<void> {
+    return heartbeat(this, device, status, race);
   }
   presence(at?: string): Promise<PresenceMap> {
     return presence(this, at);

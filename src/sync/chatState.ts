@@ -10,6 +10,7 @@ import { desktopBadge } from "../outside/desktopBridge";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { DraftSaver } from "../store/drafts";
+import { LostRace } from "../store/errors";
 import { isoTime } from "../store/ids";
 import type { Attachment, SendOptions } from "../store/messages";
 import { writtenBy } from "../store/messageTrust";
@@ -36,6 +37,7 @@ import {
 import * as messageActions from "./messageActions";
 import { isStored, type LocalMessage, mergeMessages, removeMessage, replaceMessage } from "./messageLists";
 import type { PinPress, ReactionPress } from "./pressOverlay";
+import { raceTurn } from "./raceTurn";
 import { type SaverSettings, saverStops } from "./saver";
 import * as sendActions from "./sendActions";
 import { WriteLine } from "./writeLine";
@@ -108,6 +110,8 @@ export class ChatState implements ChatContext {
   private groupsKnown: boolean;
   private snapshotTimer: TimerHandle | undefined = undefined;
   private draftTimer: TimerHandle | undefined = undefined;
+  /** The last timed drafts write lost the race on the branch. */
+  private draftsLost = false;
   /** Channels typed in while draft sync was stopped, not yet handed to the saver. */
   private readonly unsynced = new Set<string>();
   private storedHead: string | undefined = undefined;
@@ -226,6 +230,7 @@ export class ChatState implements ChatContext {
       me: () => this.view.me,
       stored: () => this.view.receipts[this.view.me.id],
       stopped: () => saverStops(this.view.saver, "receipts", this.clock.now()),
+      turn: (losses) => this.raceTurn(losses),
       clock: this.clock,
     });
   }
@@ -242,7 +247,7 @@ export class ChatState implements ChatContext {
   close(): Promise<void> {
     if (this.closed) return Promise.resolve();
     const drafts = this.flushDrafts();
-    const receipts = this.receiptQueue?.flush();
+    const receipts = this.receiptQueue?.flush(true);
     if (this.snapshotTimer !== undefined) {
       this.clock.clearTimeout(this.snapshotTimer);
       this.saveSnapshotNow();
@@ -587,21 +592,43 @@ export class ChatState implements ChatContext {
     }
     this.handOverUnsynced();
     this.draftSaver?.set(channel, text);
-    if (this.draftTimer !== undefined) this.clock.clearTimeout(this.draftTimer);
     // Flushed less often as the account's write budget runs low.
-    const wait = this.bus?.pause?.spacing(DRAFT_FLUSH_MS) ?? DRAFT_FLUSH_MS;
-    this.draftTimer = this.clock.setTimeout(() => void this.flushDrafts(), wait);
+    this.flushDraftsIn(this.bus?.pause?.spacing(DRAFT_FLUSH_MS) ?? DRAFT_FLUSH_MS);
+  }
+
+  private flushDraftsIn(wait: number): void {
+    if (this.draftTimer !== undefined) this.clock.clearTimeout(this.draftTimer);
+    this.draftTimer = this.clock.setTimeout(() => void this.flushDrafts(true), wait);
+  }
+
+  /** How much later a background write goes on a side branch after lost races in a row: this device's turn. */
+  raceTurn(losses: number): number {
+    return raceTurn(this.view.me.id, this.view.devices, losses);
   }
 
   /**
    * Writes the drafts handed over so far; failures wait for the next flush, and one GitHub's
-   * secondary limits hold back follows when they end. Gives when it settled.
+   * secondary limits hold back follows when they end. A timed flush that lost the race on the
+   * branch goes again at this device's turn, with what is typed meanwhile. Gives when it settled.
    */
-  flushDrafts(): Promise<void> {
+  flushDrafts(timed = false): Promise<void> {
     if (this.draftTimer !== undefined) this.clock.clearTimeout(this.draftTimer);
     this.draftTimer = undefined;
-    if (!this.draftSaver || pauseLeft(this.draftSaver.bus.pause) > 0) return Promise.resolve();
-    return this.draftSaver.flush().catch(() => {});
+    const saver = this.draftSaver;
+    if (!saver || pauseLeft(saver.bus.pause) > 0) return Promise.resolve();
+    const race = timed ? { yieldRace: true, freshHead: this.draftsLost } : {};
+    return saver.flush(race).then(
+      () => {
+        this.draftsLost = false;
+      },
+      (error: unknown) => {
+        if (!(error instanceof LostRace)) return;
+        // A closing screen writes its drafts at once.
+        if (this.closed) return saver.flush().catch(() => {});
+        this.draftsLost = true;
+        this.flushDraftsIn(this.raceTurn(1));
+      },
+    );
   }
 
   /** Takes the repository's drafts in; `since` is the time taken just before they were read. */
