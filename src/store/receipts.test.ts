@@ -252,7 +252,7 @@ describe("receipts in a repository", () => {
             new ReceiptQueue(chat.bus(), {
               me: () => device,
               stored: () => ({}),
-              turn: (losses) => 4000 * ((rank + losses) % 4),
+              turn: (losses, at) => at + 4000 * ((rank + losses) % 4),
               clock,
             }),
         );
@@ -282,7 +282,7 @@ describe("receipts in a repository", () => {
       const other = person("3100", "bo");
       const queue2 = new ReceiptQueue(
         chat.bus({ fetch: raceFetch(() => chat.bus().markReceipts(other, { all: { read: id(40) } })) }),
-        { me: () => me, stored: () => ({}), turn: () => 8000, clock },
+        { me: () => me, stored: () => ({}), turn: (_, at) => at + 8000, clock },
       );
       queue2.queue({ all: { delivered: id(41) } });
       clock.advance(2500);

@@ -135,10 +135,10 @@ export interface ReceiptQueueOptions {
   /** True while the data saver stops receipts. */
   stopped?: () => boolean;
   /**
-   * This device's turn on a contended branch, after so many lost races in a row: how much later
-   * than the batch window its writes go. None, and a lost race is tried again at once.
+   * This device's next turn on a contended branch at `at` or after, after so many lost races in a
+   * row. None, and a lost race is tried again at once.
    */
-  turn?: (losses: number) => number;
+  turn?: (losses: number, at: number) => number;
   clock?: Clock;
 }
 
@@ -198,9 +198,10 @@ export class ReceiptQueue {
 
   /** Batches grow as the account's write budget runs low, and wait for their turn on a contended branch. */
   private wait(): number {
-    const spacing = this.bus.pause?.spacing(RECEIPTS_BATCH_MS) ?? RECEIPTS_BATCH_MS;
+    const now = this.clock.now();
+    const at = now + (this.bus.pause?.spacing(RECEIPTS_BATCH_MS) ?? RECEIPTS_BATCH_MS);
     const { turn } = this.options;
-    return spacing + (turn && this.contended() ? turn(this.losses) : 0);
+    return (turn && this.contended() ? turn(this.losses, at) : at) - now;
   }
 
   private flushIn(ms: number): void {

@@ -230,7 +230,7 @@ export class ChatState implements ChatContext {
       me: () => this.view.me,
       stored: () => this.view.receipts[this.view.me.id],
       stopped: () => saverStops(this.view.saver, "receipts", this.clock.now()),
-      turn: (losses) => this.raceTurn(losses),
+      turn: (losses, at) => this.raceTurn(losses, at),
       clock: this.clock,
     });
   }
@@ -601,9 +601,9 @@ export class ChatState implements ChatContext {
     this.draftTimer = this.clock.setTimeout(() => void this.flushDrafts(true), wait);
   }
 
-  /** How much later a background write goes on a side branch after lost races in a row: this device's turn. */
-  raceTurn(losses: number): number {
-    return raceTurn(this.view.me.id, this.view.devices, losses);
+  /** When a background write goes on a contended side branch, at `at` or after: this device's next turn. */
+  raceTurn(losses: number, at = this.clock.now()): number {
+    return raceTurn(this.view.me.id, this.view.devices, losses, at);
   }
 
   /**
@@ -626,7 +626,7 @@ export class ChatState implements ChatContext {
         // A closing screen writes its drafts at once.
         if (this.closed) return saver.flush().catch(() => {});
         this.draftsLost = true;
-        this.flushDraftsIn(this.raceTurn(1));
+        this.flushDraftsIn(this.raceTurn(1) - this.clock.now());
       },
     );
   }

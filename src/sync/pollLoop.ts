@@ -515,7 +515,7 @@ export class PollLoop {
         else if (error instanceof LostRace) {
           // Lost the race on the branch: the beat is due again at this device's turn.
           this.beatLost = true;
-          this.lastHeartbeat = this.clock.now() - HEARTBEAT_MS + this.state.raceTurn(1);
+          this.lastHeartbeat = this.state.raceTurn(1, this.clock.now()) - HEARTBEAT_MS;
         }
       },
     );
