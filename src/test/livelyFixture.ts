@@ -79,6 +79,23 @@ export async function startLively(saver: SaverSettings = {}): Promise<LivelyRun>
   return run;
 }
 
+/**
+ * Until the GitHub requests under way have been answered and none followed for a few turns: the
+ * writes a step started land within it, as a commit of a few hundred ms does within 4 s.
+ */
+async function settled(r: LivelyRun): Promise<void> {
+  const requests = r.chat.hub.requests;
+  let from = r.marks.at(-1)?.[0] ?? 0;
+  for (let quiet = 0; quiet < 3; ) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    while (from < requests.length && requests[from]!.status !== 0) from++;
+    const busy = requests
+      .slice(from)
+      .some((e) => e.status === 0 && (e.resource === "core" || e.resource === "graphql"));
+    quiet = busy ? 0 : quiet + 1;
+  }
+}
+
 /** Moves the shared clock a step on and waits for every device's tick of it. */
 export async function step(r: LivelyRun): Promise<void> {
   const ticks = r.waiters.map(
@@ -93,6 +110,7 @@ export async function step(r: LivelyRun): Promise<void> {
   );
   r.clock.advance(STEP_MS);
   await Promise.all(ticks);
+  await settled(r);
   r.marks.push([r.chat.hub.requests.length, r.clock.now()]);
   r.devices.forEach((device, index) => {
     if (device.state.view.status !== "") r.statusAt[index]!.set(r.clock.now(), device.state.view.status);
