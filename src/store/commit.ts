@@ -2,7 +2,8 @@
 // Small commits go through GraphQL's createCommitOnBranch; large ones, orphan commits, new
 // branches and anything GraphQL refuses go through REST's git data calls. Lost races, answers that
 // never came and GitHub's own failures (5xx) are retried; a write whose answer was lost is looked
-// for at the head before it is sent again, so it lands once.
+// for at the head before it is sent again, so it lands once. A background write may ask for a lost
+// race back instead: it goes again at its device's turn, and never the REST way for a race.
 import { requiredText } from "./answer";
 import { toBase64 } from "./base64";
 import { knownTip, ownCommit } from "./branchHeads";

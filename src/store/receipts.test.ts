@@ -302,6 +302,19 @@ describe("receipts in a repository", () => {
       expect(chat.git("rev-list", `${lost}..receipts`).toString().trim().split("\n")).toHaveLength(1);
     });
 
+    it("tries the last flush of a closing screen again at once", async () => {
+      const other = person("3200", "bo");
+      const closing = new ReceiptQueue(
+        chat.bus({ fetch: raceFetch(() => chat.bus().markReceipts(other, { all: { read: id(50) } })) }),
+        { me: () => me, stored: () => ({}), turn: (_, at) => at + 8000, clock },
+      );
+      closing.queue({ all: { read: id(51) } });
+      await closing.flush(true);
+      expect((await own(chat.bus())).all?.read).toBe(id(51));
+      expect(closing.pending.size).toBe(0);
+      expect(clock.pending).toBe(0);
+    });
+
     it("queues a failed batch's channels again", async () => {
       const failing = new ReceiptQueue(chat.bus({ token: "bad" }), {
         me: () => me,

@@ -5,6 +5,7 @@ import { memoryKeyValueStore } from "../platform/keyValueStore";
 import { messagePath } from "../store/paths";
 import type { Device, Message } from "../store/records";
 import type { FetchLike } from "../store/request";
+import { NAME, OWNER } from "../test/hubFixture";
 import { openDevice, type TestDevice } from "../test/loopFixture";
 import { ManualClock } from "../test/storeSupport";
 import { REPO, type SyncChat, startSyncChat } from "../test/syncFixture";
@@ -610,6 +611,36 @@ describe("drafts", () => {
     expect(await chat.bus().drafts("1001")).toEqual({});
     d.clock.advance(1);
     await vi.waitFor(async () => expect((await chat.bus().drafts("1001")).all?.text).toBe("half done"));
+  });
+
+  it("go again at the device's turn when the timed write lost the race, not at once, and land once", async () => {
+    // Never the parentless write that one in 16 is, once the branch exists.
+    const d = await device(ada, { bus: { random: () => 0.5 } });
+    d.state.setDraft("all", "first");
+    d.clock.advance(20_000);
+    await vi.waitFor(async () => expect((await chat.bus().drafts("1001")).all?.text).toBe("first"));
+    await d.tick();
+    chat.hub.clearRequests();
+    const drafts = () =>
+      chat.hub.requests.filter((r) =>
+        JSON.stringify(r.graphql?.variables ?? {}).includes('"branchName":"drafts"'),
+      );
+    // Another device's drafts land just before this one's.
+    const remove = chat.hub.fault({
+      graphql: "mutation",
+      times: 1,
+      moveBranch: { owner: OWNER, repo: NAME, branch: "drafts" },
+    });
+    d.state.setDraft("all", "second");
+    d.clock.advance(20_000);
+    await vi.waitFor(() => expect(drafts()).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(drafts()).toHaveLength(1);
+    for (let tick = 0; tick < 5 && drafts().length < 2; tick++) await d.tick();
+    await vi.waitFor(async () => expect((await chat.bus().drafts("1001")).all?.text).toBe("second"));
+    remove();
+    expect(drafts()).toHaveLength(2);
+    expect(chat.hub.requests.filter((r) => r.createsContent && r.resource === "core")).toEqual([]);
   });
 
   it("are written at once when the open channel changes or the screen closes", async () => {

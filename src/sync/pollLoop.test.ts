@@ -9,6 +9,7 @@ import type { BusKeyring } from "../store/keyring";
 import { messagePath } from "../store/paths";
 import type { Device, Message } from "../store/records";
 import type { RepoBus } from "../store/repoBus";
+import { NAME, OWNER } from "../test/hubFixture";
 import { openDevice, type TestDevice } from "../test/loopFixture";
 import { REPO, type SyncChat, startSyncChat } from "../test/syncFixture";
 import type { LocalMessage } from "./messageLists";
@@ -223,6 +224,42 @@ describe("the poll loop's cost", () => {
     await b.tick(540_001);
     await b.tick();
     expect(beats()).toHaveLength(1);
+  });
+});
+
+describe("a heartbeat that lost the race on the branch", () => {
+  it("is not tried again at once but at the device's turn, on the head read then, and lands once", async () => {
+    // Never the parentless beat that one in 16 is.
+    const b = device(ada, { bus: { random: () => 0.5 } });
+    await b.started();
+    const presence = () =>
+      chat.hub.requests.filter((r) =>
+        JSON.stringify(r.graphql?.variables ?? {}).includes('"branchName":"presence"'),
+      );
+    // The start's beat makes the branch.
+    await vi.waitFor(async () => expect(await chat.hub.headOf(OWNER, NAME, "presence")).toBeTruthy());
+    await b.tick();
+    chat.hub.clearRequests();
+    // Another device's beat lands just before this one's.
+    const remove = chat.hub.fault({
+      graphql: "mutation",
+      times: 1,
+      moveBranch: { owner: OWNER, repo: NAME, branch: "presence" },
+    });
+    await b.tick(540_000);
+    await vi.waitFor(() => expect(presence()).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(presence()).toHaveLength(1);
+    for (let tick = 0; tick < 5 && presence().length < 2; tick++) await b.tick();
+    await vi.waitFor(() => expect(presence()).toHaveLength(2));
+    remove();
+    const after = chat.hub.requests.slice(chat.hub.requests.indexOf(presence()[0]!) + 1);
+    expect(after.some((r) => r.method === "GET" && r.path === api("/git/ref/heads/presence"))).toBe(true);
+    const beat = (await chat.bus().presence())[ada.id];
+    expect(Date.parse(beat!.lastSeen)).toBeGreaterThan(b.clock.now() - 20_000);
+    for (let tick = 0; tick < 4; tick++) await b.tick();
+    expect(presence()).toHaveLength(2);
+    expect(chat.hub.requests.filter((r) => r.createsContent && r.resource === "core")).toEqual([]);
   });
 });
 
