@@ -1,8 +1,11 @@
 // A lively chat within GitHub's write budget, on localhub with its secondary limits on and fake
 // time (livelyFixture.ts says what the hour holds); figures from localhub's request log.
+import { execFileSync } from "node:child_process";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RequestLogEntry } from "../../localhub/testing";
+import { NAME, OWNER } from "../test/hubFixture";
 import {
+  byKind,
   figures,
   type LivelyRun,
   livelyHour,
@@ -30,14 +33,38 @@ const everyMessage = Array.from({ length: 360 }, (_, i) => `message ${i + 1}`);
 const byNumber = (a: string, b: string) => Number(a.split(" ")[1]) - Number(b.split(" ")[1]);
 
 describe("a lively chat for an hour", () => {
-  it("keeps every account within 400 content-creating requests and 60 a minute, with no refusal and every message once", async () => {
+  it("keeps every account within 400 content-creating requests and 60 a minute, few of them lost races, with no refusal and every message once", async () => {
     const r = await start();
     r.chat.hub.clearRequests();
+    const heads = {
+      receipts: await r.chat.hub.headOf(OWNER, NAME, "receipts"),
+      presence: await r.chat.hub.headOf(OWNER, NAME, "presence"),
+    };
     await livelyHour(r);
     const counts = figures(r);
     for (const login of r.logins) {
       expect(counts[login]!.hour, login).toBeLessThanOrEqual(400);
       expect(counts[login]!.minute, login).toBeLessThanOrEqual(60);
+    }
+    // Devices woken by the same arrival write their own files at once; the losers of a race keep to
+    // their turns after it, so few requests are lost races.
+    const landed = (branch: "receipts" | "presence") => {
+      const titles = execFileSync("git", [
+        "-C",
+        r.chat.hub.gitDir(OWNER, NAME),
+        "log",
+        "--format=%s",
+        heads[branch] ? `${heads[branch]}..${branch}` : branch,
+      ]);
+      return titles.toString().trim().split("\n");
+    };
+    for (const [index, login] of r.logins.entries()) {
+      const handle = `${r.devices[index]!.me.nick}#${r.devices[index]!.me.id}`;
+      const sent = byKind(r, login);
+      const receipts = landed("receipts").filter((title) => title === `receipts: ${handle}`).length;
+      const beats = landed("presence").filter((title) => title === `presence: ${handle}`).length;
+      expect(sent.receipts, login).toBeLessThanOrEqual(Math.floor(receipts * 1.3));
+      expect(sent.presence, login).toBeLessThanOrEqual(beats + 2);
     }
     expect(r.chat.hub.requests.filter((entry) => entry.status === 403 || entry.status === 429)).toEqual([]);
     expect((await storedTexts(r)).sort(byNumber)).toEqual(everyMessage);
