@@ -5,6 +5,7 @@ import { type ChatFixture, graphqlRequests, NAME, OWNER, restRequests, startChat
 import { InstantClock } from "../test/storeSupport";
 import { type ContentBuilder, entriesOf, sizeEstimate } from "./commit";
 import { BranchMovingError, GitHubError, LostRace, NetworkError, Unchanged } from "./errors";
+import { raceFetch } from "./raceFetch";
 import { RepoBus } from "./repoBus";
 import { readmeText } from "./setup";
 
@@ -204,6 +205,19 @@ describe("commit", () => {
     expect(graphqlRequests(chat.hub, "mutation")).toHaveLength(1);
     expect(chat.hub.requests.filter((r) => r.method !== "GET" && r.resource === "core")).toEqual([]);
     expect(chat.git("ls-tree", "-r", "--name-only", "main", "yielded/").toString()).toBe("");
+  });
+
+  it("gives a lost race back on the REST way too: a side branch another device made first", async () => {
+    const other = () => chat.bus().commit({ "made/1.json": "{}" }, "first", { branch: "made-first" });
+    const bus = chat.bus({ fetch: raceFetch(other) });
+    const error = await bus
+      .commit({ "made/2.json": "{}" }, "second", { branch: "made-first", yieldRace: true })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LostRace);
+    expect(restRequests(chat.hub, "POST", /\/git\/refs$/).map((r) => r.status)).toEqual([201, 422]);
+    expect(restRequests(chat.hub, "POST", /\/git\/trees$/)).toHaveLength(2);
+    expect(restRequests(chat.hub, "PATCH")).toEqual([]);
+    expect(chat.git("ls-tree", "-r", "--name-only", "made-first").toString()).toBe("made/1.json\n");
   });
 
   it("uploads bytes once across REST attempts when the changes are a plain map", async () => {

@@ -121,5 +121,5 @@ export async function commit(
     if (sha) return sha;
   }
   const { commitByRest } = await import("./commitByRest");
-  return commitByRest(bus, changes, title, branch, orphan, lost);
+  return commitByRest(bus, changes, title, branch, orphan, lost, options.yieldRace);
 }

@@ -6,7 +6,7 @@ import { ownCommit } from "./branchHeads";
 import type { BusContext } from "./busContext";
 import { commitBody } from "./commitMessage";
 import { ATTEMPTS, type Entries, entriesOf, type LostAnswer, retried, retryWait } from "./commitParts";
-import { BranchMovingError, GitHubError } from "./errors";
+import { BranchMovingError, GitHubError, LostRace } from "./errors";
 import type { ContentBuilder, FileChanges } from "./fileChanges";
 import { encodePath, repoPath } from "./repoPath";
 
@@ -59,6 +59,7 @@ export async function commitByRest(
   branch: string,
   orphan: boolean,
   lost: LostAnswer,
+  yieldRace = false,
 ): Promise<string> {
   const fixed = typeof changes === "function" ? undefined : entriesOf(changes);
   // Bytes are uploaded once, by the first attempt that gets that far, builder or not.
@@ -91,6 +92,7 @@ export async function commitByRest(
       // A forced move would replace whatever landed since the head was read; look again just
       // before it, so another device's orphan write is rebuilt upon instead of lost.
       if (head && orphan && (await bus.head(branch)) !== head) {
+        if (yieldRace && !lost.pending) throw new LostRace();
         failure = new BranchMovingError();
         await wait();
         continue;
@@ -124,6 +126,8 @@ export async function commitByRest(
     } catch (error) {
       if (retried(error)) lost.note(head, entries);
       else if (!(error instanceof GitHubError && (error.status === 422 || error.status === 409))) throw error;
+      // Another device made the branch or moved it first.
+      else if (yieldRace && !lost.pending) throw new LostRace();
       failure = retried(error) ? error : new BranchMovingError();
       await wait();
     }
