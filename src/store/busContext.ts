@@ -85,19 +85,11 @@ export interface CommitOptions {
   /** Signs the records written; default the bus's signer, null for none. */
   signer?: RecordSigner | null;
   /**
-   * A lost race raises `LostRace` instead of being tried again at once: for a background write of
-   * the device's own file, which its caller sends again with its next batch, another device's turn.
+   * A lost race raises `BranchMovingError` at once rather than being tried again: for a background
+   * write of the device's own file, which its caller sends again with its next batch, at its turn.
    */
   yieldRace?: boolean;
-  /**
-   * Built on the head read now (a free 304 when it has not moved) rather than the one the poll
-   * loop last saw: for a writer that lost a race lately, whose known head is likely behind.
-   */
-  freshHead?: boolean;
 }
-
-/** How a background write of the device's own file meets other devices' writes. */
-export type RaceOptions = Pick<CommitOptions, "yieldRace" | "freshHead">;
 
 export interface BusContext {
   /** `owner/name`. */
@@ -130,6 +122,8 @@ export interface BusContext {
   readonly tips: Map<string, string>;
   /** When the last of those answers came (milliseconds). */
   tipsAt: number;
+  /** Branches this bus lost a race on: their writes build on the head read then, not the known one. */
+  readonly raced: Set<string>;
   /** Per head of `main`: the head before it and the paths the move wrote, as learned. */
   readonly moves: Map<string, LearnedMove>;
   /** Commit id to tree id, learned from listings. */

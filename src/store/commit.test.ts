@@ -4,7 +4,7 @@ import type { Fault } from "../../localhub/testing";
 import { type ChatFixture, graphqlRequests, NAME, OWNER, restRequests, startChat } from "../test/hubFixture";
 import { InstantClock } from "../test/storeSupport";
 import { type ContentBuilder, entriesOf, sizeEstimate } from "./commit";
-import { BranchMovingError, GitHubError, LostRace, NetworkError, Unchanged } from "./errors";
+import { BranchMovingError, GitHubError, NetworkError, Unchanged } from "./errors";
 import { raceFetch } from "./raceFetch";
 import { RepoBus } from "./repoBus";
 import { readmeText } from "./setup";
@@ -201,7 +201,7 @@ describe("commit", () => {
       .commit({ "yielded/x.json": "{}" }, "yielded", { yieldRace: true })
       .catch((e: unknown) => e);
     remove();
-    expect(error).toBeInstanceOf(LostRace);
+    expect(error).toBeInstanceOf(BranchMovingError);
     expect(graphqlRequests(chat.hub, "mutation")).toHaveLength(1);
     expect(chat.hub.requests.filter((r) => r.method !== "GET" && r.resource === "core")).toEqual([]);
     expect(chat.git("ls-tree", "-r", "--name-only", "main", "yielded/").toString()).toBe("");
@@ -213,7 +213,7 @@ describe("commit", () => {
     const error = await bus
       .commit({ "made/2.json": "{}" }, "second", { branch: "made-first", yieldRace: true })
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(LostRace);
+    expect(error).toBeInstanceOf(BranchMovingError);
     expect(restRequests(chat.hub, "POST", /\/git\/refs$/).map((r) => r.status)).toEqual([201, 422]);
     expect(restRequests(chat.hub, "POST", /\/git\/trees$/)).toHaveLength(2);
     expect(restRequests(chat.hub, "PATCH")).toEqual([]);

@@ -7,7 +7,7 @@
 import { requiredText } from "./answer";
 import { toBase64 } from "./base64";
 import { knownTip, ownCommit } from "./branchHeads";
-import type { BusContext, CommitOptions, RaceOptions } from "./busContext";
+import type { BusContext, CommitOptions } from "./busContext";
 import { commitBody } from "./commitMessage";
 import {
   ATTEMPTS,
@@ -19,7 +19,7 @@ import {
   sizeEstimate,
   utf8,
 } from "./commitParts";
-import { GraphQLError, LostRace } from "./errors";
+import { BranchMovingError, GraphQLError } from "./errors";
 import type { ContentBuilder, FileChanges } from "./fileChanges";
 import { SecondaryLimitError } from "./pauseGate";
 
@@ -57,11 +57,12 @@ async function commitByGraphql(
   title: string,
   branch: string,
   lost: LostAnswer,
-  { yieldRace = false, freshHead = false }: RaceOptions,
+  yieldRace = false,
 ): Promise<string | undefined> {
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    // The head the poll loop last saw costs no request; a stale one is read anew after a lost race.
-    const tip = attempt === 0 && !freshHead ? knownTip(bus, branch) : undefined;
+    // The head the poll loop last saw costs no request; a stale one is read anew after a lost race,
+    // and on a branch this bus lost races on, where the known head is likely behind.
+    const tip = attempt === 0 && !bus.raced.has(branch) ? knownTip(bus, branch) : undefined;
     let head: string | undefined;
     let entries: Entries;
     try {
@@ -85,7 +86,10 @@ async function commitByGraphql(
       if (error instanceof SecondaryLimitError) throw error;
       const stale = error instanceof GraphQLError && error.stale;
       // A lost race is given back before a lost answer could have left a write of this call behind.
-      if (stale && yieldRace && !lost.pending) throw new LostRace();
+      if (stale && yieldRace && !lost.pending) {
+        bus.raced.add(branch);
+        throw new BranchMovingError();
+      }
       if (retried(error)) lost.note(head, entries);
       else if (!stale) return undefined;
       await retryWait(bus, attempt);
@@ -117,7 +121,7 @@ export async function commit(
   const orphan = options.orphan ?? false;
   const lost = new LostAnswer();
   if (!orphan) {
-    const sha = await commitByGraphql(bus, changes, title, branch, lost, options);
+    const sha = await commitByGraphql(bus, changes, title, branch, lost, options.yieldRace);
     if (sha) return sha;
   }
   const { commitByRest } = await import("./commitByRest");

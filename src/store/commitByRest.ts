@@ -6,7 +6,7 @@ import { ownCommit } from "./branchHeads";
 import type { BusContext } from "./busContext";
 import { commitBody } from "./commitMessage";
 import { ATTEMPTS, type Entries, entriesOf, type LostAnswer, retried, retryWait } from "./commitParts";
-import { BranchMovingError, GitHubError, LostRace } from "./errors";
+import { BranchMovingError, GitHubError } from "./errors";
 import type { ContentBuilder, FileChanges } from "./fileChanges";
 import { encodePath, repoPath } from "./repoPath";
 
@@ -51,6 +51,12 @@ async function baseTree(bus: BusContext, head: string): Promise<string> {
   return sha;
 }
 
+/** A lost race given back: the branch's next writes build on the head read then. */
+function raced(bus: BusContext, branch: string): BranchMovingError {
+  bus.raced.add(branch);
+  return new BranchMovingError();
+}
+
 /** Phase 2: the REST git data way. */
 export async function commitByRest(
   bus: BusContext,
@@ -92,7 +98,7 @@ export async function commitByRest(
       // A forced move would replace whatever landed since the head was read; look again just
       // before it, so another device's orphan write is rebuilt upon instead of lost.
       if (head && orphan && (await bus.head(branch)) !== head) {
-        if (yieldRace && !lost.pending) throw new LostRace();
+        if (yieldRace && !lost.pending) throw raced(bus, branch);
         failure = new BranchMovingError();
         await wait();
         continue;
@@ -127,7 +133,7 @@ export async function commitByRest(
       if (retried(error)) lost.note(head, entries);
       else if (!(error instanceof GitHubError && (error.status === 422 || error.status === 409))) throw error;
       // Another device made the branch or moved it first.
-      else if (yieldRace && !lost.pending) throw new LostRace();
+      else if (yieldRace && !lost.pending) throw raced(bus, branch);
       failure = retried(error) ? error : new BranchMovingError();
       await wait();
     }

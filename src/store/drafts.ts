@@ -2,7 +2,7 @@
 // orphan branch `drafts`, sealed to the device itself when the chat has keys. `DraftSaver` writes
 // them one batch at a time and never lets an older copy from the repository overwrite newer typing.
 import { knownTip } from "./branchHeads";
-import type { BusContext, RaceOptions } from "./busContext";
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
 import { Unchanged } from "./errors";
 import { handleOf, isObject, isoTime } from "./ids";
@@ -63,13 +63,13 @@ function sameTexts(a: DraftsMap, b: DraftsMap): boolean {
 
 /**
  * Sets (non-blank text) or removes (any other) the drafts of channels; gives the resulting map.
- * `race` as for commits.
+ * `yieldRace` as for commits.
  */
 export async function setDrafts(
   bus: BusContext,
   device: Device,
   updates: Readonly<Record<string, string>>,
-  race: RaceOptions = {},
+  yieldRace = false,
 ): Promise<DraftsMap> {
   let result: DraftsMap = {};
   try {
@@ -98,7 +98,7 @@ export async function setDrafts(
       {
         branch: "drafts",
         orphan: knownTip(bus, "drafts") === undefined || bus.random() < 1 / CUT_ONE_IN,
-        ...race,
+        yieldRace,
       },
     );
   } catch (error) {
@@ -127,18 +127,18 @@ export class DraftSaver {
     this.unsaved.set(channel, text);
   }
 
-  /** `race` as for commits: a batch that lost the race is kept for the next flush. */
-  flush(race: RaceOptions = {}): Promise<void> {
+  /** `yieldRace` as for commits: a batch that lost the race is kept for the next flush. */
+  flush(yieldRace = false): Promise<void> {
     if (this.writing || this.unsaved.size === 0) return this.busy;
     const batch = this.unsaved;
     this.unsaved = new Map();
     this.writing = batch;
-    const chain = setDrafts(this.bus, this.me(), Object.fromEntries(batch), race).then(
+    const chain = setDrafts(this.bus, this.me(), Object.fromEntries(batch), yieldRace).then(
       () => {
         this.writing = undefined;
         const now = this.bus.clock.now();
         for (const channel of batch.keys()) this.landed.set(channel, now);
-        if (this.unsaved.size > 0) return this.flush(race);
+        if (this.unsaved.size > 0) return this.flush(yieldRace);
       },
       (error: unknown) => {
         this.writing = undefined;

@@ -44,22 +44,14 @@ export class Unchanged extends Error {
   }
 }
 
-/** A commit lost the race against other writers on every attempt. */
+/**
+ * A commit lost the race against other writers on every attempt, or on the first when it asked to
+ * have lost races given back (nothing was written then).
+ */
 export class BranchMovingError extends Error {
   constructor() {
     super("Could not commit: the branch kept moving. Try again.");
     this.name = "BranchMovingError";
-  }
-}
-
-/**
- * Another device's commit moved the branch first and the write asked to be given back rather than
- * tried again at once; nothing was written.
- */
-export class LostRace extends Error {
-  constructor() {
-    super("Another write moved the branch first.");
-    this.name = "LostRace";
   }
 }
 

@@ -1,6 +1,6 @@
 // Presence: each device's heartbeat and optional status line on the orphan branch `presence`.
 import { knownTip } from "./branchHeads";
-import type { BusContext, RaceOptions } from "./busContext";
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
 import { handleOf, isObject, isoTime } from "./ids";
 import { settledKeyring } from "./keyring";
@@ -36,13 +36,13 @@ function sealedOf(value: unknown): Sealed | undefined {
  * Writes this device's presence; without a status, the stored one is kept. Built on the head the
  * poll loop knows, a heartbeat is one GraphQL commit and no counted request; without one, and one
  * time in 16 at random, it is a parentless commit (REST), so the branch's history stays short.
- * `race` as for commits.
+ * `yieldRace` as for commits.
  */
 export async function heartbeat(
   bus: BusContext,
   device: Device,
   status?: string,
-  race: RaceOptions = {},
+  yieldRace = false,
 ): Promise<void> {
   const path = sidePath("presence", device.id);
   await bus.commit(
@@ -68,7 +68,7 @@ export async function heartbeat(
     {
       branch: "presence",
       orphan: knownTip(bus, "presence") === undefined || bus.random() < 1 / CUT_ONE_IN,
-      ...race,
+      yieldRace,
     },
   );
 }

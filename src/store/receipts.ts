@@ -2,9 +2,9 @@
 // Marks only move forward; message ids compare as text. Also the sent/delivered/read rule and the
 // queue through which a chat screen batches its marks.
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
-import type { BusContext, RaceOptions } from "./busContext";
+import type { BusContext } from "./busContext";
 import { titles } from "./commitMessage";
-import { LostRace, Unchanged } from "./errors";
+import { BranchMovingError, Unchanged } from "./errors";
 import { handleOf, isDirect, isObject, peerOf } from "./ids";
 import { writtenBy } from "./messageTrust";
 import { sidePath } from "./paths";
@@ -41,12 +41,12 @@ function greatest(...ids: (string | undefined)[]): string | undefined {
   return best;
 }
 
-/** Moves this device's marks forward; true when something was written. `race` as for commits. */
+/** Moves this device's marks forward; true when something was written. `yieldRace` as for commits. */
 export async function markReceipts(
   bus: BusContext,
   device: Device,
   updates: Receipts,
-  race: RaceOptions = {},
+  yieldRace = false,
 ): Promise<boolean> {
   try {
     await bus.commit(
@@ -68,7 +68,7 @@ export async function markReceipts(
         return { [sidePath("receipts", device.id)]: receiptsJson({ id: device.id, channels: result }) };
       },
       titles.receipts(handleOf(device)),
-      { branch: "receipts", ...race },
+      { branch: "receipts", yieldRace },
     );
     return true;
   } catch (error) {
@@ -212,17 +212,10 @@ export class ReceiptQueue {
     }, ms);
   }
 
-  /** A batch that lost the race waits its turn, and marks queued meanwhile go with it. */
+  /** A batch that lost the race waits its turn; marks queued meanwhile are newer and go with it. */
   private requeue(batch: Map<string, ChannelReceipt>): Promise<void> | undefined {
-    for (const [channel, marks] of batch) {
-      const joined = this.pending.get(channel) ?? {};
-      const entry: ChannelReceipt = {};
-      const delivered = greatest(marks.delivered, joined.delivered);
-      const read = greatest(marks.read, joined.read);
-      if (delivered !== undefined) entry.delivered = delivered;
-      if (read !== undefined) entry.read = read;
-      this.pending.set(channel, entry);
-    }
+    for (const [channel, marks] of batch)
+      this.pending.set(channel, { ...marks, ...this.pending.get(channel) });
     // The screen closed meanwhile: its last flush follows at once.
     if (this.closing) return this.flush();
     this.flushIn(this.wait());
@@ -258,13 +251,12 @@ export class ReceiptQueue {
     if (pauseLeft(this.bus.pause) > 0) return this.writing;
     this.pending = new Map();
     const yieldRace = this.options.turn !== undefined && !this.closing;
-    const race = { yieldRace, freshHead: this.contended() };
-    this.writing = markReceipts(this.bus, this.options.me(), Object.fromEntries(batch), race).then(
+    this.writing = markReceipts(this.bus, this.options.me(), Object.fromEntries(batch), yieldRace).then(
       () => {
         this.losses = 0;
       },
       (error: unknown) => {
-        if (error instanceof LostRace && yieldRace) {
+        if (error instanceof BranchMovingError && yieldRace) {
           this.losses++;
           this.contendedUntil = this.clock.now() + CONTENDED_MS;
           return this.requeue(batch);

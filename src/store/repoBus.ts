@@ -15,7 +15,6 @@ import type {
   Heads,
   KeptHeads,
   KnownHead,
-  RaceOptions,
   StringStore,
   TreeEntry,
   Waiting,
@@ -114,6 +113,7 @@ export class RepoBus implements BusContext {
   readonly tips = new Map<string, string>();
   /** When the last of those answers came (milliseconds). */
   tipsAt = Number.NEGATIVE_INFINITY;
+  readonly raced = new Set<string>();
   /** Commit id to tree id, learned from listings. */
   readonly treeOf = new Map<string, string>();
   readonly store: StringStore | undefined;
@@ -391,8 +391,8 @@ export class RepoBus implements BusContext {
   }
 
   // Presence, receipts and drafts
-  heartbeat(device: Device, status?: string, race?: RaceOptions): Promise<void> {
-    return heartbeat(this, device, status, race);
+  heartbeat(device: Device, status?: string, yieldRace?: boolean): Promise<void> {
+    return heartbeat(this, device, status, yieldRace);
   }
   presence(at?: string): Promise<PresenceMap> {
     return presence(this, at);

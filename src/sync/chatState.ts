@@ -10,7 +10,7 @@ import { desktopBadge } from "../outside/desktopBridge";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { DraftSaver } from "../store/drafts";
-import { LostRace } from "../store/errors";
+import { BranchMovingError } from "../store/errors";
 import { isoTime } from "../store/ids";
 import type { Attachment, SendOptions } from "../store/messages";
 import { writtenBy } from "../store/messageTrust";
@@ -110,8 +110,6 @@ export class ChatState implements ChatContext {
   private groupsKnown: boolean;
   private snapshotTimer: TimerHandle | undefined = undefined;
   private draftTimer: TimerHandle | undefined = undefined;
-  /** The last timed drafts write lost the race on the branch. */
-  private draftsLost = false;
   /** Channels typed in while draft sync was stopped, not yet handed to the saver. */
   private readonly unsynced = new Set<string>();
   private storedHead: string | undefined = undefined;
@@ -616,19 +614,12 @@ export class ChatState implements ChatContext {
     this.draftTimer = undefined;
     const saver = this.draftSaver;
     if (!saver || pauseLeft(saver.bus.pause) > 0) return Promise.resolve();
-    const race = timed ? { yieldRace: true, freshHead: this.draftsLost } : {};
-    return saver.flush(race).then(
-      () => {
-        this.draftsLost = false;
-      },
-      (error: unknown) => {
-        if (!(error instanceof LostRace)) return;
-        // A closing screen writes its drafts at once.
-        if (this.closed) return saver.flush().catch(() => {});
-        this.draftsLost = true;
-        this.flushDraftsIn(this.raceTurn(1) - this.clock.now());
-      },
-    );
+    return saver.flush(timed).catch((error: unknown) => {
+      if (!(error instanceof BranchMovingError)) return;
+      // A closing screen writes its drafts at once.
+      if (this.closed) return saver.flush().catch(() => {});
+      this.flushDraftsIn(this.raceTurn(1) - this.clock.now());
+    });
   }
 
   /** Takes the repository's drafts in; `since` is the time taken just before they were read. */

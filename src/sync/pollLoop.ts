@@ -14,7 +14,7 @@ import { followTopic } from "../outside/relay";
 import { isNotifyAddress } from "../outside/relayTopics";
 import { type Clock, sleep, systemClock, type TimerHandle } from "../platform/clock";
 import { accountPause } from "../store/accountPause";
-import { LostRace } from "../store/errors";
+import { BranchMovingError } from "../store/errors";
 import { authorOf } from "../store/ids";
 import { settledKeyring } from "../store/keyring";
 import { isAmendNotice } from "../store/messages";
@@ -125,8 +125,6 @@ export class PollLoop {
   private hiddenSince = 0;
   private lastHeartbeat = 0;
   private beatOwed = false;
-  /** The last beat lost the race on the branch. */
-  private beatLost = false;
   private failures = 0;
   private deviceList: readonly Device[] | undefined = undefined;
   private groupList: readonly GroupMeta[] | undefined = undefined;
@@ -505,20 +503,12 @@ export class PollLoop {
     // A beat held back is owed: the first tick after it may go sends it.
     this.beatOwed = this.beatHeld(this.clock.now());
     if (this.beatOwed) return;
-    const race = { yieldRace: true, freshHead: this.beatLost };
-    this.bus.heartbeat(this.state.view.me, undefined, race).then(
-      () => {
-        this.beatLost = false;
-      },
-      (error: unknown) => {
-        if (error instanceof SecondaryLimitError) this.beatOwed = true;
-        else if (error instanceof LostRace) {
-          // Lost the race on the branch: the beat is due again at this device's turn.
-          this.beatLost = true;
-          this.lastHeartbeat = this.state.raceTurn(1, this.clock.now()) - HEARTBEAT_MS;
-        }
-      },
-    );
+    this.bus.heartbeat(this.state.view.me, undefined, true).catch((error: unknown) => {
+      if (error instanceof SecondaryLimitError) this.beatOwed = true;
+      // Lost the race on the branch: the beat is due again at this device's turn.
+      else if (error instanceof BranchMovingError)
+        this.lastHeartbeat = this.state.raceTurn(1, this.clock.now()) - HEARTBEAT_MS;
+    });
   }
 
   private endRefreshing(): void {
