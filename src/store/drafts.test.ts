@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChatFixture, person, startChat } from "../test/hubFixture";
 import { InstantClock } from "../test/storeSupport";
 import { TestKeyring } from "../test/testKeyring";
-import { DraftSaver } from "./drafts";
+import { DraftSaver } from "./draftSaver";
 import type { RepoBus } from "./repoBus";
 
 const me = person("1000", "ada");

@@ -1,13 +1,11 @@
 // Presence: each device's heartbeat and optional status line on the orphan branch `presence`.
-import { knownTip } from "./branchHeads";
+// Read here; written by `heartbeatWrite.ts`.
 import type { BusContext } from "./busContext";
-import { titles } from "./commitMessage";
-import { handleOf, isObject, isoTime } from "./ids";
+import { isObject } from "./ids";
 import { settledKeyring } from "./keyring";
 import { sidePath } from "./paths";
-import { type Device, type PresenceRecord, presenceJson, type Sealed } from "./records";
-import { ownRecord, sideCommit, sideRecords } from "./sideRecords";
-import { cut, oneLine } from "./textLimits";
+import type { Sealed } from "./records";
+import { sideCommit, sideRecords } from "./sideRecords";
 
 export const MAX_STATUS = 100;
 /** A device counts as online this long after its last heartbeat. */
@@ -23,54 +21,13 @@ export interface Seen {
 /** Device id to when it was last seen and its opened status. */
 export type PresenceMap = Record<string, Seen>;
 
-function sealedOf(value: unknown): Sealed | undefined {
+export function sealedOf(value: unknown): Sealed | undefined {
   return isObject(value) &&
     typeof value.k === "string" &&
     typeof value.iv === "string" &&
     typeof value.ct === "string"
     ? { k: value.k, iv: value.iv, ct: value.ct }
     : undefined;
-}
-
-/**
- * Writes this device's presence; without a status, the stored one is kept. Built on the head the
- * poll loop knows, a heartbeat is one GraphQL commit and no counted request; without one, and one
- * time in 16 at random, it is a parentless commit (REST), so the branch's history stays short.
- * `yieldRace` as for commits.
- */
-export async function heartbeat(
-  bus: BusContext,
-  device: Device,
-  status?: string,
-  yieldRace = false,
-): Promise<void> {
-  const path = sidePath("presence", device.id);
-  await bus.commit(
-    async (head) => {
-      const keyring = await settledKeyring(bus.keys);
-      const given = bus.keys !== undefined && !keyring ? undefined : status;
-      const record: PresenceRecord = { id: device.id, lastSeen: isoTime(bus.clock.now()) };
-      if (given !== undefined) {
-        const cleaned = cut(oneLine(given), MAX_STATUS);
-        if (cleaned !== "") {
-          if (keyring) record.statusEnc = await keyring.sealFor("all", cleaned, path);
-          else record.status = cleaned;
-        }
-      } else if (head) {
-        const current = await ownRecord(bus, "presence", device.id, head);
-        const statusEnc = sealedOf(current?.statusEnc);
-        if (statusEnc) record.statusEnc = statusEnc;
-        else if (typeof current?.status === "string") record.status = current.status;
-      }
-      return { [path]: presenceJson(record) };
-    },
-    titles.presence(handleOf(device)),
-    {
-      branch: "presence",
-      orphan: knownTip(bus, "presence") === undefined || bus.random() < 1 / CUT_ONE_IN,
-      yieldRace,
-    },
-  );
 }
 
 /** Every device's presence at a commit of `presence` (default its head). */

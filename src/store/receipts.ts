@@ -3,14 +3,13 @@
 // queue through which a chat screen batches its marks.
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import type { BusContext } from "./busContext";
-import { titles } from "./commitMessage";
-import { BranchMovingError, Unchanged } from "./errors";
-import { handleOf, isDirect, isObject, peerOf } from "./ids";
+import { BranchMovingError } from "./errors";
+import { isDirect, peerOf } from "./ids";
 import { writtenBy } from "./messageTrust";
-import { sidePath } from "./paths";
 import { pauseLeft, SecondaryLimitError } from "./pauseGate";
-import { type ChannelReceipt, type Device, type GroupMeta, type Message, receiptsJson } from "./records";
-import { ownRecord, sideCommit, sideRecords } from "./sideRecords";
+import { channelsOf } from "./receiptMarks";
+import type { ChannelReceipt, Device, GroupMeta, Message } from "./records";
+import { sideCommit, sideRecords } from "./sideRecords";
 
 /** Channel to marks, per device id. */
 export type ReceiptsMap = Record<string, Record<string, ChannelReceipt>>;
@@ -21,61 +20,6 @@ export type TickState = "sent" | "delivered" | "read";
 export const RECEIPTS_BATCH_MS = 2500;
 /** A queue that lost a race on the branch keeps to its turn this long after. */
 const CONTENDED_MS = 600_000;
-
-function channelsOf(value: unknown): Record<string, ChannelReceipt> {
-  const out: Record<string, ChannelReceipt> = {};
-  if (!isObject(value)) return out;
-  for (const [channel, marks] of Object.entries(value)) {
-    if (!isObject(marks)) continue;
-    const entry: ChannelReceipt = {};
-    if (typeof marks.delivered === "string") entry.delivered = marks.delivered;
-    if (typeof marks.read === "string") entry.read = marks.read;
-    out[channel] = entry;
-  }
-  return out;
-}
-
-function greatest(...ids: (string | undefined)[]): string | undefined {
-  let best: string | undefined;
-  for (const id of ids) if (id !== undefined && (best === undefined || id > best)) best = id;
-  return best;
-}
-
-/** Moves this device's marks forward; true when something was written. `yieldRace` as for commits. */
-export async function markReceipts(
-  bus: BusContext,
-  device: Device,
-  updates: Receipts,
-  yieldRace = false,
-): Promise<boolean> {
-  try {
-    await bus.commit(
-      async (head) => {
-        const record = head ? await ownRecord(bus, "receipts", device.id, head) : undefined;
-        const current = channelsOf(record?.channels);
-        const result = { ...current };
-        for (const [channel, update] of Object.entries(updates)) {
-          const now = current[channel] ?? {};
-          const delivered = greatest(now.delivered, update.delivered, update.read);
-          const read = greatest(now.read, update.read);
-          if (delivered === now.delivered && read === now.read) continue;
-          const entry: ChannelReceipt = {};
-          if (delivered !== undefined) entry.delivered = delivered;
-          if (read !== undefined) entry.read = read;
-          result[channel] = entry;
-        }
-        if (JSON.stringify(result) === JSON.stringify(current)) throw new Unchanged();
-        return { [sidePath("receipts", device.id)]: receiptsJson({ id: device.id, channels: result }) };
-      },
-      titles.receipts(handleOf(device)),
-      { branch: "receipts", yieldRace },
-    );
-    return true;
-  } catch (error) {
-    if (error instanceof Unchanged) return false;
-    throw error;
-  }
-}
 
 /** Every device's receipts at a commit of `receipts` (default its head). */
 export async function receipts(bus: BusContext, at?: string): Promise<ReceiptsMap> {
@@ -153,8 +97,6 @@ export class ReceiptQueue {
   pending = new Map<string, ChannelReceipt>();
   private timer: TimerHandle | undefined = undefined;
   private writing: Promise<void> = Promise.resolve();
-  /** The screen is closing: nothing waits for a turn any more. */
-  private closing = false;
   /** Lost races in a row, and until when the branch counts as contended. */
   private losses = 0;
   private contendedUntil = Number.NEGATIVE_INFINITY;
@@ -189,37 +131,19 @@ export class ReceiptQueue {
       this.pending.set(channel, waiting);
       taken = true;
     }
-    if (taken && this.timer === undefined) this.flushIn(this.wait());
-  }
-
-  private contended(): boolean {
-    return this.clock.now() < this.contendedUntil;
+    if (taken && this.timer === undefined) this.flushIn();
   }
 
   /** Batches grow as the account's write budget runs low, and wait for their turn on a contended branch. */
-  private wait(): number {
+  private flushIn(): void {
     const now = this.clock.now();
-    const at = now + (this.bus.pause?.spacing(RECEIPTS_BATCH_MS) ?? RECEIPTS_BATCH_MS);
-    const { turn } = this.options;
-    return (turn && this.contended() ? turn(this.losses, at) : at) - now;
-  }
-
-  private flushIn(ms: number): void {
+    let at = now + (this.bus.pause?.spacing(RECEIPTS_BATCH_MS) ?? RECEIPTS_BATCH_MS);
+    if (this.options.turn && now < this.contendedUntil) at = this.options.turn(this.losses, at);
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     this.timer = this.clock.setTimeout(() => {
       this.timer = undefined;
       void this.flush();
-    }, ms);
-  }
-
-  /** A batch that lost the race waits its turn; marks queued meanwhile are newer and go with it. */
-  private requeue(batch: Map<string, ChannelReceipt>): Promise<void> | undefined {
-    for (const [channel, marks] of batch)
-      this.pending.set(channel, { ...marks, ...this.pending.get(channel) });
-    // The screen closed meanwhile: its last flush follows at once.
-    if (this.closing) return this.flush();
-    this.flushIn(this.wait());
-    return undefined;
+    }, at - now);
   }
 
   /** Queues `delivered` for the newest message of others in each channel. */
@@ -240,7 +164,6 @@ export class ReceiptQueue {
    * tries again at once.
    */
   flush(last = false): Promise<void> {
-    this.closing ||= last;
     if (this.timer !== undefined) {
       this.clock.clearTimeout(this.timer);
       this.timer = undefined;
@@ -250,22 +173,29 @@ export class ReceiptQueue {
     // Held back by GitHub's secondary limits: flushed when they end.
     if (pauseLeft(this.bus.pause) > 0) return this.writing;
     this.pending = new Map();
-    const yieldRace = this.options.turn !== undefined && !this.closing;
-    this.writing = markReceipts(this.bus, this.options.me(), Object.fromEntries(batch), yieldRace).then(
-      () => {
-        this.losses = 0;
-      },
-      (error: unknown) => {
-        if (error instanceof BranchMovingError && yieldRace) {
-          this.losses++;
-          this.contendedUntil = this.clock.now() + CONTENDED_MS;
-          return this.requeue(batch);
-        }
-        for (const channel of batch.keys()) this.sent.delete(channel);
-        // Refused or held back by GitHub's secondary limits: queued again, flushed when they end.
-        if (error instanceof SecondaryLimitError) this.queue(Object.fromEntries(batch));
-      },
-    );
+    const yieldRace = !last && this.options.turn !== undefined;
+    const me = this.options.me();
+    // The writing half loads with the first batch.
+    this.writing = import("./receiptWrite")
+      .then(({ markReceipts }) => markReceipts(this.bus, me, Object.fromEntries(batch), yieldRace))
+      .then(
+        () => {
+          this.losses = 0;
+        },
+        (error: unknown) => {
+          if (yieldRace && error instanceof BranchMovingError) {
+            // Lost the race: the batch waits its turn; marks queued meanwhile are newer and go with it.
+            this.losses++;
+            this.contendedUntil = this.clock.now() + CONTENDED_MS;
+            for (const [channel, marks] of batch)
+              this.pending.set(channel, { ...marks, ...this.pending.get(channel) });
+            return this.flushIn();
+          }
+          for (const channel of batch.keys()) this.sent.delete(channel);
+          // Refused or held back by GitHub's secondary limits: queued again, flushed when they end.
+          if (error instanceof SecondaryLimitError) this.queue(Object.fromEntries(batch));
+        },
+      );
     return this.writing;
   }
 }

@@ -31,7 +31,7 @@ import {
   setPassword,
   updateDevice,
 } from "./devices";
-import { type DraftsMap, drafts, setDrafts } from "./drafts";
+import { type DraftsMap, drafts } from "./drafts";
 import type { ContentBuilder, FileChanges } from "./fileChanges";
 import { file, fileOf, readJson } from "./fileReads";
 import { group, membersOf } from "./groups";
@@ -44,9 +44,9 @@ import { type Attachment, type MessageExtra, newMessage, type SendOptions } from
 import { type LearnedMove, pathsBetween } from "./moves";
 import type { Pause } from "./pauseGate";
 import { pins, setPins } from "./pins";
-import { heartbeat, type PresenceMap, presence } from "./presence";
+import { type PresenceMap, presence } from "./presence";
 import { type ReactionsMap, react, reactions } from "./reactions";
-import { markReceipts, type ReceiptsMap, receipts } from "./receipts";
+import { type ReceiptsMap, receipts } from "./receipts";
 import { device, devices, groups } from "./recordReads";
 import type {
   ChannelReceipt,
@@ -392,19 +392,19 @@ export class RepoBus implements BusContext {
 
   // Presence, receipts and drafts
   heartbeat(device: Device, status?: string, yieldRace?: boolean): Promise<void> {
-    return heartbeat(this, device, status, yieldRace);
+    return import("./heartbeatWrite").then(({ heartbeat }) => heartbeat(this, device, status, yieldRace));
   }
   presence(at?: string): Promise<PresenceMap> {
     return presence(this, at);
   }
   markReceipts(device: Device, updates: Readonly<Record<string, ChannelReceipt>>): Promise<boolean> {
-    return markReceipts(this, device, updates);
+    return import("./receiptWrite").then(({ markReceipts }) => markReceipts(this, device, updates));
   }
   receipts(at?: string): Promise<ReceiptsMap> {
     return receipts(this, at);
   }
   setDrafts(device: Device, updates: Readonly<Record<string, string>>): Promise<DraftsMap> {
-    return setDrafts(this, device, updates);
+    return import("./draftWrite").then(({ setDrafts }) => setDrafts(this, device, updates));
   }
   drafts(id: string, at?: string): Promise<DraftsMap> {
     return drafts(this, id, at);

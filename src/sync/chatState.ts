@@ -9,7 +9,7 @@ import { texts } from "../i18n/uiLanguage";
 import { desktopBadge } from "../outside/desktopBridge";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import type { KeyValueStore } from "../platform/keyValueStore";
-import { DraftSaver } from "../store/drafts";
+import { DraftSaver } from "../store/draftSaver";
 import { BranchMovingError } from "../store/errors";
 import { isoTime } from "../store/ids";
 import type { Attachment, SendOptions } from "../store/messages";
@@ -615,10 +615,8 @@ export class ChatState implements ChatContext {
     const saver = this.draftSaver;
     if (!saver || pauseLeft(saver.bus.pause) > 0) return Promise.resolve();
     return saver.flush(timed).catch((error: unknown) => {
-      if (!(error instanceof BranchMovingError)) return;
-      // A closing screen writes its drafts at once.
-      if (this.closed) return saver.flush().catch(() => {});
-      this.flushDraftsIn(this.raceTurn(1) - this.clock.now());
+      if (error instanceof BranchMovingError && !this.closed)
+        this.flushDraftsIn(this.raceTurn(1) - this.clock.now());
     });
   }
 
