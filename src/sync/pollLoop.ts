@@ -157,6 +157,13 @@ export class PollLoop {
     this.bus.pause ??= accountPause(this.clock, this.bus.api, options.account ?? this.state.view.me.login);
     this.offs.push(this.bus.pause.subscribe(() => this.onPause()));
     this.state.connect(this.bus, this.watcher, () => this.wakeNow());
+    // The writing halves of receipts, drafts and heartbeats load now, while the chat is reachable,
+    // not first when a device that went offline writes: a piece it cannot fetch reloads the page.
+    void Promise.all([
+      import("../store/receiptWrite"),
+      import("../store/draftWrite"),
+      import("../store/heartbeatWrite"),
+    ]).catch(() => {});
     if (this.events.hidden()) this.hiddenSince = this.clock.now();
     this.offs.push(this.events.onVisibility((hidden) => this.onVisibility(hidden)));
     this.followPushTopic();
