@@ -613,7 +613,7 @@ describe("drafts", () => {
     await vi.waitFor(async () => expect((await chat.bus().drafts("1001")).all?.text).toBe("half done"));
   });
 
-  it("go again at the device's turn when the timed write lost the race, not at once, and land once", async () => {
+  it("go with the next flush when the timed write lost the race, not at once, and land once", async () => {
     // Never the parentless write that one in 16 is, once the branch exists.
     const d = await device(ada, { bus: { random: () => 0.5 } });
     d.state.setDraft("all", "first");
@@ -636,8 +636,9 @@ describe("drafts", () => {
     await vi.waitFor(() => expect(drafts()).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(drafts()).toHaveLength(1);
-    for (let tick = 0; tick < 5 && drafts().length < 2; tick++) await d.tick();
-    await vi.waitFor(async () => expect((await chat.bus().drafts("1001")).all?.text).toBe("second"));
+    d.state.setDraft("all", "second, longer");
+    d.clock.advance(20_000);
+    await vi.waitFor(async () => expect((await chat.bus().drafts("1001")).all?.text).toBe("second, longer"));
     remove();
     expect(drafts()).toHaveLength(2);
     expect(chat.hub.requests.filter((r) => r.createsContent && r.resource === "core")).toEqual([]);

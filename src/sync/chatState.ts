@@ -10,7 +10,6 @@ import { desktopBadge } from "../outside/desktopBridge";
 import { type Clock, systemClock, type TimerHandle } from "../platform/clock";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { DraftSaver } from "../store/draftSaver";
-import { BranchMovingError } from "../store/errors";
 import { isoTime } from "../store/ids";
 import type { Attachment, SendOptions } from "../store/messages";
 import { writtenBy } from "../store/messageTrust";
@@ -607,17 +606,14 @@ export class ChatState implements ChatContext {
   /**
    * Writes the drafts handed over so far; failures wait for the next flush, and one GitHub's
    * secondary limits hold back follows when they end. A timed flush that lost the race on the
-   * branch goes again at this device's turn, with what is typed meanwhile. Gives when it settled.
+   * branch is not tried again at once: it goes with the next. Gives when it settled.
    */
   flushDrafts(timed = false): Promise<void> {
     if (this.draftTimer !== undefined) this.clock.clearTimeout(this.draftTimer);
     this.draftTimer = undefined;
     const saver = this.draftSaver;
     if (!saver || pauseLeft(saver.bus.pause) > 0) return Promise.resolve();
-    return saver.flush(timed).catch((error: unknown) => {
-      if (error instanceof BranchMovingError && !this.closed)
-        this.flushDraftsIn(this.raceTurn(1) - this.clock.now());
-    });
+    return saver.flush(timed).catch(() => {});
   }
 
   /** Takes the repository's drafts in; `since` is the time taken just before they were read. */
