@@ -1,8 +1,7 @@
-import { execFileSync } from "node:child_process";
 import { expect, type Page, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
 import { type Member, type SeededChat, seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
-import { isMessagePath } from "../src/store/paths";
+import { storedMessages } from "./fixtures/storedMessages";
 
 // One device losing its network (Chromium's own offline mode) and getting it back.
 const OTHER_SIDE = { timeout: 30_000 };
@@ -22,20 +21,6 @@ test.afterAll(async () => {
   await hub?.stop();
 });
 
-/** The message files of `#all` in the repository. */
-function storedInAll(): string[] {
-  const [owner, name] = chat.repo.split("/") as [string, string];
-  return execFileSync(
-    "git",
-    ["--git-dir", hub.gitDir(owner, name), "ls-tree", "-r", "--name-only", "main", "channels/all/"],
-    {
-      encoding: "utf8",
-    },
-  )
-    .split("\n")
-    .filter(isMessagePath);
-}
-
 async function type(page: Page, text: string): Promise<void> {
   const box = page.getByRole("textbox", { name: /^Type a message/ });
   await box.fill(text);
@@ -54,7 +39,7 @@ test("offline: the head says so, a send waits and lands once when the network is
   await expect(page.locator(".item.mine .bubble:not(.pending)", { hasText: "Online first" })).toBeVisible(
     OTHER_SIDE,
   );
-  const before = storedInAll().length;
+  const before = storedMessages(hub, chat.repo, "channels/all/").length;
   const chip = page.locator(".chat-head .offline-chip");
 
   await context.setOffline(true);
@@ -74,7 +59,9 @@ test("offline: the head says so, a send waits and lands once when the network is
   await context.setOffline(false);
   await expect(chip).toBeHidden(OTHER_SIDE);
   await expect(waiting).not.toHaveClass(/\b(waiting|pending|failed)\b/, OTHER_SIDE);
-  await expect.poll(() => storedInAll().length, OTHER_SIDE).toBe(before + 1);
+  await expect
+    .poll(() => storedMessages(hub, chat.repo, "channels/all/").length, OTHER_SIDE)
+    .toBe(before + 1);
   await expect(page.locator(".bubble", { hasText: "Sent while offline" })).toHaveCount(1);
 
   // Offline for longer than every retry (2, 4, 8 and 16 s): then it fails, and says why in words.
@@ -91,7 +78,9 @@ test("offline: the head says so, a send waits and lands once when the network is
   // The network back, a failed send goes out by itself, once.
   await context.setOffline(false);
   await expect(lost).not.toHaveClass(/\b(waiting|pending|failed)\b/, OTHER_SIDE);
-  await expect.poll(() => storedInAll().length, OTHER_SIDE).toBe(before + 2);
+  await expect
+    .poll(() => storedMessages(hub, chat.repo, "channels/all/").length, OTHER_SIDE)
+    .toBe(before + 2);
   await expect(page.locator(".chat-status")).not.toContainText("Couldn't send");
   await expect(page.locator("body")).not.toContainText("Failed to fetch");
 });

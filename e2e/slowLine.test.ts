@@ -1,8 +1,7 @@
-import { execFileSync } from "node:child_process";
 import { expect, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
 import { seedMembers, sessionOf, storageScript } from "../scripts/seedChat";
-import { isMessagePath } from "../src/store/paths";
+import { storedMessages } from "./fixtures/storedMessages";
 
 // Two people chatting over GitHub's round-trip time: every answer of localhub comes about 150 ms
 // late, so a commit takes several hundred milliseconds, as on GitHub.
@@ -17,14 +16,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await hub?.stop();
 });
-
-/** The message files on main (their texts may be sealed). */
-function storedMessages(repo: string): string[] {
-  const [owner, name] = repo.split("/") as [string, string];
-  const git = (...args: string[]) =>
-    execFileSync("git", ["--git-dir", hub.gitDir(owner, name), ...args], { encoding: "utf8" });
-  return git("ls-tree", "-r", "--name-only", "main", "channels/").split("\n").filter(isMessagePath);
-}
 
 test("over a slow line the pending message shows at once and the tick at the end; a double click sends once", async ({
   browser,
@@ -57,13 +48,13 @@ test("over a slow line the pending message shows at once and the tick at the end
   await expect(boPage.locator(".bubble", { hasText: "Over a slow line" })).toBeVisible(OTHER_SIDE);
   await expect(sent.getByRole("img", { name: "read" })).toBeVisible(OTHER_SIDE);
 
-  const before = storedMessages(chat.repo).length;
+  const before = storedMessages(hub, chat.repo).length;
   await box.fill("Pressed twice");
   await adaPage.getByRole("button", { name: "Send" }).dblclick();
   await expect(boPage.locator(".bubble", { hasText: "Pressed twice" })).toBeVisible(OTHER_SIDE);
   await expect(adaPage.locator(".bubble.mine:not(.pending)", { hasText: "Pressed twice" })).toHaveCount(1);
   // A second copy would have been committed by now: the other side has seen the first.
-  expect(storedMessages(chat.repo).length - before).toBe(1);
+  expect(storedMessages(hub, chat.repo).length - before).toBe(1);
   await expect(boPage.locator(".bubble", { hasText: "Pressed twice" })).toHaveCount(1);
   await expect(boPage.locator(".bubble", { hasText: "Over a slow line" })).toHaveCount(1);
   hub.setLatency(0);

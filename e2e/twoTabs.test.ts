@@ -1,9 +1,8 @@
-import { execFileSync } from "node:child_process";
 import { expect, test } from "@playwright/test";
 import { type Localhub, startLocalhub } from "../localhub/testing";
 import { seedMembers } from "../scripts/seedChat";
-import { isMessagePath } from "../src/store/paths";
 import { chatPage } from "./fixtures/chatPage";
+import { storedMessages } from "./fixtures/storedMessages";
 
 // Two tabs of one origin signed in to one account: GitHub blocks the account's content creation
 // for a minute, and the tab that did not meet the refusal must not write meanwhile either.
@@ -19,13 +18,6 @@ test.afterAll(async () => {
   await hub?.stop();
 });
 
-function storedMessages(repo: string): string[] {
-  const [owner, name] = repo.split("/") as [string, string];
-  const git = (...args: string[]) =>
-    execFileSync("git", ["--git-dir", hub.gitDir(owner, name), ...args], { encoding: "utf8" });
-  return git("ls-tree", "-r", "--name-only", "main", "channels/").split("\n").filter(isMessagePath);
-}
-
 test("a pause begun in one tab holds the other tab's send back until the same end; each message lands once", async ({
   browser,
 }) => {
@@ -37,7 +29,7 @@ test("a pause begun in one tab holds the other tab's send back until the same en
   const second = await context.newPage();
   await second.goto(`${hub.url}/`);
   await expect(second.locator(".me-row")).toContainText("ada#", { timeout: 30_000 });
-  const before = storedMessages(chat.repo).length;
+  const before = storedMessages(hub, chat.repo).length;
 
   hub.setSecondaryLimits({ contentPerMinute: 0 });
   const box = first.getByRole("textbox", { name: "Type a message" });
@@ -70,6 +62,6 @@ test("a pause begun in one tab holds the other tab's send back until the same en
       ).toHaveCount(1, PAUSE);
   await expect(first.locator(".chat-status", { hasText: "(GitHub's limit)" })).toHaveCount(0);
   await expect(second.locator(".chat-status", { hasText: "(GitHub's limit)" })).toHaveCount(0);
-  expect(storedMessages(chat.repo).length - before).toBe(2);
+  expect(storedMessages(hub, chat.repo).length - before).toBe(2);
   await context.close();
 });

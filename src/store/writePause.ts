@@ -140,9 +140,15 @@ export class WritePause implements Pause {
   used(): { hour: number; minute: number } {
     const now = this.clock.now();
     this.forget(now);
-    let minute = 0;
-    for (let i = this.made.length - 1; i >= 0 && this.made[i]![2] > now - MINUTE_MS; i--) minute++;
-    return { hour: this.made.length, minute };
+    return { hour: this.made.length, minute: this.madeWithin(MINUTE_MS) };
+  }
+
+  /** The requests made within the last `ms` (the newest are last). */
+  private madeWithin(ms: number): number {
+    const since = this.clock.now() - ms;
+    let count = 0;
+    for (let i = this.made.length - 1; i >= 0 && this.made[i]![2] > since; i--) count++;
+    return count;
   }
 
   strain(): number {
@@ -152,10 +158,7 @@ export class WritePause implements Pause {
 
   /** The hour's content-creating requests at the pace of the last ten minutes. */
   private pace(): number {
-    const now = this.clock.now();
-    let recent = 0;
-    for (let i = this.made.length - 1; i >= 0 && this.made[i]![2] > now - PACE_MS; i--) recent++;
-    return (recent * HOUR_MS) / PACE_MS;
+    return (this.madeWithin(PACE_MS) * HOUR_MS) / PACE_MS;
   }
 
   spacing(base: number): number {
