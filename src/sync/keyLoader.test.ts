@@ -26,25 +26,37 @@ function loader(answers: (BusKeyring | undefined | Error)[]) {
     },
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { keys, clock, events, bus, stages, settle, loads: () => loads };
+  /** Each wait in turn: no load a millisecond before it ends, one load when it does. */
+  const loadsAfter = async (waits: readonly number[]) => {
+    for (const wait of waits) {
+      const before = loads;
+      clock.advance(wait - 1);
+      expect(loads).toBe(before);
+      clock.advance(1);
+      expect(loads).toBe(before + 1);
+      await settle();
+    }
+  };
+  return { keys, clock, events, bus, stages, settle, loads: () => loads, loadsAfter };
 }
 
 describe("KeyLoader", () => {
   it("tries a failed load again after 4 s doubling to 60 s, never calling it locked, until it loads", async () => {
     const blip = new Error("GitHub 502");
-    const { keys, clock, bus, stages, settle, loads } = loader([blip, blip, blip, blip, blip, blip, keyring]);
+    const { keys, clock, bus, stages, settle, loadsAfter } = loader([
+      blip,
+      blip,
+      blip,
+      blip,
+      blip,
+      blip,
+      keyring,
+    ]);
     keys.start();
     await settle();
     expect(stages).toEqual(["loading", "retrying"]);
     await expect(bus.keys).rejects.toBe(blip);
-    for (const wait of [4000, 8000, 16_000, 32_000, 60_000, 60_000]) {
-      const before = loads();
-      clock.advance(wait - 1);
-      expect(loads()).toBe(before);
-      clock.advance(1);
-      expect(loads()).toBe(before + 1);
-      await settle();
-    }
+    await loadsAfter([4000, 8000, 16_000, 32_000, 60_000, 60_000]);
     expect(stages.at(-1)).toBe("ready");
     expect(stages).not.toContain("locked");
     expect(await bus.keys).toBe(keyring);
@@ -60,17 +72,10 @@ describe("KeyLoader", () => {
       until,
     );
     const blip = new Error("GitHub 502");
-    const { keys, clock, stages, settle, loads } = loader([held, blip, keyring]);
+    const { keys, stages, settle, loadsAfter } = loader([held, blip, keyring]);
     keys.start();
     await settle();
-    for (const wait of [45_000, 4000]) {
-      const before = loads();
-      clock.advance(wait - 1);
-      expect(loads()).toBe(before);
-      clock.advance(1);
-      expect(loads()).toBe(before + 1);
-      await settle();
-    }
+    await loadsAfter([45_000, 4000]);
     expect(stages.at(-1)).toBe("ready");
   });
 
