@@ -4,6 +4,7 @@ import { useTexts } from "../i18n/useTexts";
 import { MAX_GROUP_NAME } from "../store/groups";
 import { handleOf } from "../store/ids";
 import type { Device } from "../store/records";
+import { NoPeopleLine } from "./shared/NoPeopleLine";
 import { SheetDialog } from "./shared/SheetDialog";
 import { useOneAtATime } from "./shared/useOneAtATime";
 
@@ -52,16 +53,7 @@ export function NewGroupDialog({
         />
         <fieldset className="member-picks">
           <legend className="visually-hidden">{t.membersTitle}</legend>
-          {sorted.length === 0 ? (
-            <p className="muted">
-              {t.noPeople}
-              {onInvite ? (
-                <button type="button" className="link-button line-action" onClick={onInvite}>
-                  {t.inviteSomeone}
-                </button>
-              ) : null}
-            </p>
-          ) : null}
+          {sorted.length === 0 ? <NoPeopleLine className="muted" onInvite={onInvite} /> : null}
           {sorted.map((device) => (
             <label key={device.id} className="check-row">
               <input

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useTexts } from "../../i18n/useTexts";
+import { NoPeopleLine } from "../shared/NoPeopleLine";
 import { ChatRow } from "./ChatRow";
 import type { ChatRows } from "./chatRows";
 import { followPull, REFRESH_AT_PX } from "./pullToRefresh";
@@ -96,16 +97,7 @@ export function ChatList({
               <div className="section-line">
                 <span>{t.peopleAndAgents}</span>
               </div>
-              {rows.alone ? (
-                <p className="muted empty-line">
-                  {t.noPeople}
-                  {onInvite ? (
-                    <button type="button" className="link-button line-action" onClick={onInvite}>
-                      {t.inviteSomeone}
-                    </button>
-                  ) : null}
-                </p>
-              ) : null}
+              {rows.alone ? <NoPeopleLine className="muted empty-line" onInvite={onInvite} /> : null}
               <ul className="rows">
                 {rows.people.map((row) => (
                   <ChatRow
